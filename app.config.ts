@@ -1,0 +1,45 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Native secrets and Firebase files are supplied at build time, never committed.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
+const nativeMapsKey = process.env.GOOGLE_MAPS_NATIVE_KEY;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Delivery Driver',
+  slug: 'delivery-driver',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './assets/img/icon.png',
+  userInterfaceStyle: 'automatic',
+  scheme: 'deliverydriver',
+  ios: {
+    bundleIdentifier: 'com.example.deliverydriver',
+    supportsTablet: false,
+    ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+    config: nativeMapsKey ? { googleMapsApiKey: nativeMapsKey } : {},
+  },
+  android: {
+    package: 'com.example.deliverydriver',
+    adaptiveIcon: { foregroundImage: './assets/img/adaptive-icon.png', backgroundColor: '#ffffff' },
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+    config: nativeMapsKey ? { googleMaps: { apiKey: nativeMapsKey } } : {},
+    permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS'],
+  },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/img/favicon.png' },
+  plugins: [
+    'expo-font',
+    'expo-secure-store',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Your position is used to show the route to the delivery address.',
+      },
+    ],
+    ...(googleServicesFile || googleServiceInfoPlist
+      ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+      : []),
+  ],
+});
