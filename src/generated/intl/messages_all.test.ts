@@ -1,0 +1,120 @@
+import type { MessageLookup } from './message_lookup';
+import {
+  _findExact,
+  canonicalizedLocale,
+  initializeMessages,
+  lookupMessage,
+  setCurrentLocaleName,
+} from './messages_all';
+import { messagesAr } from './messages_ar';
+import { messagesEn } from './messages_en';
+import { messagesEs } from './messages_es';
+import { messagesFr } from './messages_fr';
+import { messagesPt } from './messages_pt';
+
+const tables: readonly MessageLookup[] = [
+  messagesEn,
+  messagesEs,
+  messagesFr,
+  messagesPt,
+  messagesAr,
+];
+
+describe('message tables', () => {
+  it('all five hold the same 143 keys with a non-empty text each', () => {
+    const englishKeys = Object.keys(messagesEn.messages).sort();
+    expect(englishKeys).toHaveLength(143);
+    for (const table of tables) {
+      expect({ locale: table.localeName, keys: Object.keys(table.messages).sort() }).toEqual({
+        locale: table.localeName,
+        keys: englishKeys,
+      });
+      const empty = Object.entries(table.messages).filter(([, text]) => text.trim() === '');
+      expect({ locale: table.localeName, empty }).toEqual({ locale: table.localeName, empty: [] });
+    }
+  });
+
+  it('keeps "$foodName" as plain text in every table', () => {
+    for (const table of tables) {
+      expect(table.messages['the_food_was_removed_from_your_cart']).toContain('$foodName');
+    }
+  });
+});
+
+describe('canonicalizedLocale', () => {
+  it.each([
+    ['pt-BR', 'pt_BR'],
+    ['pt_br', 'pt_BR'],
+    ['fr_CA', 'fr_CA'],
+    ['fr', 'fr'],
+    ['en', 'en'],
+    ['ko', 'ko'],
+    ['', ''],
+    ['fil_PH', 'fil_PH'],
+    ['zh-Hans', 'zh_Hans'],
+  ])('%j -> %j', (name, canonical) => {
+    expect(canonicalizedLocale(name)).toBe(canonical);
+  });
+});
+
+describe('_findExact', () => {
+  it.each(['ar', 'en', 'es', 'fr', 'pt'])('finds the table for %j', (name) => {
+    expect(_findExact(name)?.localeName).toBe(name);
+  });
+
+  it.each(['ko', 'fr_CA', 'EN', '', 'constructor'])('finds nothing for %j', (name) => {
+    expect(_findExact(name)).toBeNull();
+  });
+});
+
+describe('initializeMessages and lookup', () => {
+  it('before any table is registered every text is English', async () => {
+    await jest.isolateModulesAsync(async () => {
+      // A fresh module registry is only reachable through require.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./messages_all') as typeof import('./messages_all');
+      fresh.setCurrentLocaleName('fr');
+      expect(fresh.lookupMessage('Orders', 'orders')).toBe('Orders');
+    });
+  });
+
+  it('answers false for a language without a table, and the texts stay English', async () => {
+    await expect(initializeMessages('ko')).resolves.toBe(false);
+    await expect(initializeMessages('')).resolves.toBe(false);
+    setCurrentLocaleName('ko');
+    expect(lookupMessage('Orders', 'orders')).toBe('Orders');
+  });
+
+  it.each([
+    ['fr_CA', 'Ordres'],
+    ['FR', 'Ordres'],
+    ['pt-BR', 'Encomendas'],
+    ['ar', 'الطلبات'],
+    ['es', 'Pedidos'],
+  ])('registers a table for %j by the matching rule', async (name, orders) => {
+    await expect(initializeMessages(name)).resolves.toBe(true);
+    setCurrentLocaleName(name);
+    expect(lookupMessage('Orders', 'orders')).toBe(orders);
+  });
+
+  it('falls back to the English text for a key the table lacks, including prototype names', async () => {
+    await initializeMessages('fr');
+    setCurrentLocaleName('fr');
+    expect(lookupMessage('Fallback', 'no_such_key')).toBe('Fallback');
+    expect(lookupMessage('Fallback', 'toString')).toBe('Fallback');
+    expect(lookupMessage('Fallback', 'constructor')).toBe('Fallback');
+  });
+
+  it('does not keep a cached miss once the table of that name is registered', async () => {
+    await jest.isolateModulesAsync(async () => {
+      // A fresh module registry is only reachable through require.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./messages_all') as typeof import('./messages_all');
+      await fresh.initializeMessages('en');
+      fresh.setCurrentLocaleName('pt');
+      expect(fresh.lookupMessage('Orders', 'orders')).toBe('Orders');
+      await fresh.initializeMessages('pt');
+      expect(fresh.lookupMessage('Orders', 'orders')).toBe('Encomendas');
+    });
+  });
+});

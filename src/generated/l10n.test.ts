@@ -1,0 +1,129 @@
+import { messagesAr } from './intl/messages_ar';
+import { messagesEn, type MessageKey } from './intl/messages_en';
+import { messagesEs } from './intl/messages_es';
+import { messagesFr } from './intl/messages_fr';
+import { messagesPt } from './intl/messages_pt';
+import { AppLocalizationDelegate, S, resolveSupportedLocale, textDirection } from './l10n';
+
+const keys = Object.keys(messagesEn.messages) as MessageKey[];
+
+const tablesByLanguage = [
+  ['en', messagesEn],
+  ['es', messagesEs],
+  ['fr', messagesFr],
+  ['pt', messagesPt],
+  ['ar', messagesAr],
+] as const;
+
+describe('S accessors', () => {
+  it('has a getter for every key of the English table', () => {
+    const missing = keys.filter(
+      (key) => typeof Object.getOwnPropertyDescriptor(S.prototype, key)?.get !== 'function',
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('reads English before any load', async () => {
+    await jest.isolateModulesAsync(async () => {
+      // A fresh module registry is only reachable through require.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const fresh = require('./l10n') as typeof import('./l10n');
+      expect(fresh.S.of().orders).toBe('Orders');
+      expect(fresh.S.of().tapBackAgainToLeave).toBe('Tap back again to leave');
+    });
+  });
+
+  it.each(tablesByLanguage)('in %j every accessor returns its table text', async (code, table) => {
+    const s = await S.load({ languageCode: code });
+    const wrong = keys.filter((key) => s[key] === '' || s[key] !== table.messages[key]);
+    expect(wrong).toEqual([]);
+  });
+
+  it('for a language without a table every accessor returns its built-in English text', async () => {
+    const s = await S.load({ languageCode: 'ko' });
+    const wrong = keys.filter((key) => s[key] !== messagesEn.messages[key]);
+    expect(wrong).toEqual([]);
+  });
+
+  it('switches the language of every S at once, the last completed load deciding', async () => {
+    const french = await S.load({ languageCode: 'fr' });
+    expect(french.orders).toBe('Ordres');
+    expect(S.of().orders).toBe('Ordres');
+    await S.load({ languageCode: 'en' });
+    expect(french.orders).toBe('Orders');
+    expect(S.of({}).orders).toBe('Orders');
+  });
+
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'CA' }, 'fr_CA', 'Ordres'],
+    [{ languageCode: 'pt', countryCode: '' }, 'pt', 'Encomendas'],
+    [{ languageCode: 'pt', countryCode: 'br' }, 'pt_BR', 'Encomendas'],
+    [{ languageCode: 'ar', countryCode: null }, 'ar', 'الطلبات'],
+    [{ languageCode: 'ko', countryCode: '' }, 'ko', 'Orders'],
+  ])('loading %j makes %j current', async (locale, name, orders) => {
+    const s = await S.load(locale);
+    expect(S.currentLocaleName).toBe(name);
+    expect(s.orders).toBe(orders);
+  });
+
+  it.each(tablesByLanguage)('in %j keeps the fixed texts', async (code) => {
+    const s = await S.load({ languageCode: code });
+    expect(s.tapBackAgainToLeave).toBe('Tap back again to leave');
+    expect(s.the_food_was_removed_from_your_cart).toContain('$foodName');
+  });
+});
+
+describe('AppLocalizationDelegate', () => {
+  const delegate = S.delegate;
+
+  it('offers the five languages, English first, without countries', () => {
+    expect(delegate.supportedLocales).toEqual([
+      { languageCode: 'en' },
+      { languageCode: 'ar' },
+      { languageCode: 'es' },
+      { languageCode: 'fr' },
+      { languageCode: 'pt' },
+    ]);
+  });
+
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'CA' }, true],
+    [{ languageCode: 'ar', countryCode: '' }, true],
+    [{ languageCode: 'pt' }, true],
+    [{ languageCode: 'ko' }, false],
+    [null, false],
+  ])('isSupported(%j) is %j', (locale, supported) => {
+    expect(delegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('loads through S and never asks to reload', async () => {
+    const s = await delegate.load({ languageCode: 'es' });
+    expect(s).toBeInstanceOf(S);
+    expect(s.orders).toBe('Pedidos');
+    expect(delegate.shouldReload(new AppLocalizationDelegate())).toBe(false);
+  });
+});
+
+describe('resolveSupportedLocale', () => {
+  it.each([
+    [{ languageCode: 'fr', countryCode: 'CA' }, 'fr'],
+    [{ languageCode: 'ar', countryCode: '' }, 'ar'],
+    [{ languageCode: 'ko', countryCode: '' }, 'en'],
+    [{ languageCode: 'de' }, 'en'],
+  ])('%j resolves to %j', (requested, languageCode) => {
+    expect(resolveSupportedLocale(requested)).toEqual({ languageCode });
+  });
+});
+
+describe('textDirection', () => {
+  it.each([
+    ['ar', 'rtl'],
+    ['en', 'ltr'],
+    ['es', 'ltr'],
+    ['fr', 'ltr'],
+    ['pt', 'ltr'],
+    ['ko', 'ltr'],
+  ])('%j is %j', (code, direction) => {
+    expect(textDirection(code)).toBe(direction);
+  });
+});
