@@ -1,0 +1,65 @@
+/**
+ * Layer direction, bottom to top:
+ *   platform -> generated (messages) -> helpers -> models -> repository -> controllers -> elements -> pages
+ * plus the two roots (main, route_generator). A layer imports only from itself and the layers below.
+ */
+const layers = [
+  'platform',
+  'generated',
+  'helpers',
+  'models',
+  'repository',
+  'controllers',
+  'elements',
+  'pages',
+];
+
+const forbidden = layers.map((layer, index) => {
+  const above = layers.slice(index + 1);
+  return {
+    name: `${layer}-imports-only-below`,
+    severity: 'error',
+    comment: `src/${layer} must not import from a layer above it (${above.join(', ') || 'roots'}).`,
+    from: { path: `^src/${layer}/` },
+    to: { path: `^src/(${[...above].join('|')}${above.length ? '|' : ''}main|route_generator)` },
+  };
+});
+
+forbidden.push(
+  {
+    name: 'native-modules-only-in-platform',
+    severity: 'error',
+    comment: 'Native modules are reached through src/platform adapters only.',
+    from: { path: '^src/', pathNot: '^src/platform/' },
+    to: {
+      path: 'node_modules/(expo-secure-store|@react-native-async-storage|@react-native-firebase|expo-location|react-native-maps|expo-linking|react-native-toast-message|expo-image-manipulator|expo/fetch)',
+    },
+  },
+  {
+    name: 'no-circular',
+    severity: 'error',
+    from: {},
+    to: { circular: true },
+  },
+  {
+    name: 'not-to-unresolvable',
+    severity: 'error',
+    from: {},
+    to: { couldNotResolve: true },
+  },
+);
+
+module.exports = {
+  forbidden,
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    exclude: { path: '\\.test\\.tsx?$' },
+    enhancedResolveOptions: {
+      extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.js', '.json'],
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'react-native'],
+    },
+  },
+};

@@ -1,0 +1,70 @@
+/* Native modules that have no implementation under jest. */
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/lib/module/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// Backed by a Map so the module's own key validation still runs.
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  const validKey = (key: string) => {
+    if (!/^[\w.-]+$/.test(key)) throw new Error(`Invalid key provided to SecureStore: ${key}`);
+  };
+  return {
+    getItemAsync: jest.fn(async (key: string) => {
+      validKey(key);
+      return store.has(key) ? store.get(key) : null;
+    }),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      validKey(key);
+      if (typeof value !== 'string') throw new Error('Values must be strings');
+      store.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      validKey(key);
+      store.delete(key);
+    }),
+    __store: store,
+  };
+});
+
+// The real streaming fetch is a native module; tests use Node's own fetch over loopback.
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+}));
+
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { name: 'test', slug: 'test' }, executionEnvironment: 'bare' },
+}));
+
+jest.mock('@react-native-firebase/messaging', () => {
+  const messaging = () => ({
+    requestPermission: jest.fn(async () => 1),
+    getToken: jest.fn(async () => 'test-device-token'),
+    onMessage: jest.fn(() => () => undefined),
+    onNotificationOpenedApp: jest.fn(() => () => undefined),
+    getInitialNotification: jest.fn(async () => null),
+  });
+  return { __esModule: true, default: messaging };
+});
+jest.mock('@react-native-firebase/app', () => ({ __esModule: true, default: () => ({}) }));
+
+jest.mock('react-native-maps', () => {
+  const { View } = require('react-native');
+  const MapView = (props: object) => require('react').createElement(View, props);
+  return {
+    __esModule: true,
+    default: MapView,
+    Marker: MapView,
+    Polyline: MapView,
+    PROVIDER_GOOGLE: 'google',
+  };
+});

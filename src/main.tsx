@@ -1,0 +1,178 @@
+import {
+  DarkTheme as NavigationDark,
+  DefaultTheme as NavigationLight,
+} from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useEffect, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  PaperProvider,
+  configureFonts,
+  type MD3Theme,
+} from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { resolveSupportedLocale, S, textDirection, type Locale } from './generated/l10n';
+import { buildDarkTheme, buildLightTheme, Colors, type AppTheme } from './helpers/app_config';
+import { logTrace } from './helpers/custom_trace';
+import { GlobalConfiguration } from './helpers/global_configuration';
+import { AppThemeContext } from './helpers/theme_context';
+import { mapToText } from './models/setting';
+import { useAppFonts } from './platform/fonts';
+import { NavigatorHost, type RouteSettings } from './platform/navigator';
+import { useValueNotifier } from './platform/observable';
+import { ToastHost } from './platform/toast';
+import { setDocumentLanguage, setWindowTitle } from './platform/window';
+import { getCurrentLocation, initSettings, setting } from './repository/settings_repository';
+import { RouteGenerator } from './route_generator';
+
+const ignore = () => undefined;
+
+/** The Paper and navigation themes derived from one of our two themes. */
+function toolkitThemes(theme: AppTheme) {
+  const dark = theme.brightness === 'dark';
+  const base = dark ? MD3DarkTheme : MD3LightTheme;
+  const paper: MD3Theme = {
+    ...base,
+    dark,
+    fonts: configureFonts({ config: { fontFamily: theme.textTheme.bodyText1.fontFamily } }),
+    colors: {
+      ...base.colors,
+      primary: theme.accentColor,
+      secondary: theme.focusColor,
+      background: theme.scaffoldBackgroundColor,
+      surface: theme.primaryColor,
+      outline: theme.hintColor,
+      outlineVariant: theme.dividerColor,
+    },
+  };
+  const navigationBase = dark ? NavigationDark : NavigationLight;
+  const navigation = {
+    ...navigationBase,
+    colors: {
+      ...navigationBase.colors,
+      primary: theme.accentColor,
+      background: theme.scaffoldBackgroundColor,
+      card: theme.primaryColor,
+      border: theme.dividerColor,
+    },
+  };
+  return { paper, navigation };
+}
+
+/** The messages of `locale`, loaded before the window shows them. */
+function useMessages(locale: Locale): string {
+  const wanted = resolveSupportedLocale(locale).languageCode;
+  const [loaded, setLoaded] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    void S.load({ languageCode: wanted, countryCode: '' }).then(() => {
+      if (current) setLoaded(wanted);
+    });
+    return () => {
+      current = false;
+    };
+  }, [wanted]);
+  return loaded ?? 'en';
+}
+
+/**
+ * The root view: rebuilt from scratch each time `setting` notifies, so the title, the language
+ * and the light or dark theme follow the server's settings and the driver's choices. The screen
+ * stack survives the rebuild.
+ */
+export function MyApp() {
+  useEffect(() => {
+    // The start-up loads run concurrently; nothing waits for them here.
+    initSettings().catch(ignore);
+    getCurrentLocation().catch(ignore);
+  }, []);
+
+  const current = useValueNotifier(setting);
+  const version = setting.version;
+  const fontsReady = useAppFonts();
+  const language = useMessages(current.mobileLanguage.value);
+  const direction = textDirection(language);
+
+  useEffect(() => {
+    logTrace(mapToText(current.toMap()));
+  }, [current, version]);
+
+  const colors = new Colors(current);
+  const theme =
+    current.brightness.value === 'light' ? buildLightTheme(colors) : buildDarkTheme(colors);
+  const { paper, navigation } = toolkitThemes(theme);
+
+  useEffect(() => {
+    setWindowTitle(current.appName ?? '');
+    setDocumentLanguage(language, direction);
+  });
+
+  // A fresh resolver each rebuild: every page on the stack is built again, keeping its state.
+  const resolver = useMemo(
+    () => (routeSettings: RouteSettings) => RouteGenerator.generateRoute(routeSettings),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [version, language],
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={paper}>
+          <AppThemeContext.Provider value={theme}>
+            <View style={[styles.fill, { direction }]}>
+              {fontsReady ? (
+                <NavigatorHost
+                  initialRoute="/Splash"
+                  resolver={resolver}
+                  theme={navigation}
+                  direction={direction}
+                />
+              ) : (
+                <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]} />
+              )}
+            </View>
+            <ToastHost />
+          </AppThemeContext.Provider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+async function loadConfiguration(): Promise<boolean> {
+  try {
+    await GlobalConfiguration.loadFromAsset();
+  } catch (error) {
+    // Without the server's address nothing can work; start-up stops here.
+    logTrace(`configurations: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+  logTrace(`base_url: ${GlobalConfiguration.getString('base_url') ?? 'null'}`);
+  logTrace(`api_base_url: ${GlobalConfiguration.getString('api_base_url') ?? 'null'}`);
+  return true;
+}
+
+/** Creates `MyApp` only once the configuration is loaded; nothing at all when it cannot be. */
+function Root({ configured }: { configured: Promise<boolean> }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    void configured.then(setReady);
+  }, [configured]);
+  return ready ? <MyApp /> : null;
+}
+
+/**
+ * Entry point. The native host needs its root component registered while the bundle loads,
+ * so the registered view waits for the configuration instead of the registration.
+ */
+export async function main(): Promise<void> {
+  const configured = loadConfiguration();
+  registerRootComponent(() => <Root configured={configured} />);
+  await configured;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

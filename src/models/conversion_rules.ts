@@ -1,0 +1,101 @@
+/**
+ * The rules every record reader converts JSON values with. A rule returns the value or throws
+ * a `DecodingError`; a reader that lets it through is all or nothing.
+ */
+export type JsonObject = Record<string, unknown>;
+
+export class DecodingError extends Error {
+  constructor(
+    readonly key: string,
+    readonly expected: string,
+    readonly actual: unknown,
+  ) {
+    super(`"${key}": expected ${expected}, got ${describe(actual)}`);
+    this.name = 'DecodingError';
+  }
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return `a ${typeof value}`;
+}
+
+const isAbsent = (value: unknown): value is null | undefined =>
+  value === undefined || value === null;
+
+/** The text form of any JSON value (numbers in decimal, true/false as text). */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** The value must be a JSON object (a record is read from one). */
+export function jsonObject(value: unknown, what = 'record'): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DecodingError(what, 'an object', value);
+  }
+  return value as JsonObject;
+}
+
+/** as text: absent gives the text "null". */
+export function asText(json: JsonObject, key: string): string {
+  const value = json[key];
+  return isAbsent(value) ? 'null' : textOf(value);
+}
+
+/** text if present: absent leaves the field unset. */
+export function textIfPresent(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  return isAbsent(value) ? undefined : textOf(value);
+}
+
+/** string: a JSON string, or unset when absent. */
+export function string(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (isAbsent(value)) return undefined;
+  if (typeof value !== 'string') throw new DecodingError(key, 'a string', value);
+  return value;
+}
+
+/** string, default D. */
+export function stringOr(json: JsonObject, key: string, fallback: string): string {
+  return string(json, key) ?? fallback;
+}
+
+/** flag from text: false only for the JSON string "0" (or absent). */
+export function flagFromText(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (isAbsent(value)) return false;
+  return value !== '0';
+}
+
+/** boolean, default false. */
+export function booleanOrFalse(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (isAbsent(value)) return false;
+  if (typeof value !== 'boolean') throw new DecodingError(key, 'a boolean', value);
+  return value;
+}
+
+/** real: a JSON number, or unset when absent. */
+export function real(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (isAbsent(value)) return undefined;
+  if (typeof value !== 'number') throw new DecodingError(key, 'a number', value);
+  return value;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** real from string: a JSON string parsed as a decimal number, 0.0 when it does not parse. */
+export function realFromString(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'string') throw new DecodingError(key, 'a string', value);
+  const trimmed = value.trim();
+  if (DECIMAL.test(trimmed)) return Number(trimmed);
+  if (/^[+-]?(Infinity)$/.test(trimmed)) return Number(trimmed);
+  if (trimmed === 'NaN') return Number.NaN;
+  return 0.0;
+}

@@ -1,0 +1,123 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  NavigationContainer,
+  StackActions,
+  type Theme,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import { createContext, useContext, type ReactElement } from 'react';
+
+/** What a navigation call hands to the route resolver. */
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}
+
+export type RouteResolver = (settings: RouteSettings) => ReactElement;
+
+type StackParams = { route: RouteSettings };
+
+/** The one key through which code without a screen (push messages) reaches the screen stack. */
+export const navigatorKey = createNavigationContainerRef<StackParams>();
+
+const Stack = createNativeStackNavigator<StackParams>();
+const ResolverContext = createContext<RouteResolver | null>(null);
+
+// Calls made before the container is ready (a push at start-up) wait for it.
+const pending: (() => void)[] = [];
+
+function whenReady(action: () => void): void {
+  if (navigatorKey.isReady()) action();
+  else pending.push(action);
+}
+
+function flushPending(): void {
+  while (pending.length > 0) pending.shift()?.();
+}
+
+/** Every route is one screen type whose content the resolver builds from name and argument. */
+function RouteScreen({ route }: NativeStackScreenProps<StackParams, 'route'>) {
+  const resolve = useContext(ResolverContext);
+  if (!resolve) throw new Error('RouteScreen outside NavigatorHost');
+  return resolve(route.params);
+}
+
+export interface NavigatorHostProps {
+  initialRoute: string;
+  /** A new function identity rebuilds every page on the stack (their state survives). */
+  resolver: RouteResolver;
+  theme: Theme;
+  direction: 'ltr' | 'rtl';
+}
+
+export function NavigatorHost({ initialRoute, resolver, theme, direction }: NavigatorHostProps) {
+  return (
+    <ResolverContext.Provider value={resolver}>
+      <NavigationContainer
+        ref={navigatorKey}
+        theme={theme}
+        direction={direction}
+        documentTitle={{ enabled: false }}
+        onReady={flushPending}
+      >
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+          <Stack.Screen
+            name="route"
+            component={RouteScreen}
+            initialParams={{ name: initialRoute }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ResolverContext.Provider>
+  );
+}
+
+export function pushNamed(name: string, args?: unknown): void {
+  whenReady(() => navigatorKey.dispatch(StackActions.push('route', { name, arguments: args })));
+}
+
+export function pushReplacementNamed(name: string, args?: unknown): void {
+  whenReady(() => navigatorKey.dispatch(StackActions.replace('route', { name, arguments: args })));
+}
+
+/**
+ * Pushes `name` after removing routes from the top until `keep` accepts one
+ * (`() => false` leaves the new route alone on the stack).
+ */
+export function pushNamedAndRemoveUntil(
+  name: string,
+  keep: (route: RouteSettings) => boolean,
+  args?: unknown,
+): void {
+  whenReady(() => {
+    const state = navigatorKey.getRootState();
+    const routes = state?.routes ?? [];
+    let end = routes.length;
+    while (end > 0) {
+      const params = routes[end - 1]?.params as RouteSettings | undefined;
+      if (params && keep(params)) break;
+      end -= 1;
+    }
+    const kept = routes
+      .slice(0, end)
+      .map((r) => ({ name: 'route' as const, params: r.params, key: r.key }));
+    navigatorKey.dispatch(
+      CommonActions.reset({
+        index: kept.length,
+        routes: [...kept, { name: 'route', params: { name, arguments: args } }],
+      }),
+    );
+  });
+}
+
+export function canPop(): boolean {
+  return navigatorKey.isReady() && navigatorKey.canGoBack();
+}
+
+export function pop(): void {
+  if (canPop()) navigatorKey.goBack();
+}

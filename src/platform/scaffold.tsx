@@ -1,0 +1,126 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { I18nManager, StyleSheet, View, type ColorValue } from 'react-native';
+import { Drawer } from 'react-native-drawer-layout';
+import { Snackbar } from 'react-native-paper';
+
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
+}
+
+export interface SnackBarOptions {
+  content: string;
+  action?: SnackBarAction;
+  /** Milliseconds; 4 s by default. */
+  duration?: number;
+}
+
+/** What a controller may ask of the screen frame while it is mounted. */
+export interface ScaffoldState {
+  showSnackBar(options: SnackBarOptions): void;
+  hideCurrentSnackBar(): void;
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+/** `currentState` is set only while the frame is mounted; calls on a gone frame do nothing. */
+export class ScaffoldKey {
+  private state: ScaffoldState | null = null;
+
+  get currentState(): ScaffoldState | null {
+    return this.state;
+  }
+
+  /** @internal the frame registers itself while mounted. */
+  attach(state: ScaffoldState): () => void {
+    this.state = state;
+    return () => {
+      if (this.state === state) this.state = null;
+    };
+  }
+}
+
+export const DEFAULT_SNACK_BAR_DURATION = 4000;
+
+export interface ScaffoldProps {
+  scaffoldKey?: ScaffoldKey;
+  appBar?: ReactNode;
+  body: ReactNode;
+  drawer?: ReactNode;
+  bottomNavigationBar?: ReactNode;
+  backgroundColor?: ColorValue;
+  /** 'rtl' puts the drawer on the right. */
+  direction?: 'ltr' | 'rtl';
+}
+
+/** Screen frame: app bar, body, bottom bar, an optional side drawer and a queue of snack bars. */
+export function Scaffold({
+  scaffoldKey,
+  appBar,
+  body,
+  drawer,
+  bottomNavigationBar,
+  backgroundColor,
+  direction,
+}: ScaffoldProps) {
+  const [queue, setQueue] = useState<(SnackBarOptions & { id: number })[]>([]);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const nextId = useRef(0);
+  const current = queue[0];
+
+  const dismissCurrent = useCallback(() => setQueue((q) => q.slice(1)), []);
+
+  const state = useMemo<ScaffoldState>(
+    () => ({
+      showSnackBar: (options) => setQueue((q) => [...q, { ...options, id: nextId.current++ }]),
+      hideCurrentSnackBar: dismissCurrent,
+      openDrawer: () => setDrawerOpen(true),
+      closeDrawer: () => setDrawerOpen(false),
+    }),
+    [dismissCurrent],
+  );
+
+  useEffect(() => {
+    return scaffoldKey?.attach(state);
+  }, [scaffoldKey, state]);
+
+  const frame = (
+    <View style={[styles.frame, backgroundColor !== undefined && { backgroundColor }]}>
+      {appBar}
+      <View style={styles.body}>{body}</View>
+      {bottomNavigationBar}
+      <Snackbar
+        key={current?.id}
+        visible={current !== undefined}
+        onDismiss={dismissCurrent}
+        duration={current?.duration ?? DEFAULT_SNACK_BAR_DURATION}
+        action={
+          current?.action
+            ? { label: current.action.label, onPress: current.action.onPressed }
+            : undefined
+        }
+      >
+        {current?.content ?? ''}
+      </Snackbar>
+    </View>
+  );
+
+  if (drawer === undefined) return frame;
+  const rtl = direction ? direction === 'rtl' : I18nManager.getConstants().isRTL;
+  return (
+    <Drawer
+      open={drawerOpen}
+      onOpen={() => setDrawerOpen(true)}
+      onClose={() => setDrawerOpen(false)}
+      drawerPosition={rtl ? 'right' : 'left'}
+      renderDrawerContent={() => drawer}
+    >
+      {frame}
+    </Drawer>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  body: { flex: 1 },
+});

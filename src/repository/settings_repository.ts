@@ -1,0 +1,176 @@
+import { logTrace } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { Helper } from '../helpers/helper';
+import { Address } from '../models/address';
+import { jsonObject } from '../models/conversion_rules';
+import { Setting, type Brightness } from '../models/setting';
+import { http } from '../platform/http';
+import { getCurrentPosition, requestLocationService } from '../platform/location';
+import { ValueNotifier } from '../platform/observable';
+import * as preferences from '../platform/preferences';
+
+export { navigatorKey } from '../platform/navigator';
+
+/** Preference keys of this store (`current_user` belongs to the user repository). */
+export const PreferenceKeys = {
+  settings: 'settings',
+  language: 'language',
+  isDark: 'isDark',
+  myAddress: 'my_address',
+  messageId: 'google.message_id',
+} as const;
+
+/** How long a position request may take before the address without coordinates is kept. */
+export const POSITION_TIME_LIMIT_MS = 10_000;
+
+export const setting = new ValueNotifier<Setting>(new Setting());
+export const myAddress = new ValueNotifier<Address>(new Address());
+
+/** A JSON reply: media type application/json, with or without parameters such as a charset. */
+function isJsonReply(headers: Readonly<Record<string, string>>): boolean {
+  const contentType = headers['content-type'];
+  if (contentType === undefined) return false;
+  return contentType.split(';')[0]?.trim().toLowerCase() === 'application/json';
+}
+
+/**
+ * Fetches the server's settings, merges the stored language and dark mode, and installs the
+ * record in `setting`. Any failure keeps the current record and logs the request URL.
+ */
+export async function initSettings(): Promise<Setting> {
+  const url = `${GlobalConfiguration.getString('api_base_url') ?? 'null'}settings`;
+  try {
+    const reply = await http.get(url, { 'content-type': 'application/json' });
+    if (reply.statusCode !== 200 || !isJsonReply(reply.headers)) {
+      logTrace(reply.body);
+      return setting.value;
+    }
+    const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
+    const data = decoded['data'];
+    if (data === undefined || data === null) return setting.value;
+    await preferences.setString(PreferenceKeys.settings, JSON.stringify(data));
+    const next = Setting.fromJSON(Helper.getObjectData(decoded));
+    if (await preferences.containsKey(PreferenceKeys.language)) {
+      const language = await preferences.getString(PreferenceKeys.language);
+      if (language !== null)
+        next.mobileLanguage.value = { languageCode: language, countryCode: '' };
+    }
+    next.brightness.value = (await preferences.getBool(PreferenceKeys.isDark)) ? 'dark' : 'light';
+    setting.value = next;
+    setting.notifyListeners();
+    return setting.value;
+  } catch (error) {
+    logTrace(url);
+    throw error;
+  }
+}
+
+/** Restores the last stored position into `myAddress`. */
+export async function getCurrentLocation(): Promise<Address> {
+  if (await preferences.containsKey(PreferenceKeys.myAddress)) {
+    const text = await preferences.getString(PreferenceKeys.myAddress);
+    myAddress.value = Address.fromJSON(JSON.parse(text ?? 'null') as unknown);
+  } else {
+    myAddress.value = Address.fromJSON({});
+  }
+  return myAddress.value;
+}
+
+async function storeAddress(address: Address): Promise<void> {
+  await preferences.setString(PreferenceKeys.myAddress, JSON.stringify(address.toMap()));
+}
+
+/** Resolves with `promise`, or with `fallback` once `ms` have passed. */
+function withLimit<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
+}
+
+/**
+ * Asks the device for its position and stores it under `my_address`. After the time limit the
+ * address of that moment (normally without coordinates) is stored and delivered; a position
+ * that comes later still overwrites the stored one. `myAddress` is not changed.
+ */
+export function setCurrentLocation(): Promise<Address> {
+  return new Promise<Address>((resolve, reject) => {
+    let delivered = false;
+    const deliver = (address: Address) => {
+      if (delivered) return;
+      delivered = true;
+      resolve(address);
+    };
+    const fail = (error: unknown) => {
+      if (delivered) return;
+      delivered = true;
+      reject(error instanceof Error ? error : new Error(String(error)));
+    };
+    let current = new Address();
+
+    // The switch-on request must not keep the call pending, whatever it answers.
+    void withLimit(requestLocationService(), POSITION_TIME_LIMIT_MS, false).then(() => {
+      let positionStored = false;
+      const timer = setTimeout(() => {
+        if (positionStored) return;
+        storeAddress(current).then(() => deliver(current), fail);
+      }, POSITION_TIME_LIMIT_MS);
+
+      getCurrentPosition().then(
+        async (position) => {
+          try {
+            current = Address.fromJSON({
+              address: '',
+              latitude: position?.latitude ?? null,
+              longitude: position?.longitude ?? null,
+            });
+            await storeAddress(current);
+            positionStored = true;
+            clearTimeout(timer);
+            deliver(current);
+          } catch (error) {
+            clearTimeout(timer);
+            fail(error);
+          }
+        },
+        () => {
+          clearTimeout(timer);
+          deliver(current);
+        },
+      );
+    });
+  });
+}
+
+export async function setDefaultLanguage(language: string): Promise<void> {
+  await preferences.setString(PreferenceKeys.language, language);
+}
+
+export async function getDefaultLanguage(defaultLanguage: string): Promise<string> {
+  if (await preferences.containsKey(PreferenceKeys.language)) {
+    return (await preferences.getString(PreferenceKeys.language)) ?? defaultLanguage;
+  }
+  return defaultLanguage;
+}
+
+export async function setBrightness(brightness: Brightness): Promise<void> {
+  await preferences.setBool(PreferenceKeys.isDark, brightness === 'dark');
+}
+
+export async function saveMessageId(messageId: string | null | undefined): Promise<void> {
+  if (messageId === null || messageId === undefined) return;
+  await preferences.setString(PreferenceKeys.messageId, messageId);
+}
+
+export async function getMessageId(): Promise<string | null> {
+  return preferences.getString(PreferenceKeys.messageId);
+}

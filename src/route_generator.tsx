@@ -1,0 +1,41 @@
+import type { ReactElement } from 'react';
+
+import { PendingScreen } from './pages/pending_screen';
+import { RouteErrorScreen } from './pages/route_error_screen';
+import { SplashScreen } from './pages/splash_screen';
+import type { RouteSettings } from './platform/navigator';
+
+/**
+ * The route table: every named route of the app resolves here (names compared exactly).
+ * Screens still to be built resolve to a marked temporary screen.
+ */
+export const RouteGenerator = {
+  generateRoute(settings: RouteSettings): ReactElement {
+    switch (settings.name) {
+      case '/Splash':
+        return <SplashScreen />;
+      case '/SignUp':
+      case '/MobileVerification':
+      case '/MobileVerification2':
+        return <PendingScreen screen="SignUpWidget" />;
+      case '/Login':
+        return <PendingScreen screen="LoginWidget" />;
+      case '/ForgetPassword':
+        return <PendingScreen screen="ForgetPasswordWidget" />;
+      case '/Pages':
+        return <PendingScreen screen="PagesTestWidget" />;
+      case '/OrderDetails':
+        return <PendingScreen screen="OrderWidget" />;
+      case '/Notifications':
+        return <PendingScreen screen="NotificationsWidget" />;
+      case '/Languages':
+        return <PendingScreen screen="LanguagesWidget" />;
+      case '/Help':
+        return <PendingScreen screen="HelpWidget" />;
+      case '/Settings':
+        return <PendingScreen screen="SettingsWidget" />;
+      default:
+        return <RouteErrorScreen />;
+    }
+  },
+};
