@@ -37,7 +37,8 @@ jest.mock('expo-secure-store', () => {
 
 // The real streaming fetch is a native module; tests use Node's own fetch over loopback.
 jest.mock('expo/fetch', () => ({
-  fetch: (...args: Parameters<typeof fetch>) => globalThis.fetch(...args),
+  fetch: (...args: Parameters<typeof fetch>) =>
+    (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(...args),
 }));
 
 jest.mock('expo-constants', () => ({
