@@ -16,7 +16,10 @@ export function SplashScreen() {
     <Scaffold
       backgroundColor={theme.scaffoldBackgroundColor}
       body={
-        <View style={styles.center} testID="splash">
+        <View
+          style={[styles.center, { backgroundColor: theme.scaffoldBackgroundColor }]}
+          testID="splash"
+        >
           <Image
             source={logo}
             style={styles.logo}

@@ -1,0 +1,43 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import {
+  COLLAPSE_AFTER_MS,
+  COLLAPSE_DURATION_MS,
+  CircularLoadingWidget,
+} from './circular_loading_widget';
+
+const boxStyle = () =>
+  StyleSheet.flatten(screen.getByTestId('circular-loading').props.style) as {
+    height: number;
+    opacity: number;
+  };
+
+describe('CircularLoadingWidget', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    [500, 1],
+    [100, 1],
+    [50, 0.5],
+    [0, 0],
+  ])('of height %p starts at opacity %p', (height, opacity) => {
+    render(<CircularLoadingWidget height={height} />);
+    expect(boxStyle()).toMatchObject({ height, opacity });
+  });
+
+  it('collapses to nothing 10 s after it is shown, within 300 ms', () => {
+    render(<CircularLoadingWidget height={500} />);
+    act(() => jest.advanceTimersByTime(COLLAPSE_AFTER_MS - 1));
+    expect(boxStyle().height).toBe(500);
+    act(() => jest.advanceTimersByTime(1 + COLLAPSE_DURATION_MS + 50));
+    expect(boxStyle()).toMatchObject({ height: 0, opacity: 0 });
+  });
+
+  it('removed before 10 s, never runs its collapse', () => {
+    const view = render(<CircularLoadingWidget height={200} />);
+    view.unmount();
+    expect(() => act(() => jest.advanceTimersByTime(COLLAPSE_AFTER_MS * 2))).not.toThrow();
+  });
+});

@@ -1,0 +1,99 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { S } from './generated/l10n';
+import { logSink } from './helpers/custom_trace';
+import { GlobalConfiguration } from './helpers/global_configuration';
+import { Setting } from './models/setting';
+import { RouteArgument } from './models/route_argument';
+import { MyApp } from './main';
+import { navigatorKey, pushNamed } from './platform/navigator';
+import * as preferences from './platform/preferences';
+import { setting } from './repository/settings_repository';
+import { reply, startLoopbackServer } from './testing/loopback_server';
+
+jest.mock('./platform/fonts', () => ({ useAppFonts: () => true }));
+
+const SETTINGS = {
+  app_name: 'Driver',
+  main_color: '#4f7942',
+  second_color: '#043832',
+  accent_color: '#8c98a8',
+  default_tax: '10',
+  mobile_language: 'en',
+};
+
+let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+let logged: string[];
+
+beforeAll(async () => {
+  server = await startLoopbackServer((_request, response) =>
+    reply(response, 200, JSON.stringify({ data: SETTINGS })),
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setting.value = new Setting();
+  await S.load({ languageCode: 'en', countryCode: '' });
+  GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+  logged = [];
+  jest.spyOn(logSink, 'write').mockImplementation((line) => void logged.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+const splashBackground = () =>
+  (StyleSheet.flatten(screen.getByTestId('splash').props.style) as { backgroundColor?: string })
+    .backgroundColor;
+
+describe('MyApp', () => {
+  it('opens on the splash in the light theme and turns dark when the settings arrive', async () => {
+    await preferences.setBool('isDark', true);
+    await preferences.setString('language', 'fr');
+    render(<MyApp />);
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(splashBackground()).toBe('#fafafaff');
+
+    await waitFor(() => expect(setting.value.appName).toBe('Driver'));
+    await waitFor(() => expect(splashBackground()).toBe('#2c2c2cff'));
+    await waitFor(() => expect(S.of().orders).toBe('Ordres'));
+    expect(logged).toContainEqual(
+      expect.stringMatching(/^Log \[\{app_name: Driver, default_tax: 10, /),
+    );
+  });
+
+  it('stays English and light when the server cannot be reached', async () => {
+    await preferences.setBool('isDark', true);
+    await preferences.setString('language', 'fr');
+    GlobalConfiguration.setValues({
+      base_url: 'http://127.0.0.1:9/',
+      api_base_url: 'http://127.0.0.1:9/api/',
+    });
+    render(<MyApp />);
+    await waitFor(() =>
+      expect(logged).toContainEqual(expect.stringContaining('[http://127.0.0.1:9/api/settings]')),
+    );
+    expect(setting.value.appName).toBe('');
+    expect(splashBackground()).toBe('#fafafaff');
+    expect(S.of().orders).toBe('Orders');
+  });
+
+  it('resolves pushed names through the route table and keeps the stack across a rebuild', async () => {
+    render(<MyApp />);
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    act(() => pushNamed('/Pages', new RouteArgument({ id: '3' })));
+    expect(await screen.findByText('PagesTestWidget')).toBeTruthy();
+    act(() => pushNamed('/pages'));
+    expect(await screen.findByText('Route Error')).toBeTruthy();
+
+    act(() => {
+      setting.value.brightness.value = 'dark';
+      setting.notifyListeners();
+    });
+    expect(
+      navigatorKey.getRootState()?.routes.map((r) => (r.params as { name: string }).name),
+    ).toEqual(['/Splash', '/Pages', '/pages']);
+  });
+});

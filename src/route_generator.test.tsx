@@ -1,0 +1,42 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { RouteArgument } from './models/route_argument';
+import { RouteGenerator } from './route_generator';
+
+describe('RouteGenerator.generateRoute', () => {
+  it.each([
+    ['/Splash', 'splash'],
+    ['/SignUp', 'SignUpWidget'],
+    ['/MobileVerification', 'SignUpWidget'],
+    ['/MobileVerification2', 'SignUpWidget'],
+    ['/Login', 'LoginWidget'],
+    ['/ForgetPassword', 'ForgetPasswordWidget'],
+    ['/Pages', 'PagesTestWidget'],
+    ['/OrderDetails', 'OrderWidget'],
+    ['/Notifications', 'NotificationsWidget'],
+    ['/Languages', 'LanguagesWidget'],
+    ['/Help', 'HelpWidget'],
+    ['/Settings', 'SettingsWidget'],
+  ])('%s opens %s', (name, shown) => {
+    render(RouteGenerator.generateRoute({ name, arguments: new RouteArgument({ id: '1' }) }));
+    if (shown === 'splash') expect(screen.getByTestId('splash')).toBeTruthy();
+    else expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Route Error')).toBeNull();
+  });
+
+  it.each(['/pages', '/Unknown', '', 'Splash', '/Splash/'])(
+    '%p shows the route error screen',
+    (name) => {
+      render(RouteGenerator.generateRoute({ name, arguments: 2 }));
+      expect(screen.getByText('Route Error')).toBeTruthy();
+    },
+  );
+});
+
+describe('RouteArgument', () => {
+  it('has the diagnostic text form', () => {
+    expect(String(new RouteArgument({ id: '3', param: { any: 1 }, heroTag: 'x' }))).toBe(
+      '{id: 3, heroTag:null}',
+    );
+  });
+});
