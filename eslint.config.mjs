@@ -26,4 +26,9 @@ export default [
       'no-console': 'off',
     },
   },
+  {
+    // jest.mock factories must require their modules lazily.
+    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 ];

@@ -69,7 +69,7 @@ function useMessages(locale: Locale): string {
   const [loaded, setLoaded] = useState<string | null>(null);
   useEffect(() => {
     let current = true;
-    void S.load({ languageCode: wanted, countryCode: '' }).then(() => {
+    void S.delegate.load({ languageCode: wanted, countryCode: '' }).then(() => {
       if (current) setLoaded(wanted);
     });
     return () => {

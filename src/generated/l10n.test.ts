@@ -26,7 +26,7 @@ describe('S accessors', () => {
   it('reads English before any load', async () => {
     await jest.isolateModulesAsync(async () => {
       // A fresh module registry is only reachable through require.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
+
       const fresh = require('./l10n') as typeof import('./l10n');
       expect(fresh.S.of().orders).toBe('Orders');
       expect(fresh.S.of().tapBackAgainToLeave).toBe('Tap back again to leave');

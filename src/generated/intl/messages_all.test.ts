@@ -71,7 +71,7 @@ describe('initializeMessages and lookup', () => {
   it('before any table is registered every text is English', async () => {
     await jest.isolateModulesAsync(async () => {
       // A fresh module registry is only reachable through require.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
+
       const fresh = require('./messages_all') as typeof import('./messages_all');
       fresh.setCurrentLocaleName('fr');
       expect(fresh.lookupMessage('Orders', 'orders')).toBe('Orders');
@@ -108,7 +108,7 @@ describe('initializeMessages and lookup', () => {
   it('does not keep a cached miss once the table of that name is registered', async () => {
     await jest.isolateModulesAsync(async () => {
       // A fresh module registry is only reachable through require.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
+
       const fresh = require('./messages_all') as typeof import('./messages_all');
       await fresh.initializeMessages('en');
       fresh.setCurrentLocaleName('pt');
