@@ -99,3 +99,29 @@ export function realFromString(json: JsonObject, key: string): number {
   if (trimmed === 'NaN') return Number.NaN;
   return 0.0;
 }
+
+/**
+ * custom field: the string under `view` of entry `entry` of the object under `key`. Never fails:
+ * "" when the object, the entry or a `view` string is missing; unset when `view` is absent or null.
+ */
+export function customField(json: JsonObject, key: string, entry: string): string | undefined {
+  const fields = json[key];
+  if (typeof fields !== 'object' || fields === null || Array.isArray(fields)) return '';
+  const field = (fields as JsonObject)[entry];
+  if (typeof field !== 'object' || field === null || Array.isArray(field)) return '';
+  const view = (field as JsonObject)['view'];
+  if (isAbsent(view)) return undefined;
+  return typeof view === 'string' ? view : '';
+}
+
+/**
+ * first of list: the first element of the list under `key`, which must be an object; unset when
+ * the value is absent, null or an empty list. Any other value fails.
+ */
+export function firstObjectOfList(json: JsonObject, key: string): JsonObject | undefined {
+  const value = json[key];
+  if (isAbsent(value)) return undefined;
+  if (!Array.isArray(value)) throw new DecodingError(key, 'a list', value);
+  if (value.length === 0) return undefined;
+  return jsonObject(value[0], key);
+}
