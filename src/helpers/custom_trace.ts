@@ -81,6 +81,9 @@ export class CustomTrace {
 const SECRET_QUERY = /([?&])api_token=[^&#\s"']*(&?)/gi;
 const SECRET_JSON = /("(?:api_token|password|token|device_token)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
 const SECRET_PAIR = /\b(api_token|password)=[^&\s"',;]*/gi;
+// A JSON parse error quotes the text around the fault, often a piece of a token without its key.
+const JSON_ERROR_EXCERPT =
+  /(Unexpected token '[^\n]', )(?:\.\.\.)?"[^\n]*?"(?:\.\.\.)?(?= is not valid JSON)/g;
 
 /** Leaves a URL's `api_token` parameter out and masks secret values quoted in other text. */
 export function redactSecrets(text: string): string {
@@ -89,7 +92,8 @@ export function redactSecrets(text: string): string {
       lead === '?' ? (trail ? '?' : '') : trail,
     )
     .replace(SECRET_JSON, '$1"***"')
-    .replace(SECRET_PAIR, '$1=***');
+    .replace(SECRET_PAIR, '$1=***')
+    .replace(JSON_ERROR_EXCERPT, '$1"***"');
 }
 
 /** Where log lines go; tests may swap it. */
