@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError } from 'fastify';
+import { verifyPassword } from './auth';
+import type { ServerContext } from './context';
+import { clearAll, openDatabase } from './db';
+import { HttpError, badRequest } from './http_error';
+import { ImageStore } from './images';
+import { sendError } from './json_reply';
+import { PushHub } from './push_hub';
+import { baseUrlFor, redactUrl } from './urls';
+import { devRoutes } from './routes/dev';
+import { directionsRoutes } from './routes/directions';
+import { notificationRoutes } from './routes/notifications';
+import { orderRoutes } from './routes/orders';
+import { publicDataRoutes } from './routes/public_data';
+import { userRoutes } from './routes/users';
+import { fallback, webRoutes } from './routes/web';
+import { seed } from './seed';
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8080,
+  dbPath: path.join(__dirname, '..', 'data', 'driver.sqlite'),
+  demoEmail: 'driver@demo.test',
+  demoPassword: 'demo-driver',
+  mapsKey: '',
+  bodyLimit: 64 * 1024,
+} as const;
+
+export interface ServerOptions {
+  /** 0 picks a free port. */
+  port?: number;
+  host?: string;
+  dbPath?: string;
+  /** Empties the database and seeds it again. */
+  reset?: boolean;
+  /** Folder of the app's web export; absent or missing serves no app. */
+  webRoot?: string | null;
+  /** The address clients use, when it is not http://host:port/ (a proxy, another name). */
+  publicUrl?: string;
+  demoEmail?: string;
+  demoPassword?: string;
+  /** Handed to clients in the settings and checked by the directions stand-in when not empty. */
+  mapsKey?: string;
+  /** Registers the development-only endpoints under /api/dev/ (on unless false). */
+  devEndpoints?: boolean;
+  bodyLimit?: number;
+  quiet?: boolean;
+  log?: (line: string) => void;
+}
+
+export interface RunningServer {
+  /** Like "http://127.0.0.1:8080/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? DEFAULTS.host;
+  const bodyLimit = options.bodyLimit ?? DEFAULTS.bodyLimit;
+  const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
+  const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
+  const write = options.log ?? ((line: string) => console.log(line));
+  const log = options.quiet === true ? () => {} : write;
+
+  const db = openDatabase(options.dbPath ?? DEFAULTS.dbPath);
+  const empty = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
+  if (options.reset === true || empty) {
+    clearAll(db);
+    seed(db, { demoEmail, demoPassword });
+    log(options.reset === true ? 'Database reset and seeded with demo data.' : 'New database seeded with demo data.');
+  } else {
+    const hash = db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(demoEmail) as
+      | string
+      | null
+      | undefined;
+    if (hash === undefined || !verifyPassword(demoPassword, hash ?? null)) {
+      log(`Note: the demo login ${demoEmail} does not match this database any more; --reset restores it.`);
+    }
+  }
+
+  let baseUrl = '';
+  const push = new PushHub();
+  const images = new ImageStore();
+  const webRoot = options.webRoot === undefined || options.webRoot === null ? null : path.resolve(options.webRoot);
+  const ctx: ServerContext = {
+    db,
+    images,
+    push,
+    mapsKey: options.mapsKey ?? DEFAULTS.mapsKey,
+    devEndpoints: options.devEndpoints !== false,
+    webRoot: webRoot !== null && fs.existsSync(webRoot) ? webRoot : null,
+    baseUrl: () => baseUrl,
+    log,
+    records: () => ({ db, baseUrl }),
+  };
+
+  const app = Fastify({ bodyLimit, forceCloseConnections: true, logger: false });
+
+  // Our own JSON parser: an empty body (a DELETE with a JSON content type) is no body, and a
+  // malformed one is a 400 with a message.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
+    } catch {
+      done(badRequest('The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? `The request body is larger than ${bodyLimit} bytes.`
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Send the body as application/json.'
+            : error.message;
+      return sendError(reply, status, message);
+    }
+    log(`Error in ${request.method} ${redactUrl(request.url)}: ${error.stack ?? error.message}`);
+    return sendError(reply, 500, 'The server failed to handle this request.');
+  });
+  app.setNotFoundHandler((request, reply) => fallback(ctx, request, reply));
+
+  app.addHook('onResponse', async (request, reply) => {
+    log(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+  });
+  app.addHook('onClose', async () => {
+    push.close();
+  });
+
+  publicDataRoutes(app, ctx);
+  userRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  notificationRoutes(app, ctx);
+  directionsRoutes(app, ctx);
+  webRoutes(app, ctx);
+  if (ctx.devEndpoints) devRoutes(app, ctx);
+
+  try {
+    await app.listen({ port: options.port ?? DEFAULTS.port, host });
+  } catch (error) {
+    push.close();
+    db.close();
+    throw error;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULTS.port);
+  baseUrl = options.publicUrl !== undefined && options.publicUrl !== '' ? withSlash(options.publicUrl) : baseUrlFor(host, port);
+
+  let closed = false;
+  return {
+    url: baseUrlFor(host, port),
+    async close() {
+      if (closed) return;
+      closed = true;
+      push.close();
+      await app.close();
+      db.close();
+    },
+  };
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : url + '/';
+}

@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version up; never edit a released entry, append a new one. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT,
+    role TEXT NOT NULL CHECK (role IN ('driver', 'customer')),
+    phone TEXT,
+    address TEXT,
+    bio TEXT,
+    media_path TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE TABLE api_tokens (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE device_tokens (
+    token TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX device_tokens_user ON device_tokens(user_id);
+  CREATE TABLE password_resets (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at TEXT NOT NULL
+  );
+  CREATE TABLE app_settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE restaurants (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    address TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    information TEXT NOT NULL,
+    latitude TEXT NOT NULL,
+    longitude TEXT NOT NULL,
+    delivery_fee REAL NOT NULL,
+    admin_commission REAL NOT NULL,
+    delivery_range REAL NOT NULL,
+    default_tax REAL NOT NULL,
+    rate TEXT NOT NULL,
+    closed INTEGER NOT NULL,
+    available_for_delivery INTEGER NOT NULL,
+    media_path TEXT
+  );
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    media_path TEXT
+  );
+  CREATE TABLE foods (
+    id INTEGER PRIMARY KEY,
+    restaurant_id INTEGER NOT NULL REFERENCES restaurants(id),
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    name TEXT NOT NULL,
+    price REAL NOT NULL,
+    discount_price REAL NOT NULL,
+    description TEXT NOT NULL,
+    ingredients TEXT NOT NULL,
+    featured INTEGER NOT NULL,
+    deliverable INTEGER NOT NULL,
+    media_path TEXT
+  );
+  CREATE TABLE extras (
+    id INTEGER PRIMARY KEY,
+    food_id INTEGER NOT NULL REFERENCES foods(id),
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    price REAL NOT NULL,
+    media_path TEXT
+  );
+  CREATE TABLE order_statuses (
+    id INTEGER PRIMARY KEY,
+    status TEXT NOT NULL
+  );
+  CREATE TABLE payments (
+    id INTEGER PRIMARY KEY,
+    method TEXT NOT NULL,
+    status TEXT NOT NULL,
+    price REAL NOT NULL
+  );
+  CREATE TABLE delivery_addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    description TEXT,
+    address TEXT NOT NULL,
+    latitude REAL,
+    longitude REAL,
+    is_default INTEGER NOT NULL
+  );
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    driver_id INTEGER REFERENCES users(id),
+    order_status_id INTEGER NOT NULL REFERENCES order_statuses(id),
+    tax REAL NOT NULL,
+    delivery_fee REAL NOT NULL,
+    hint TEXT,
+    payment_id INTEGER REFERENCES payments(id),
+    delivery_address_id INTEGER REFERENCES delivery_addresses(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX orders_driver ON orders(driver_id);
+  CREATE TABLE food_orders (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+    food_id INTEGER NOT NULL REFERENCES foods(id),
+    price REAL NOT NULL,
+    quantity REAL NOT NULL,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX food_orders_order ON food_orders(order_id);
+  CREATE TABLE food_order_extras (
+    food_order_id INTEGER NOT NULL REFERENCES food_orders(id) ON DELETE CASCADE,
+    extra_id INTEGER NOT NULL REFERENCES extras(id),
+    price REAL NOT NULL,
+    PRIMARY KEY (food_order_id, extra_id)
+  );
+  CREATE TABLE notifications (
+    id TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    notifiable_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    data TEXT NOT NULL,
+    read_at TEXT,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_user ON notifications(notifiable_id);
+  CREATE TABLE faq_categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  );
+  CREATE TABLE faqs (
+    id INTEGER PRIMARY KEY,
+    faq_category_id INTEGER NOT NULL REFERENCES faq_categories(id) ON DELETE CASCADE,
+    question TEXT NOT NULL,
+    answer TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when needed) the database file in WAL mode and brings its schema up to date. */
+export function openDatabase(dbPath: string): Db {
+  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
+  const db = new Database(dbPath);
+  db.pragma('journal_mode = WAL');
+  // FULL: a commit survives a power cut too, not only a crash of this process.
+  db.pragma('synchronous = FULL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    const sql = MIGRATIONS[version] ?? '';
+    db.transaction(() => {
+      db.exec(sql);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Empties every table, for a reseed. */
+export function clearAll(db: Db): void {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (const t of tables) db.exec(`DELETE FROM "${t}"`);
+    })();
+  } finally {
+    db.pragma('foreign_keys = ON');
+  }
+}

@@ -1,0 +1,98 @@
+import type { FastifyInstance } from 'fastify';
+import { bodyObject, checkEmail, requiredText } from '../body';
+import { nowIso, type ServerContext } from '../context';
+import { notFound, unprocessable } from '../http_error';
+import { sendData } from '../json_reply';
+import { singleParam } from '../query_grammar';
+import { orderJson, type OrderRow, type UserRow } from '../records';
+import { NOTIFICATION_TYPES } from '../seed';
+import { notifyDriver } from './notifications';
+import { ORDER_GRAMMAR } from './orders';
+import { parseWith } from '../query_grammar';
+
+const DETAIL = parseWith('user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment', ORDER_GRAMMAR);
+
+/** Creates a new order for the driver from the demo customers and foods. */
+function createDemoOrder(ctx: ServerContext, driverId: number): number {
+  const { db } = ctx;
+  const pick = <T>(rows: T[]): T => {
+    const row = rows[Math.floor(Math.random() * rows.length)];
+    if (row === undefined) throw unprocessable('The database holds no demo data; start the server with --reset.');
+    return row;
+  };
+  const address = pick(
+    db.prepare('SELECT id, user_id FROM delivery_addresses WHERE latitude IS NOT NULL').all() as {
+      id: number;
+      user_id: number;
+    }[],
+  );
+  const foods = db.prepare('SELECT id, CASE WHEN discount_price > 0 THEN discount_price ELSE price END AS price FROM foods').all() as {
+    id: number;
+    price: number;
+  }[];
+  const now = nowIso();
+  const paymentId = Number(
+    db.prepare("INSERT INTO payments (method, status, price) VALUES ('Cash on Delivery', 'Waiting for Client', 0)").run()
+      .lastInsertRowid,
+  );
+  const orderId = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (user_id, driver_id, order_status_id, tax, delivery_fee, hint, payment_id,
+           delivery_address_id, created_at, updated_at) VALUES (?, ?, 1, 10, 2.5, NULL, ?, ?, ?, ?)`,
+      )
+      .run(address.user_id, driverId, paymentId, address.id, now, now).lastInsertRowid,
+  );
+  const first = pick(foods);
+  const lines = [first, ...(Math.random() < 0.5 ? [pick(foods.filter((f) => f.id !== first.id))] : [])];
+  for (const food of lines) {
+    db.prepare(
+      'INSERT INTO food_orders (order_id, food_id, price, quantity, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(orderId, food.id, food.price, 1 + Math.floor(Math.random() * 2), now, now);
+  }
+  return orderId;
+}
+
+/**
+ * Development only: the push channel of web clients and a way to hand a driver a new order.
+ * Not registered when the server runs without development endpoints.
+ */
+export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/dev/push', async (request, reply) => {
+    const deviceToken = singleParam(request.query, 'device_token');
+    if (deviceToken === undefined || deviceToken.trim() === '' || deviceToken.length > 4096) {
+      throw unprocessable('The device_token parameter is required.');
+    }
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-cache',
+      connection: 'keep-alive',
+      'x-accel-buffering': 'no',
+    });
+    res.write(': connected\n\n');
+    ctx.push.subscribe(deviceToken, res);
+  });
+
+  app.post('/api/dev/assign_order', async (request, reply) => {
+    const body = bodyObject(request.body);
+    const email = checkEmail(requiredText(body, 'email'));
+    const driver = ctx.db.prepare("SELECT * FROM users WHERE email = ? AND role = 'driver'").get(email) as
+      | UserRow
+      | undefined;
+    if (driver === undefined) throw notFound('No driver has this e-mail.');
+    const { orderId, sendPush } = ctx.db.transaction(() => {
+      const id = createDemoOrder(ctx, driver.id);
+      const push = notifyDriver(ctx, driver.id, NOTIFICATION_TYPES.assigned, {
+        title: 'New order assigned',
+        body: `Order #${id} was assigned to you`,
+        orderId: id,
+      });
+      return { orderId: id, sendPush: push };
+    })();
+    sendPush();
+    const order = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow;
+    return sendData(reply, orderJson(ctx.records(), order, DETAIL), 'Order assigned');
+  });
+}

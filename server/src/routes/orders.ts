@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify';
+import { bodyObject, wholeNumber } from '../body';
+import { nowIso, requireDriver, type ServerContext } from '../context';
+import { notFound, unprocessable } from '../http_error';
+import { sendData } from '../json_reply';
+import { parseListQuery, parseWith, singleParam, type ResourceGrammar } from '../query_grammar';
+import { orderJson, type OrderRow } from '../records';
+import { NOTIFICATION_TYPES } from '../seed';
+import { notifyDriver } from './notifications';
+
+export const ORDER_GRAMMAR: ResourceGrammar = {
+  fields: {
+    id: { column: 'o.id', type: 'int' },
+    driver_id: { column: 'o.driver_id', type: 'int' },
+    'driver.id': { column: 'o.driver_id', type: 'int' },
+    user_id: { column: 'o.user_id', type: 'int' },
+    'user.id': { column: 'o.user_id', type: 'int' },
+    order_status_id: { column: 'o.order_status_id', type: 'int' },
+    'orderStatus.id': { column: 'o.order_status_id', type: 'int' },
+    delivery_address_id: { column: 'o.delivery_address_id', type: 'int' },
+    'deliveryAddress.id': { column: 'o.delivery_address_id', type: 'int' },
+    payment_id: { column: 'o.payment_id', type: 'int' },
+    'payment.id': { column: 'o.payment_id', type: 'int' },
+    hint: { column: 'o.hint', type: 'text' },
+    created_at: { column: 'o.created_at', type: 'date' },
+    updated_at: { column: 'o.updated_at', type: 'date' },
+  },
+  sortable: {
+    id: 'o.id',
+    created_at: 'o.created_at',
+    updated_at: 'o.updated_at',
+    order_status_id: 'o.order_status_id',
+  },
+  relations: [
+    'driver',
+    'user',
+    'foodOrders',
+    'foodOrders.food',
+    'foodOrders.food.restaurant',
+    'foodOrders.food.category',
+    'foodOrders.extras',
+    'orderStatus',
+    'deliveryAddress',
+    'payment',
+  ],
+  maxLimit: 1000,
+};
+
+/** What a single order comes back with after a change. */
+const DETAIL_RELATIONS = parseWith(
+  'user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
+  ORDER_GRAMMAR,
+);
+
+/** The caller's own order, or a 404 that does not tell whether another driver has it. */
+function ownOrder(ctx: ServerContext, driverId: number, idText: string): OrderRow {
+  const order = /^[0-9]{1,15}$/.test(idText)
+    ? (ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND driver_id = ?').get(Number(idText), driverId) as
+        | OrderRow
+        | undefined)
+    : undefined;
+  if (order === undefined) throw notFound('Order not found.');
+  return order;
+}
+
+export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/api/orders', async (request, reply) => {
+    const caller = requireDriver(ctx, request);
+    const q = parseListQuery(request.query, ORDER_GRAMMAR);
+    // The caller's own orders only, whatever the search says.
+    let sql = 'SELECT o.* FROM orders o WHERE o.driver_id = ?';
+    if (q.whereSql !== '') sql += ` AND ${q.whereSql}`;
+    sql += ` ORDER BY ${q.orderBySql === '' ? '' : q.orderBySql + ', '}o.id ASC`;
+    if (q.limit !== null) sql += ` LIMIT ${q.limit}`;
+    const rows = ctx.db.prepare(sql).all(caller.user.id, ...q.params) as OrderRow[];
+    const records = ctx.records();
+    return sendData(
+      reply,
+      rows.map((row) => orderJson(records, row, q.relations)),
+      'Orders retrieved successfully',
+    );
+  });
+
+  app.get<{ Params: { id: string } }>('/api/orders/:id', async (request, reply) => {
+    const caller = requireDriver(ctx, request);
+    const relations = parseWith(singleParam(request.query, 'with'), ORDER_GRAMMAR);
+    const order = ownOrder(ctx, caller.user.id, request.params.id);
+    return sendData(reply, orderJson(ctx.records(), order, relations), 'Order retrieved successfully');
+  });
+
+  app.put<{ Params: { id: string } }>('/api/orders/:id', async (request, reply) => {
+    const caller = requireDriver(ctx, request);
+    const order = ownOrder(ctx, caller.user.id, request.params.id);
+    const body = bodyObject(request.body);
+    if (body.id !== undefined && body.id !== null && String(body.id) !== String(order.id)) {
+      throw unprocessable('The id in the body does not match the address.');
+    }
+    const statusId = wholeNumber(body, 'order_status_id');
+    if (statusId === undefined) throw unprocessable('The order_status_id field is required.');
+    const status = ctx.db.prepare('SELECT status FROM order_statuses WHERE id = ?').pluck().get(statusId) as
+      | string
+      | undefined;
+    if (status === undefined) throw unprocessable('The selected order_status_id is invalid.');
+    const changed = statusId !== order.order_status_id;
+    if (changed) {
+      const sendPush = ctx.db.transaction(() => {
+        ctx.db
+          .prepare('UPDATE orders SET order_status_id = ?, updated_at = ? WHERE id = ?')
+          .run(statusId, nowIso(), order.id);
+        return notifyDriver(ctx, caller.user.id, NOTIFICATION_TYPES.statusChanged, {
+          title: 'Order status changed',
+          body: `Order #${order.id} is now ${status}`,
+          orderId: order.id,
+          status,
+        });
+      })();
+      sendPush();
+    }
+    const updated = ownOrder(ctx, caller.user.id, String(order.id));
+    return sendData(reply, orderJson(ctx.records(), updated, DETAIL_RELATIONS), 'Order updated successfully');
+  });
+}

@@ -1,0 +1,91 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from '../context';
+import { sendError, sendJson } from '../json_reply';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * The file under root for a URL path, or null. Decoded, normalised and checked to stay inside
+ * root (symbolic links included), so no path can reach outside the export.
+ */
+export function resolveInside(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0')) return null;
+  const realRoot = fs.realpathSync(root);
+  const candidate = path.resolve(realRoot, '.' + path.posix.normalize('/' + decoded));
+  if (candidate !== realRoot && !candidate.startsWith(realRoot + path.sep)) return null;
+  try {
+    const real = fs.realpathSync(candidate);
+    if (real !== realRoot && !real.startsWith(realRoot + path.sep)) return null;
+    return fs.statSync(real).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+function sendFile(reply: FastifyReply, file: string): FastifyReply {
+  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const cache = file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
+  return reply.code(200).header('content-type', type).header('cache-control', cache).send(fs.readFileSync(file));
+}
+
+export function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  app.get('/configurations.json', async (_request, reply) => {
+    const base = ctx.baseUrl();
+    return sendJson(reply, 200, { base_url: base, api_base_url: base + 'api/' });
+  });
+
+  app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
+    const bytes = ctx.images.get(request.params['*']);
+    if (bytes === null) return sendError(reply, 404, 'No such picture.');
+    return reply.code(200).header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+  });
+}
+
+/** Everything no route matched: API paths get a JSON 404, other GETs the web export. */
+export function fallback(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const urlPath = request.url.split('?')[0] ?? '/';
+  const isRead = request.method === 'GET' || request.method === 'HEAD';
+  if (!isRead || urlPath.startsWith('/api/') || urlPath === '/api') {
+    return sendError(reply, 404, `No route for ${request.method} ${urlPath.slice(0, 100)}.`);
+  }
+  const root = ctx.webRoot;
+  if (root === null || !fs.existsSync(path.join(root, 'index.html'))) {
+    return reply
+      .code(404)
+      .header('content-type', 'text/plain; charset=utf-8')
+      .send('The web export of the app is not built. Run npm start (it builds it) or npm run export:web.\n');
+  }
+  const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
+  if (file !== null) return sendFile(reply, file);
+  // Client-side routes have no extension; a missing asset does.
+  if (path.posix.extname(urlPath) === '') return sendFile(reply, path.join(fs.realpathSync(root), 'index.html'));
+  return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found.\n');
+}

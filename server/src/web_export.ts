@@ -1,0 +1,73 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** What the export is built from; a change to any of these makes it stale. */
+export const EXPORT_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'package-lock.json'];
+
+export interface ExportStatus {
+  stale: boolean;
+  reason: string;
+}
+
+function newestMtime(entry: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  return newest;
+}
+
+export function exportStatus(root: string): ExportStatus {
+  const index = path.join(root, 'dist', 'index.html');
+  if (!fs.existsSync(index)) return { stale: true, reason: 'dist/index.html is missing' };
+  const built = fs.statSync(index).mtimeMs;
+  for (const input of EXPORT_INPUTS) {
+    if (newestMtime(path.join(root, input)) > built) return { stale: true, reason: `${input} changed since the last export` };
+  }
+  return { stale: false, reason: 'dist/ is up to date' };
+}
+
+/** Runs the Expo web export in root, its output shown as it comes. */
+export function runExpoExport(root: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+      cwd: root,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: 'inherit',
+    });
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export ended with ${signal ?? `exit code ${String(code)}`}`));
+    });
+  });
+}
+
+export interface EnsureOptions {
+  run?: (root: string) => Promise<void>;
+  log?: (line: string) => void;
+}
+
+/** Builds dist/ when it is missing or older than its inputs; returns whether it built. */
+export async function ensureWebExport(root: string, options: EnsureOptions = {}): Promise<boolean> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const status = exportStatus(root);
+  if (!status.stale) {
+    log(`Web export: ${status.reason}.`);
+    return false;
+  }
+  log(`Web export: ${status.reason}; building it (this takes a few seconds)...`);
+  const started = Date.now();
+  await (options.run ?? runExpoExport)(root);
+  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
+    throw new Error('the export finished but dist/index.html is not there');
+  }
+  log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+  return true;
+}
