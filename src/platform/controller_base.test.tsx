@@ -6,7 +6,6 @@ import { ControllerBase, useController } from './controller_base';
 
 class CounterController extends ControllerBase {
   count = 0;
-  renders = 0;
   readonly initState = jest.fn();
   readonly dispose = jest.fn();
 
@@ -18,8 +17,12 @@ class CounterController extends ControllerBase {
 }
 
 let created: CounterController[];
+// Called on every draw of the screen.
+const drawn = jest.fn();
+const draws = () => drawn.mock.calls.length;
 beforeEach(() => {
   created = [];
+  drawn.mockClear();
 });
 
 function make(): CounterController {
@@ -30,7 +33,7 @@ function make(): CounterController {
 
 function CounterScreen({ label = '' }: { label?: string }) {
   const controller = useController(make);
-  controller.renders += 1;
+  drawn();
   return <Text testID="count">{`${label}${controller.count}`}</Text>;
 }
 
@@ -56,9 +59,9 @@ describe('useController and ControllerBase', () => {
     render(<CounterScreen />);
     const [controller] = created;
     if (!controller) throw new Error('no controller');
-    const before = controller.renders;
+    const before = draws();
     act(() => controller.setState());
-    expect(controller.renders).toBeGreaterThan(before);
+    expect(draws()).toBeGreaterThan(before);
   });
 
   it('runs initState once and dispose once, at mount and unmount', () => {
@@ -77,14 +80,14 @@ describe('useController and ControllerBase', () => {
     const [controller] = created;
     if (!controller) throw new Error('no controller');
     unmount();
-    const renders = controller.renders;
+    const drawsBefore = draws();
     const change = jest.fn();
     expect(controller.mounted).toBe(false);
     act(() => controller.setState(change));
     act(() => controller.increment());
     expect(change).not.toHaveBeenCalled();
     expect(controller.count).toBe(0);
-    expect(controller.renders).toBe(renders);
+    expect(draws()).toBe(drawsBefore);
   });
 
   it('shows a change made before its first effect ran', () => {
