@@ -6,8 +6,8 @@ import { ControllerBase, useController } from './controller_base';
 
 class CounterController extends ControllerBase {
   count = 0;
-  readonly initState = jest.fn();
-  readonly dispose = jest.fn();
+  override readonly initState = jest.fn();
+  override readonly dispose = jest.fn();
 
   increment(): void {
     this.setState(() => {
