@@ -1,0 +1,122 @@
+import { logTrace, printLine } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { encodePathSegment, encodeQueryValue } from '../helpers/helper';
+import { jsonObject } from '../models/conversion_rules';
+import { User } from '../models/user';
+import { http, type Reply } from '../platform/http';
+import { ValueNotifier } from '../platform/observable';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
+
+/** The stored copy of the signed-in driver (with his token): protected storage only. */
+export const CURRENT_USER_KEY = 'current_user';
+
+/** The signed-in driver; signed in means the value has an `apiToken`. */
+export const currentUser = new ValueNotifier<User>(new User());
+
+const JSON_HEADERS = { 'content-type': 'application/json' } as const;
+
+function apiUrl(path: string): string {
+  return `${GlobalConfiguration.getString('api_base_url') ?? 'null'}${path}`;
+}
+
+function post(url: string, user: User): Promise<Reply> {
+  return http.post(url, { headers: JSON_HEADERS, body: JSON.stringify(user.toMap()) });
+}
+
+/** Sign-in, registration and reset fail with the reply text when the status is not 200. */
+function requireOk(reply: Reply): void {
+  if (reply.statusCode === 200) return;
+  logTrace(reply.body);
+  throw new Error(reply.body);
+}
+
+/** Stores the reply's user, then reads it into `currentUser`; the store write is not awaited. */
+function takeUser(reply: Reply): User {
+  setCurrentUser(reply.body).catch(() => undefined);
+  const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
+  const user = User.fromJSON(decoded['data']);
+  currentUser.value = user;
+  return user;
+}
+
+export async function login(user: User): Promise<User> {
+  const reply = await post(apiUrl('login'), user);
+  requireOk(reply);
+  return takeUser(reply);
+}
+
+export async function register(user: User): Promise<User> {
+  const url = apiUrl('register');
+  printLine(`register_ url ${url}`);
+  const reply = await post(url, user);
+  requireOk(reply);
+  return takeUser(reply);
+}
+
+export async function resetPassword(user: User): Promise<boolean> {
+  const reply = await post(apiUrl('send_reset_link_email'), user);
+  requireOk(reply);
+  return true;
+}
+
+/** Sends the edited profile with the id and token of the signed-in driver, whatever the status. */
+export async function update(user: User): Promise<User> {
+  const signedIn = currentUser.value;
+  const url =
+    apiUrl(`users/${encodePathSegment(signedIn.id ?? 'null')}`) +
+    `?api_token=${encodeQueryValue(signedIn.apiToken ?? 'null')}`;
+  const reply = await post(url, user);
+  return takeUser(reply);
+}
+
+export async function logout(): Promise<void> {
+  currentUser.value = new User();
+  await deleteSecureItem(CURRENT_USER_KEY);
+}
+
+/** Keeps the reply's "data" (exactly as sent) in protected storage; no "data", nothing stored. */
+export async function setCurrentUser(replyText: string): Promise<void> {
+  try {
+    const decoded = jsonObject(JSON.parse(replyText) as unknown, 'reply');
+    const data = decoded['data'];
+    if (data === undefined || data === null) return;
+    await setSecureItem(CURRENT_USER_KEY, JSON.stringify(data));
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    logTrace(message);
+    throw new Error(message, { cause: error });
+  }
+}
+
+/** The stored driver, or null when nothing is stored; throws when the entry cannot be read. */
+async function readStoredUser(): Promise<User | null> {
+  const text = await getSecureItem(CURRENT_USER_KEY);
+  if (text === null) return null;
+  return User.fromJSON(JSON.parse(text) as unknown);
+}
+
+/**
+ * The stored-user check. It always ends with `auth` set and the listeners told, so the splash
+ * screen hears that it is done; an entry that cannot be read counts as signed out and is removed.
+ */
+export async function getCurrentUser(): Promise<User> {
+  let loaded: User | null = null;
+  if (currentUser.value.auth === undefined) {
+    try {
+      loaded = await readStoredUser();
+    } catch (error) {
+      logTrace(
+        `${CURRENT_USER_KEY} unreadable, removed (${error instanceof Error ? error.name : typeof error})`,
+      );
+      await deleteSecureItem(CURRENT_USER_KEY).catch(() => undefined);
+    }
+  }
+  if (loaded !== null) {
+    currentUser.value = loaded;
+    loaded.auth = true;
+  } else {
+    currentUser.value.auth = false;
+  }
+  currentUser.notifyListeners();
+  return currentUser.value;
+}
