@@ -1,4 +1,6 @@
 import { GlobalConfiguration } from './global_configuration';
+import { PriceHelper } from './price_helper';
+import { TextHelper } from './text_helper';
 
 export type JsonMap = Record<string, unknown>;
 
@@ -45,6 +47,8 @@ export class Uri {
 }
 
 export const Helper = {
+  ...PriceHelper,
+  ...TextHelper,
   /** `base_url`'s scheme, host and port; its path with exactly one "/" before `path`. */
   getUri(path: string): Uri {
     const base = new URL(GlobalConfiguration.getString('base_url') ?? '');

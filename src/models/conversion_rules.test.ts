@@ -1,11 +1,18 @@
 import {
   asText,
   booleanOrFalse,
+  dateTime,
   DecodingError,
   flagFromText,
   jsonObject,
+  list,
+  number,
+  object,
   real,
   realFromString,
+  realText,
+  requiredNumber,
+  requiredObject,
   string,
   stringOr,
   textIfPresent,
@@ -148,5 +155,155 @@ describe('jsonObject', () => {
 
   it.each([[null], [undefined], [[]], ['{}'], [1], [true]])('refuses %p', (value) => {
     expect(() => jsonObject(value)).toThrow(DecodingError);
+  });
+});
+
+describe('rules of the order records', () => {
+  const decodeId = (json: JsonObject) => ({ id: json['id'] });
+  const ruleTable: [string, Rule, [unknown, unknown][], unknown[]][] = [
+    [
+      'number',
+      number,
+      [
+        [ABSENT, 0],
+        [null, 0],
+        [10, 10],
+        [7.5, 7.5],
+        [-0.25, -0.25],
+      ],
+      ['10', '', true, {}, []],
+    ],
+    [
+      'requiredNumber',
+      requiredNumber,
+      [
+        [0, 0],
+        [2.5, 2.5],
+      ],
+      [ABSENT, null, '2', false, {}],
+    ],
+    [
+      'realText',
+      realText,
+      [
+        [ABSENT, undefined],
+        [null, undefined],
+        [1.5, 1.5],
+        ['2.25', 2.25],
+        [' 3 ', 3],
+        ['1e3', 1000],
+      ],
+      ['abc', '', '1,5', true, {}, []],
+    ],
+    [
+      'object',
+      (json, key) => object(json, key, decodeId),
+      [
+        [ABSENT, undefined],
+        [null, undefined],
+        [{ id: 3 }, { id: 3 }],
+        [{}, { id: undefined }],
+      ],
+      [[], 'x', 1, true],
+    ],
+    [
+      'requiredObject',
+      (json, key) => requiredObject(json, key, decodeId),
+      [[{ id: 'a' }, { id: 'a' }]],
+      [ABSENT, null, [], 'x'],
+    ],
+    [
+      'list',
+      (json, key) => list(json, key, decodeId),
+      [
+        [ABSENT, []],
+        [null, []],
+        [[], []],
+        [
+          [{ id: 1 }, { id: 2 }],
+          [{ id: 1 }, { id: 2 }],
+        ],
+      ],
+      [{}, 'a', 1, [1], [{ id: 1 }, null], [[]]],
+    ],
+  ];
+
+  describe.each(ruleTable)('%s', (_name, rule, accepts, refuses) => {
+    it.each(accepts)('reads %p as %p', (value, expected) => {
+      expect(rule(jsonWith(value), 'k')).toEqual(expected);
+    });
+    it.each(refuses.map((value) => [value]))('refuses %p with a DecodingError', (value) => {
+      expect(() => rule(jsonWith(value), 'k')).toThrow(DecodingError);
+    });
+  });
+
+  it('lets a failure of the nested reader through', () => {
+    const failing = () => {
+      throw new DecodingError('inner', 'x', 1);
+    };
+    expect(() => object({ k: {} }, 'k', failing)).toThrow(DecodingError);
+    expect(() => list({ k: [{}] }, 'k', failing)).toThrow(DecodingError);
+  });
+
+  describe('dateTime', () => {
+    // [text, is UTC, year, month, day, hour, minute, second, epoch ms for UTC times]
+    it.each([
+      ['2020-06-30', false, [2020, 6, 30, 0, 0, 0]],
+      ['2020-06-30 14:05', false, [2020, 6, 30, 14, 5, 0]],
+      ['2020-06-30 14:05:00', false, [2020, 6, 30, 14, 5, 0]],
+      ['2020-06-30T14:05:09.123456', false, [2020, 6, 30, 14, 5, 9]],
+      ['2020-06-30T14:05:00.000000Z', true, [2020, 6, 30, 14, 5, 0]],
+      ['2020-06-30T14:05Z', true, [2020, 6, 30, 14, 5, 0]],
+      // An offset gives UTC: 16:05 at +02:00 is 14:05 UTC.
+      ['2020-06-30T16:05:00+02:00', true, [2020, 6, 30, 14, 5, 0]],
+      ['2020-06-30T12:35:00-0130', true, [2020, 6, 30, 14, 5, 0]],
+      ['2020-07-01T01:05:00+11', true, [2020, 6, 30, 14, 5, 0]],
+      ['2024-02-29 00:00:00', false, [2024, 2, 29, 0, 0, 0]],
+      ['0050-01-02T03:04:05Z', true, [50, 1, 2, 3, 4, 5]],
+    ])('reads %p', (text, isUtc, fields) => {
+      const value = dateTime({ k: text }, 'k');
+      expect(value.isUtc).toBe(isUtc);
+      expect([value.year, value.month, value.day, value.hour, value.minute, value.second]).toEqual(
+        fields,
+      );
+    });
+
+    it('keeps a local time in local time and a UTC time at its instant', () => {
+      expect(dateTime({ k: '2020-06-30 14:05:00' }, 'k').millisecondsSinceEpoch).toBe(
+        new Date(2020, 5, 30, 14, 5, 0).getTime(),
+      );
+      expect(dateTime({ k: '2020-06-30T16:05:00.250+02:00' }, 'k').millisecondsSinceEpoch).toBe(
+        Date.UTC(2020, 5, 30, 14, 5, 0, 250),
+      );
+    });
+
+    it('formats in its own frame', () => {
+      expect(dateTime({ k: '2020-06-30T23:59:00Z' }, 'k').format('yyyy-MM-dd HH:mm')).toBe(
+        '2020-06-30 23:59',
+      );
+    });
+
+    it.each([
+      [ABSENT],
+      [null],
+      [1593525900],
+      [''],
+      ['yesterday'],
+      ['2020-6-30'],
+      ['2020-06-31'],
+      ['2023-02-29'],
+      ['2020-13-01'],
+      ['2020-06-30T24:00'],
+      ['2020-06-30T14:60'],
+      ['2020-06-30T14'],
+      ['2020-06-30T14:05:00.'],
+      ['2020-06-30T14:05:00 Z'],
+      ['2020-06-30T14:05:00+2'],
+      ['2020-06-30T14:05:00Zx'],
+      ['2020-06-30x14:05'],
+      ['2020-06-30 '],
+    ])('refuses %p', (value) => {
+      expect(() => dateTime(jsonWith(value), 'k')).toThrow(DecodingError);
+    });
   });
 });

@@ -2,6 +2,8 @@
  * The rules every record reader converts JSON values with. A rule returns the value or throws
  * a `DecodingError`; a reader that lets it through is all or nothing.
  */
+import { parseDateTime, type DateTime } from './date_time';
+
 export type JsonObject = Record<string, unknown>;
 
 export class DecodingError extends Error {
@@ -124,4 +126,76 @@ export function firstObjectOfList(json: JsonObject, key: string): JsonObject | u
   if (!Array.isArray(value)) throw new DecodingError(key, 'a list', value);
   if (value.length === 0) return undefined;
   return jsonObject(value[0], key);
+}
+
+/** number: a JSON number stored as a real; 0.0 when absent. A numeric string fails. */
+export function number(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value === 'number') return value;
+  if (isAbsent(value)) return 0.0;
+  throw new DecodingError(key, 'a number', value);
+}
+
+/** number, required: a JSON number; absent or null fails as well. */
+export function requiredNumber(json: JsonObject, key: string): number {
+  const value = json[key];
+  if (typeof value !== 'number') throw new DecodingError(key, 'a number', value);
+  return value;
+}
+
+/** real text: unset when absent; otherwise the value's text form must parse as a decimal real. */
+export function realText(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (isAbsent(value)) return undefined;
+  if (typeof value === 'number') return value;
+  const trimmed = textOf(value).trim();
+  if (DECIMAL.test(trimmed) || /^[+-]?Infinity$/.test(trimmed)) return Number(trimmed);
+  if (trimmed === 'NaN') return Number.NaN;
+  throw new DecodingError(key, 'a decimal number', value);
+}
+
+/** date-time: an ISO 8601 date, optionally with a time and a zone. Absent fails. */
+export function dateTime(json: JsonObject, key: string): DateTime {
+  const value = json[key];
+  if (typeof value !== 'string') throw new DecodingError(key, 'a date-time string', value);
+  const parsed = parseDateTime(value);
+  if (parsed === null) throw new DecodingError(key, 'an ISO 8601 date-time', value);
+  return parsed;
+}
+
+/** A reader of one record: takes a decoded JSON value, returns the record or throws. */
+export type Decoder<T> = (value: JsonObject) => T;
+
+function objectAt(key: string, value: unknown): JsonObject {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new DecodingError(key, 'an object', value);
+  }
+  return value as JsonObject;
+}
+
+/** object: the object under `key` read by `decode`; unset when absent or null. */
+export function object<T>(json: JsonObject, key: string, decode: Decoder<T>): T | undefined {
+  const value = json[key];
+  if (isAbsent(value)) return undefined;
+  return decode(objectAt(key, value));
+}
+
+/** object, required: as `object`, but absent or null fails. */
+export function requiredObject<T>(json: JsonObject, key: string, decode: Decoder<T>): T {
+  return decode(objectAt(key, json[key]));
+}
+
+/** list: an array of objects, each read by `decode` in order; empty when absent or null. */
+export function list<T>(json: JsonObject, key: string, decode: Decoder<T>): T[] {
+  const value = json[key];
+  if (isAbsent(value)) return [];
+  if (!Array.isArray(value)) throw new DecodingError(key, 'a list', value);
+  const out = new Array<T>(value.length);
+  for (let i = 0; i < value.length; i++) out[i] = decode(objectAt(key, value[i]));
+  return out;
+}
+
+/** present: true when the key holds any value other than JSON null. Never fails. */
+export function present(json: JsonObject, key: string): boolean {
+  return !isAbsent(json[key]);
 }

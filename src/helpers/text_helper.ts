@@ -1,0 +1,67 @@
+import { textContent } from 'domutils';
+import { parseDocument } from 'htmlparser2';
+
+import { S } from '../generated/l10n';
+
+/** The text content of an HTML text's body: tags removed, character references decoded. */
+function bodyText(html: string): string {
+  const document = parseDocument(html);
+  const body = document.children.length === 0 ? null : findBody(document.children);
+  return textContent(body ?? document);
+}
+
+type Node = ReturnType<typeof parseDocument>['children'][number];
+
+function findBody(nodes: readonly Node[]): Node | null {
+  for (const node of nodes) {
+    if ('name' in node && node.name === 'body') return node;
+    if ('children' in node) {
+      const found = findBody(node.children);
+      if (found) return found;
+    }
+  }
+  return null;
+}
+
+/**
+ * Plain text of a text holding HTML. Parsed twice: the second pass decodes references the first
+ * produced (&amp;amp;) and drops tags that were written escaped. Any failure gives "".
+ */
+function skipHtml(htmlString: string | undefined | null): string {
+  try {
+    if (htmlString === undefined || htmlString === null) return '';
+    return textContent(parseDocument(bodyText(htmlString)));
+  } catch {
+    return '';
+  }
+}
+
+/** The first `limit` UTF-16 code units, followed by `hiddenText` when the text was longer. */
+function limitString(
+  text: string | undefined | null,
+  { limit = 24, hiddenText = '...' }: { limit?: number; hiddenText?: string } = {},
+): string {
+  if (text === undefined || text === null) return '';
+  return text.length > limit ? text.substring(0, limit) + hiddenText : text;
+}
+
+/** The message of a notification type or a distance unit, in the current language; else "". */
+function trans(text: string | undefined | null): string {
+  const s = S.of();
+  switch (text) {
+    case 'App\\Notifications\\StatusChangedOrder':
+      return s.order_satatus_changed;
+    case 'App\\Notifications\\NewOrder':
+      return s.new_order_from_costumer;
+    case 'App\\Notifications\\AssignedOrder':
+      return s.your_have_an_order_assigned_to_you;
+    case 'km':
+      return s.km;
+    case 'mi':
+      return s.mi;
+    default:
+      return '';
+  }
+}
+
+export const TextHelper = { skipHtml, limitString, trans };

@@ -1,0 +1,17 @@
+import { asText, jsonObject, string, type JsonObject } from './conversion_rules';
+import { readPicture } from './extra';
+
+/** A food's category; only its id is kept. */
+export class Category {
+  id?: string;
+
+  static fromJSON(value: unknown): Category {
+    const json: JsonObject = jsonObject(value, 'category');
+    const c = new Category();
+    c.id = asText(json, 'id');
+    // Checked, not kept.
+    string(json, 'name');
+    readPicture(json);
+    return c;
+  }
+}

@@ -1,0 +1,21 @@
+import { asText, jsonObject, requiredNumber, string, type JsonObject } from './conversion_rules';
+import { sameId } from './record_identity';
+
+/** One nutrition fact of a food; only its id is kept. */
+export class Nutrition {
+  id?: string;
+
+  static fromJSON(value: unknown): Nutrition {
+    const json: JsonObject = jsonObject(value, 'nutrition');
+    const n = new Nutrition();
+    n.id = asText(json, 'id');
+    // Checked, not kept: a fact without a numeric quantity is refused.
+    string(json, 'name');
+    requiredNumber(json, 'quantity');
+    return n;
+  }
+
+  equals(other: unknown): boolean {
+    return sameId(this.id, other);
+  }
+}

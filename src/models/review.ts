@@ -1,0 +1,39 @@
+import { asText, jsonObject, object, string, type JsonObject } from './conversion_rules';
+import { mapText } from './media';
+import { sameId } from './record_identity';
+import { User } from './user';
+
+/** A customer's review of a food. */
+export class Review {
+  id?: string;
+  review?: string;
+  rate?: string;
+  user?: User;
+
+  static fromJSON(value: unknown): Review {
+    const json: JsonObject = jsonObject(value, 'review');
+    const r = new Review();
+    r.id = asText(json, 'id');
+    r.review = string(json, 'review');
+    r.rate = asText(json, 'rate');
+    r.user = object(json, 'user', User.fromJSON) ?? new User();
+    return r;
+  }
+
+  toMap(): Record<string, unknown> {
+    return {
+      id: this.id ?? null,
+      review: this.review ?? null,
+      rate: this.rate ?? null,
+      user_id: this.user?.id ?? null,
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return sameId(this.id, other);
+  }
+
+  toString(): string {
+    return mapText(this.toMap());
+  }
+}
