@@ -1,0 +1,109 @@
+import { printLine } from '../helpers/custom_trace';
+import { S } from '../generated/l10n';
+import type { Notification } from '../models/notification';
+import { ControllerBase } from '../platform/controller_base';
+import { ScaffoldKey } from '../platform/scaffold';
+import {
+  getNotifications,
+  markAsReadNotifications,
+  removeNotification,
+} from '../repository/notification_repository';
+
+export const MARKED_AS_READ = 'This notification has marked as read';
+export const MARKED_AS_UNREAD = 'This notification has marked as un read';
+export const NOTIFICATION_REMOVED = 'Notification was removed';
+
+/** The driver's latest notifications and how many of them are unread. */
+export class NotificationController extends ControllerBase {
+  notifications: Notification[] = [];
+  unReadNotificationsCount = 0;
+  scaffoldKey = new ScaffoldKey();
+  /** Bumped by every load: only the newest load may still add rows. */
+  private loadId = 0;
+
+  constructor() {
+    super();
+    void this.listenForNotifications();
+  }
+
+  async listenForNotifications({ message }: { message?: string } = {}): Promise<void> {
+    const id = ++this.loadId;
+    const current = () => id === this.loadId;
+    let stream;
+    try {
+      stream = await getNotifications();
+    } catch {
+      // No connection: nothing is shown and the list stays as it was.
+      return;
+    }
+    for await (const result of stream) {
+      // A refresh started meanwhile: its own load brings these rows, so drop ours.
+      if (!current()) return;
+      if ('notification' in result) {
+        this.setState(() => this.notifications.push(result.notification));
+      } else {
+        printLine(errorText(result.error));
+        this.scaffoldKey.currentState?.showSnackBar({
+          content: S.of().verify_your_internet_connection,
+        });
+      }
+    }
+    if (!current()) return;
+    // Inside a redraw: a badge must not keep showing the count of before the load.
+    this.setState(() => {
+      this.unReadNotificationsCount = this.notifications.filter((n) => !n.read).length;
+    });
+    if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
+  }
+
+  /** Pull-to-refresh: empties the list and returns at once; the rows follow as they arrive. */
+  async refreshNotifications(): Promise<void> {
+    this.setState(() => {
+      this.notifications = [];
+    });
+    void this.listenForNotifications({ message: S.of().notifications_refreshed_successfuly });
+  }
+
+  async doMarkAsReadNotifications(notification: Notification): Promise<void> {
+    try {
+      await markAsReadNotifications(notification);
+    } catch {
+      return;
+    }
+    this.setState(() => {
+      this.unReadNotificationsCount -= 1;
+      notification.read = !notification.read;
+    });
+    this.scaffoldKey.currentState?.showSnackBar({ content: MARKED_AS_READ });
+  }
+
+  async doMarkAsUnReadNotifications(notification: Notification): Promise<void> {
+    try {
+      await markAsReadNotifications(notification);
+    } catch {
+      return;
+    }
+    this.setState(() => {
+      this.unReadNotificationsCount += 1;
+      notification.read = !notification.read;
+    });
+    this.scaffoldKey.currentState?.showSnackBar({ content: MARKED_AS_UNREAD });
+  }
+
+  async doRemoveNotification(notification: Notification): Promise<void> {
+    try {
+      await removeNotification(notification);
+    } catch {
+      return;
+    }
+    this.setState(() => {
+      if (!notification.read) this.unReadNotificationsCount -= 1;
+      this.notifications = this.notifications.filter((n) => n !== notification);
+    });
+    this.scaffoldKey.currentState?.showSnackBar({ content: NOTIFICATION_REMOVED });
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

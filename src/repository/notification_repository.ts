@@ -1,0 +1,94 @@
+import { printLine } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { encodePathSegment, encodeQueryValue, Helper } from '../helpers/helper';
+import { DecodingError, jsonObject } from '../models/conversion_rules';
+import { Notification } from '../models/notification';
+import { http, readStreamAsUtf8 } from '../platform/http';
+import { currentUser } from './user_repository';
+
+/** One item of a notification list: a record, or the error that stands in its place. */
+export type NotificationResult = { notification: Notification } | { error: unknown };
+
+const JSON_HEADERS = { 'content-type': 'application/json' } as const;
+
+function apiBase(): string {
+  return GlobalConfiguration.getString('api_base_url') ?? 'null';
+}
+
+/** The signed-in driver's token and id, or null when nobody is signed in. */
+function credentials(): { token: string; userId: string } | null {
+  const user = currentUser.value;
+  if (user.apiToken === undefined || user.apiToken === null || user.apiToken === '') return null;
+  return { token: user.apiToken, userId: user.id ?? 'null' };
+}
+
+async function* single(notification: Notification): AsyncIterable<NotificationResult> {
+  yield { notification };
+}
+
+/** Reads the whole body, then yields one result per element of its `data` list. */
+async function* decodeList(body: AsyncIterable<Uint8Array>): AsyncIterable<NotificationResult> {
+  let elements: unknown[];
+  try {
+    const data = Helper.getData(jsonObject(JSON.parse(await readStreamAsUtf8(body)), 'reply'));
+    if (!Array.isArray(data)) throw new DecodingError('data', 'a list', data);
+    elements = data;
+  } catch (error) {
+    yield { error };
+    return;
+  }
+  for (const element of elements) {
+    let result: NotificationResult;
+    try {
+      result = { notification: Notification.fromJSON(element) };
+    } catch (error) {
+      // A bad element is replaced by its error; the following ones still come.
+      result = { error };
+    }
+    yield result;
+  }
+}
+
+/**
+ * The driver's latest ten notifications, newest first. Completes once the reply's headers have
+ * arrived; a failure before that rejects. Without a signed-in driver nothing is sent and the
+ * stream holds one empty record.
+ */
+export async function getNotifications(): Promise<AsyncIterable<NotificationResult>> {
+  const auth = credentials();
+  if (auth === null) return single(new Notification());
+  const url =
+    `${apiBase()}notifications?api_token=${encodeQueryValue(auth.token)}` +
+    `&search=notifiable_id:${encodeQueryValue(auth.userId)}` +
+    '&searchFields=notifiable_id:=&orderBy=created_at&sortedBy=desc&limit=10';
+  const reply = await http.send({ method: 'get', url });
+  return decodeList(reply.stream);
+}
+
+function itemUrl(notification: Notification, token: string): string {
+  return `${apiBase()}notifications/${encodePathSegment(notification.id ?? 'null')}?api_token=${encodeQueryValue(token)}`;
+}
+
+function readReply(body: string): Notification {
+  return Notification.fromJSON(Helper.getObjectData(jsonObject(JSON.parse(body), 'reply')));
+}
+
+/** Flips the read state on the server; the direction is in the body (`read_at`). */
+export async function markAsReadNotifications(notification: Notification): Promise<Notification> {
+  const auth = credentials();
+  if (auth === null) return new Notification();
+  const reply = await http.put(itemUrl(notification, auth.token), {
+    headers: JSON_HEADERS,
+    body: JSON.stringify(notification.markReadMap()),
+  });
+  printLine(`[${reply.statusCode}] NotificationRepository markAsReadNotifications`);
+  return readReply(reply.body);
+}
+
+export async function removeNotification(notification: Notification): Promise<Notification> {
+  const auth = credentials();
+  if (auth === null) return new Notification();
+  const reply = await http.delete(itemUrl(notification, auth.token), { headers: JSON_HEADERS });
+  printLine(`[${reply.statusCode}] NotificationRepository removeCart`);
+  return readReply(reply.body);
+}
