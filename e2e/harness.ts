@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -32,9 +32,34 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+const EXPORT_LOCK = path.join(ROOT, '.expo', 'export.lock');
+
+/** Several test runs may share a checkout: one export at a time (a lock older than 5 min is stale). */
+async function withExportLock<T>(work: () => Promise<T>): Promise<T> {
+  mkdirSync(path.dirname(EXPORT_LOCK), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(EXPORT_LOCK);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(EXPORT_LOCK).mtimeMs > 300_000) rmdirSync(EXPORT_LOCK);
+      } catch {
+        // taken and released meanwhile
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    rmdirSync(EXPORT_LOCK);
+  }
+}
+
 /** The web export served by the reference backend on a fresh database, and a browser. */
 export async function startStack(): Promise<Stack> {
-  await ensureWebExport(ROOT);
+  await withExportLock(() => ensureWebExport(ROOT, { log: () => undefined }));
   const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-db-'));
   const server = await startServer({
     port: 0,

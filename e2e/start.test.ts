@@ -20,7 +20,9 @@ describe('start-up', () => {
 
     await page.waitForFunction((name) => document.title === name, settings.data.app_name);
     await page.getByTestId('splash').waitFor();
-    await page.getByTestId('splash').getByRole('img').first().waitFor();
+    const logo = page.locator('[data-testid="splash"] img').first();
+    await logo.waitFor({ state: 'attached' });
+    assert.match((await logo.getAttribute('src')) ?? '', /logo/);
     assert.equal(requests.filter((url) => url.endsWith('/api/settings')).length, 1);
     // Light theme: the scaffold background, and the spinner in the server's second colour.
     assert.equal(await backgroundOf(page, 'splash'), 'rgb(250, 250, 250)');
