@@ -1,0 +1,351 @@
+import { startServer } from '../../server/src/app';
+import { logSink } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { Address } from '../models/address';
+import { DecodingError } from '../models/conversion_rules';
+import { Order } from '../models/order';
+import { User } from '../models/user';
+import { reply, startLoopbackServer } from '../testing/loopback_server';
+import {
+  deliveredOrder,
+  getNearOrders,
+  getOrder,
+  getOrders,
+  getOrdersHistory,
+  getRecentOrders,
+  type OrderEvent,
+} from './order_repository';
+import { currentUser, login } from './user_repository';
+
+const mkdtemp = () => {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const os = require('node:os') as typeof import('node:os');
+  const path = require('node:path') as typeof import('node:path');
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'order-repo-')), 'db.sqlite');
+};
+
+async function collect(stream: AsyncIterable<OrderEvent>): Promise<OrderEvent[]> {
+  const out: OrderEvent[] = [];
+  for await (const event of stream) out.push(event);
+  return out;
+}
+
+const orders = (events: OrderEvent[]): Order[] =>
+  events.map((e) => {
+    if ('error' in e) throw e.error;
+    return e.order;
+  });
+
+function signIn(id: string | undefined, apiToken: string | undefined): void {
+  const user = new User();
+  user.id = id;
+  user.apiToken = apiToken;
+  currentUser.value = user;
+}
+
+let logged: string[];
+beforeEach(() => {
+  logged = [];
+  jest.spyOn(logSink, 'write').mockImplementation((line) => logged.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('order_repository against the reference backend', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+
+  beforeAll(async () => {
+    server = await startServer({ port: 0, dbPath: mkdtemp(), reset: true, quiet: true });
+    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    const driver = new User();
+    driver.email = 'driver@demo.test';
+    driver.password = 'demo-driver';
+    await login(driver);
+  });
+  afterAll(async () => {
+    currentUser.value = new User();
+    await server.close();
+  });
+
+  const ids = async (stream: Promise<AsyncIterable<OrderEvent>>) =>
+    orders(await collect(await stream)).map((o) => o.id);
+
+  it.each([
+    ['getOrders: undelivered, oldest first', () => getOrders(), ['3', '4', '5', '6', '7', '8']],
+    ['getOrdersHistory: delivered, newest first', () => getOrdersHistory(), ['2', '1']],
+    ['getRecentOrders: 4 newest', () => getRecentOrders(), ['8', '7', '6', '5']],
+    [
+      'getNearOrders: 6 newest',
+      () => getNearOrders(new Address(), new Address()),
+      ['8', '7', '6', '5', '4', '3'],
+    ],
+  ])('%s', async (_name, call, expected) => {
+    expect(await ids(call())).toEqual(expected);
+  });
+
+  it('decodes the lines, extras and prices of a listed order, without its customer', async () => {
+    const three = orders(await collect(await getOrders())).find((o) => o.id === '3');
+    expect(three?.user?.id).toBeUndefined();
+    expect(three?.orderStatus?.status).toBe('Order Received');
+    expect(three?.payment?.method).toBe('Cash on Delivery');
+    expect(three?.foodOrders?.map((l) => [l.food?.name, l.quantity, l.extras?.length])).toEqual([
+      ['Pizza Jalapeño', 2, 2],
+      ['Pizza Margherita', 1, 1],
+    ]);
+    // Price swap: 9.5 with a discount price of 8.5.
+    expect([
+      three?.foodOrders?.[0]?.food?.price,
+      three?.foodOrders?.[0]?.food?.discountPrice,
+    ]).toEqual([8.5, 9.5]);
+    expect(three?.dateTime?.isUtc).toBe(true);
+  });
+
+  it('fetches one order with its customer', async () => {
+    const [event] = await collect(await getOrder('4'));
+    const order = event && 'order' in event ? event.order : undefined;
+    expect(order?.id).toBe('4');
+    expect(order?.user?.name).toBe('محمد الأمين');
+    expect(order?.user?.phone).toBe('+213 770 11 22 33');
+  });
+
+  it("gives an error event for an order that is not the driver's", async () => {
+    const events = await collect(await getOrder('10'));
+    expect(events).toHaveLength(1);
+    expect(events[0]).toHaveProperty('error');
+  });
+
+  it('marks an order delivered: it leaves the open list and enters the history', async () => {
+    const [event] = await collect(await getOrder('7'));
+    if (!event || !('order' in event)) throw new Error('order 7 did not load');
+    const updated = await deliveredOrder(event.order);
+    expect(updated.id).toBe('7');
+    expect(updated.orderStatus?.id).toBe('5');
+    expect(await ids(getOrders())).toEqual(['3', '4', '5', '6', '8']);
+    expect(await ids(getOrdersHistory())).toEqual(['7', '2', '1']);
+  });
+
+  it('fails a delivery of an order that is not the driver\'s (the 404 reply has no "data")', async () => {
+    const other = new Order();
+    other.id = '10';
+    await expect(deliveredOrder(other)).rejects.toBeInstanceOf(DecodingError);
+  });
+
+  it('never logs the token', async () => {
+    await collect(await getOrders());
+    const token = currentUser.value.apiToken ?? '';
+    expect(token).not.toBe('');
+    expect(logged.join('\n')).not.toContain(token);
+  });
+});
+
+describe('order_repository over a loopback server', () => {
+  let route: { status: number; body: string; contentType?: string | null };
+  let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+  const lastRequest = () => {
+    const request = server.requests[server.requests.length - 1];
+    if (!request) throw new Error('no request was sent');
+    return request;
+  };
+  const orderJson = (id: number, extra: Record<string, unknown> = {}) => ({
+    id,
+    tax: 10,
+    delivery_fee: 2,
+    updated_at: '2020-06-30 14:05:00',
+    ...extra,
+  });
+
+  beforeAll(async () => {
+    server = await startLoopbackServer((_request, response) =>
+      reply(response, route.status, route.body, route.contentType ?? 'application/json'),
+    );
+    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+  });
+  beforeEach(() => {
+    server.requests.length = 0;
+    route = { status: 200, body: '{"data":[]}' };
+    signIn('3', 'T');
+  });
+  afterAll(async () => {
+    currentUser.value = new User();
+    await server.close();
+  });
+
+  const WITH =
+    'with=driver%3BfoodOrders%3BfoodOrders.food%3BfoodOrders.extras%3BorderStatus%3BdeliveryAddress%3Bpayment';
+  it.each([
+    [
+      'getOrders',
+      () => getOrders(),
+      `api_token=T&${WITH}&search=driver.id%3A3%3Border_status_id%3A5%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Border_status_id%3A%3C%3E%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=asc`,
+    ],
+    [
+      'getOrdersHistory',
+      () => getOrdersHistory(),
+      `api_token=T&${WITH}&search=driver.id%3A3%3Border_status_id%3A5%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Border_status_id%3A%3D%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=desc`,
+    ],
+    [
+      'getRecentOrders',
+      () => getRecentOrders(),
+      `api_token=T&limit=4&${WITH}&search=driver.id%3A3%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=desc`,
+    ],
+    [
+      'getNearOrders',
+      () => {
+        const somewhere = Address.fromJSON({ latitude: 1, longitude: 2 });
+        return getNearOrders(somewhere, new Address());
+      },
+      `api_token=T&limit=6&${WITH}&search=driver.id%3A3%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=desc`,
+    ],
+  ])(
+    '%s sends exactly this query with a GET and no headers of its own',
+    async (_n, call, query) => {
+      await collect(await call());
+      const request = lastRequest();
+      expect(request.method).toBe('GET');
+      expect(request.url).toBe(`/api/orders?${query}`);
+      expect(request.headers['content-type']).toBeUndefined();
+    },
+  );
+
+  it('encodes a token with reserved characters as a query component', async () => {
+    signIn('3', 'a b+c&d=é');
+    await collect(await getOrders());
+    expect(lastRequest().url).toMatch(/^\/api\/orders\?api_token=a\+b%2Bc%26d%3D%C3%A9&with=/);
+  });
+
+  it.each([
+    ['an empty list', '{"data":[]}'],
+    ['no data', '{"message":"Unauthenticated."}'],
+    ['a null data', '{"data":null}'],
+  ])('%s gives a stream without orders', async (_n, body) => {
+    route = { status: 200, body };
+    expect(await collect(await getOrders())).toEqual([]);
+  });
+
+  it.each([
+    ['a body that is not JSON', '<html>500</html>', 500],
+    ['a JSON document that is not an object', '[1,2]', 200],
+    ['a data member that is not a list', '{"data":{"id":1}}', 200],
+  ])('%s gives one error event', async (_n, body, status) => {
+    route = { status, body, contentType: 'text/html' };
+    const events = await collect(await getOrders());
+    expect(events).toHaveLength(1);
+    expect(events[0]).toHaveProperty('error');
+  });
+
+  it('turns an undecodable order into an error event and still yields the following ones', async () => {
+    route = {
+      status: 200,
+      body: JSON.stringify({ data: [orderJson(1), orderJson(2, { tax: '10' }), orderJson(3)] }),
+    };
+    const events = await collect(await getRecentOrders());
+    expect(events.map((e) => ('order' in e ? e.order.id : 'error'))).toEqual(['1', 'error', '3']);
+    const failure = events[1];
+    expect(failure && 'error' in failure ? failure.error : null).toBeInstanceOf(DecodingError);
+  });
+
+  it('reads a reply whose status is not 200 all the same', async () => {
+    route = { status: 500, body: JSON.stringify({ data: [orderJson(1)] }) };
+    expect(orders(await collect(await getOrders())).map((o) => o.id)).toEqual(['1']);
+  });
+
+  it('logs the URL without the token when the request cannot be sent, then fails', async () => {
+    GlobalConfiguration.setValues({ base_url: 'http://127.0.0.1:1/', api_base_url: 'x' });
+    try {
+      signIn('3', 'secret-token');
+      await expect(getOrders()).rejects.toBeDefined();
+    } finally {
+      GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    }
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^Log \[http:\/\/127\.0\.0\.1:1\/api\/orders\?with=driver%3B/);
+    expect(logged[0]).not.toContain('api_token');
+    expect(logged[0]).not.toContain('secret-token');
+  });
+
+  describe('getOrder', () => {
+    it('requests the order with its customer, relations unencoded', async () => {
+      route = { status: 200, body: JSON.stringify({ data: orderJson(12) }) };
+      const events = await collect(await getOrder('12'));
+      expect(lastRequest().url).toBe(
+        '/api/orders/12?api_token=T&with=user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
+      );
+      expect(lastRequest().method).toBe('GET');
+      expect(orders(events).map((o) => o.id)).toEqual(['12']);
+    });
+
+    it('keeps an odd id inside its path segment and a token inside its value', async () => {
+      signIn('3', 'T&with=x');
+      await collect(await getOrder('12/../../users?x=1#'));
+      expect(lastRequest().url).toBe(
+        '/api/orders/12%2F..%2F..%2Fusers%3Fx%3D1%23?api_token=T%26with%3Dx&with=user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
+      );
+    });
+
+    it.each([
+      ['no data (an empty object does not decode)', '{"message":"Order not found."}'],
+      ['a data that fails to decode', JSON.stringify({ data: orderJson(1, { tax: '1' }) })],
+      ['a body that is not JSON', 'oops'],
+      ['a document that is not an object', '"x"'],
+    ])('gives one error event for %s', async (_n, body) => {
+      route = { status: 404, body };
+      const events = await collect(await getOrder('1'));
+      expect(events).toHaveLength(1);
+      expect(events[0]).toHaveProperty('error');
+    });
+
+    it('yields one empty order without sending anything when there is no token', async () => {
+      signIn('3', undefined);
+      const events = await collect(await getOrder('12'));
+      expect(server.requests).toHaveLength(0);
+      expect(events).toHaveLength(1);
+      const [event] = events;
+      expect(event && 'order' in event ? event.order.id : 'error').toBeUndefined();
+    });
+
+    it('fails without logging when the request cannot be sent', async () => {
+      GlobalConfiguration.setValues({ api_base_url: 'http://127.0.0.1:1/api/' });
+      try {
+        await expect(getOrder('1')).rejects.toBeDefined();
+      } finally {
+        GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+      }
+      expect(logged).toEqual([]);
+    });
+  });
+
+  describe('deliveredOrder', () => {
+    const order12 = () => Order.fromJSON(orderJson(12));
+
+    it('sends a PUT with the delivered map and reads the returned order', async () => {
+      route = {
+        status: 200,
+        body: JSON.stringify({
+          data: orderJson(12, { order_status: { id: 5, status: 'Delivered' } }),
+        }),
+      };
+      const updated = await deliveredOrder(order12());
+      const request = lastRequest();
+      expect(request.method).toBe('PUT');
+      expect(request.url).toBe('/api/orders/12?api_token=T');
+      expect(request.headers['content-type']).toBe('application/json');
+      expect(request.body).toBe('{"id":"12","order_status_id":5}');
+      expect(updated.orderStatus?.status).toBe('Delivered');
+    });
+
+    it.each([
+      ['no data', 200, '{"message":"The selected order_status_id is invalid."}'],
+      ['a data that does not decode', 200, JSON.stringify({ data: { id: 12 } })],
+      ['a body that is not JSON', 500, '<html>error</html>'],
+    ])('fails on a reply with %s, whatever the status', async (_n, status, body) => {
+      route = { status, body };
+      await expect(deliveredOrder(order12())).rejects.toBeInstanceOf(Error);
+    });
+
+    it('returns an empty order without sending anything when there is no token', async () => {
+      signIn('3', undefined);
+      const result = await deliveredOrder(order12());
+      expect(server.requests).toHaveLength(0);
+      expect(result.id).toBeUndefined();
+    });
+  });
+});

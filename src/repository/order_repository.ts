@@ -1,0 +1,169 @@
+import { logTrace } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { encodePathSegment, encodeQueryValue, Helper, type Uri } from '../helpers/helper';
+import type { Address } from '../models/address';
+import { jsonObject } from '../models/conversion_rules';
+import { Order } from '../models/order';
+import { DELIVERED_STATUS_ID } from '../models/order_status';
+import { http, readStreamAsUtf8, type StreamedReply } from '../platform/http';
+import { currentUser } from './user_repository';
+
+/** One result of an order stream: an order, or the failure that stands in its place. */
+export type OrderEvent = { order: Order } | { error: unknown };
+
+/** The relations a list embeds: the driver, not the customer. */
+const LIST_RELATIONS =
+  'driver;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment';
+/** One order is fetched with its customer. */
+const ORDER_RELATIONS =
+  'user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment';
+
+function apiUrl(path: string): string {
+  return `${GlobalConfiguration.getString('api_base_url') ?? 'null'}${path}`;
+}
+
+interface ListQuery {
+  limit?: string;
+  /** Whether and how the delivered status is compared: "<>" (open orders), "=" (history). */
+  delivered?: '<>' | '=';
+  sortedBy: 'asc' | 'desc';
+}
+
+/** The query of a list call, parameters in the order the backend documents them. */
+function listParameters(query: ListQuery): Record<string, string> {
+  const user = currentUser.value;
+  const driver = `driver.id:${user.id ?? 'null'}`;
+  const status = query.delivered === undefined ? '' : `;order_status_id:${DELIVERED_STATUS_ID}`;
+  const statusField = query.delivered === undefined ? '' : `;order_status_id:${query.delivered}`;
+  const parameters: Record<string, string> = { api_token: user.apiToken ?? '' };
+  if (query.limit !== undefined) parameters['limit'] = query.limit;
+  parameters['with'] = LIST_RELATIONS;
+  parameters['search'] = `${driver}${status};delivery_address_id:null`;
+  parameters['searchFields'] = `driver.id:=${statusField};delivery_address_id:<>`;
+  parameters['searchJoin'] = 'and';
+  parameters['orderBy'] = 'id';
+  parameters['sortedBy'] = query.sortedBy;
+  return parameters;
+}
+
+/** The URL as it may be logged: the same query without the token. */
+function withoutToken(uri: Uri, parameters: Record<string, string>): string {
+  const { api_token: _token, ...rest } = parameters;
+  return uri.replace(rest).toString();
+}
+
+/** The reply body read whole and parsed; a failure to read or parse is thrown. */
+async function readJson(reply: StreamedReply): Promise<unknown> {
+  return JSON.parse(await readStreamAsUtf8(reply.stream)) as unknown;
+}
+
+/**
+ * The orders of a list reply, one event per element: an element that does not decode becomes an
+ * error event and the following ones still come. A body that cannot be read as an envelope with a
+ * "data" list gives one error event.
+ */
+async function* orderEvents(reply: StreamedReply): AsyncGenerator<OrderEvent> {
+  let elements: unknown[];
+  try {
+    const data = Helper.getData(jsonObject(await readJson(reply), 'reply'));
+    if (!Array.isArray(data)) throw new TypeError('The reply\'s "data" is not a list');
+    elements = data;
+  } catch (error) {
+    yield { error };
+    return;
+  }
+  for (const element of elements) {
+    let event: OrderEvent;
+    try {
+      event = { order: Order.fromJSON(element) };
+    } catch (error) {
+      event = { error };
+    }
+    yield event;
+  }
+}
+
+async function listOrders(query: ListQuery): Promise<AsyncIterable<OrderEvent>> {
+  const uri = Helper.getUri('api/orders');
+  const parameters = listParameters(query);
+  const url = uri.replace(parameters).toString();
+  let reply: StreamedReply;
+  try {
+    reply = await http.send({ method: 'get', url });
+  } catch (error) {
+    logTrace(withoutToken(uri, parameters));
+    throw error;
+  }
+  return orderEvents(reply);
+}
+
+/** The driver's orders not yet delivered, oldest first. */
+export function getOrders(): Promise<AsyncIterable<OrderEvent>> {
+  return listOrders({ delivered: '<>', sortedBy: 'asc' });
+}
+
+/** The driver's delivered orders, newest first. */
+export function getOrdersHistory(): Promise<AsyncIterable<OrderEvent>> {
+  return listOrders({ delivered: '=', sortedBy: 'desc' });
+}
+
+/** The driver's 4 newest orders of any status. */
+export function getRecentOrders(): Promise<AsyncIterable<OrderEvent>> {
+  return listOrders({ limit: '4', sortedBy: 'desc' });
+}
+
+/** The driver's 6 newest orders of any status; the two positions are not sent. */
+export function getNearOrders(
+  _myLocation: Address,
+  _areaLocation: Address,
+): Promise<AsyncIterable<OrderEvent>> {
+  return listOrders({ limit: '6', sortedBy: 'desc' });
+}
+
+async function* single<T>(event: T): AsyncGenerator<T> {
+  yield event;
+}
+
+async function* orderEvent(reply: StreamedReply): AsyncGenerator<OrderEvent> {
+  let event: OrderEvent;
+  try {
+    const data = Helper.getObjectData(jsonObject(await readJson(reply), 'reply'));
+    event = { order: Order.fromJSON(data) };
+  } catch (error) {
+    event = { error };
+  }
+  yield event;
+}
+
+/**
+ * One order with its customer, as a stream of one event. Without a token nothing is sent and
+ * the stream holds an empty order. The id travels as a path segment and the token as a query
+ * value, each percent-encoded (ordinary ids and tokens are unchanged by that).
+ */
+export async function getOrder(orderId: string): Promise<AsyncIterable<OrderEvent>> {
+  const token = currentUser.value.apiToken;
+  if (token === undefined) return single<OrderEvent>({ order: new Order() });
+  const url =
+    apiUrl(`orders/${encodePathSegment(orderId)}`) +
+    `?api_token=${encodeQueryValue(token)}&with=${ORDER_RELATIONS}`;
+  const reply = await http.send({ method: 'get', url });
+  return orderEvent(reply);
+}
+
+/**
+ * Marks the order delivered (status 5) and gives back the order the server returns. Only a reply
+ * that decodes to an order counts: anything else fails, whatever the status code.
+ */
+export async function deliveredOrder(order: Order): Promise<Order> {
+  const token = currentUser.value.apiToken;
+  if (token === undefined) return new Order();
+  const url =
+    apiUrl(`orders/${encodePathSegment(order.id ?? 'null')}`) +
+    `?api_token=${encodeQueryValue(token)}`;
+  const reply = await http.put(url, {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(order.deliveredMap()),
+  });
+  const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
+  return Order.fromJSON(decoded['data']);
+}
