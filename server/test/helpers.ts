@@ -1,0 +1,108 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer, type ServerOptions } from '../src/app';
+
+export const DEMO = { email: 'driver@demo.test', password: 'demo-driver' };
+
+/** The exact list queries the app sends, with DRIVER standing for the signed-in driver's id. */
+export const APP_QUERIES = {
+  getOrders:
+    'with=driver%3BfoodOrders%3BfoodOrders.food%3BfoodOrders.extras%3BorderStatus%3BdeliveryAddress%3Bpayment&search=driver.id%3ADRIVER%3Border_status_id%3A5%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Border_status_id%3A%3C%3E%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=asc',
+  getOrdersHistory:
+    'with=driver%3BfoodOrders%3BfoodOrders.food%3BfoodOrders.extras%3BorderStatus%3BdeliveryAddress%3Bpayment&search=driver.id%3ADRIVER%3Border_status_id%3A5%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Border_status_id%3A%3D%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=desc',
+  getRecentOrders:
+    'limit=4&with=driver%3BfoodOrders%3BfoodOrders.food%3BfoodOrders.extras%3BorderStatus%3BdeliveryAddress%3Bpayment&search=driver.id%3ADRIVER%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=desc',
+  getOrder: 'with=user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
+  getNotifications:
+    'search=notifiable_id:DRIVER&searchFields=notifiable_id:=&orderBy=created_at&sortedBy=desc&limit=10',
+};
+
+export interface Reply {
+  status: number;
+  contentType: string | null;
+  text: string;
+  json: Record<string, unknown>;
+}
+
+export interface TestServer {
+  url: string;
+  api: string;
+  dbPath: string;
+  logLines: string[];
+  request(method: string, pathAndQuery: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
+  login(email?: string, password?: string, deviceToken?: string): Promise<{ id: string; token: string }>;
+  register(name: string, email: string, password: string): Promise<{ id: string; token: string }>;
+  /** Every row of every table, to show that a refused request wrote nothing. */
+  snapshot(): string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-server-test-'));
+  const dbPath = path.join(dir, 'test.sqlite');
+  const logLines: string[] = [];
+  const server = await startServer({ port: 0, dbPath, log: (l) => logLines.push(l), ...options });
+  const api = server.url + 'api/';
+
+  async function request(
+    method: string,
+    pathAndQuery: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Reply> {
+    const init: RequestInit = { method, headers: { ...headers } };
+    if (body !== undefined) {
+      init.body = typeof body === 'string' ? body : JSON.stringify(body);
+      (init.headers as Record<string, string>)['content-type'] ??= 'application/json';
+    }
+    const res = await fetch(new URL(pathAndQuery, server.url), init);
+    const text = await res.text();
+    let json: Record<string, unknown> = {};
+    try {
+      json = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      json = {};
+    }
+    return { status: res.status, contentType: res.headers.get('content-type'), text, json };
+  }
+
+  async function signIn(body: Record<string, unknown>, route: string): Promise<{ id: string; token: string }> {
+    const r = await request('POST', 'api/' + route, body);
+    if (r.status !== 200) throw new Error(`${route} failed: ${r.status} ${r.text}`);
+    const data = r.json.data as { id: number; api_token: string };
+    return { id: String(data.id), token: data.api_token };
+  }
+
+  return {
+    url: server.url,
+    api,
+    dbPath,
+    logLines,
+    request,
+    login: (email = DEMO.email, password = DEMO.password, deviceToken?: string) =>
+      signIn({ email, password, ...(deviceToken === undefined ? {} : { device_token: deviceToken }) }, 'login'),
+    register: (name, email, password) => signIn({ name, email, password }, 'register'),
+    snapshot() {
+      const db = new Database(dbPath, { readonly: true });
+      try {
+        const tables = db
+          .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+          .pluck()
+          .all() as string[];
+        return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+      } finally {
+        db.close();
+      }
+    },
+    async close() {
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function withDriver(query: string, driverId: string): string {
+  return query.replaceAll('DRIVER', encodeURIComponent(driverId));
+}
