@@ -25,7 +25,7 @@ const SETTINGS = {
   reset: { flag: '--reset', env: 'SERVER_RESET', default: '0', help: 'empty the database and seed it again', boolean: true },
   noBuild: { flag: '--no-build', env: 'SERVER_NO_BUILD', default: '0', help: 'do not build the web export', boolean: true },
   noDev: { flag: '--no-dev', env: 'SERVER_NO_DEV', default: '0', help: 'leave out the development endpoints', boolean: true },
-  quiet: { flag: '--quiet', env: 'SERVER_QUIET', default: '0', help: 'no request log', boolean: true },
+  quiet: { flag: '--quiet', env: 'SERVER_QUIET', default: '0', help: 'no log lines once started (requests, mails)', boolean: true },
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof SETTINGS;
