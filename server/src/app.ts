@@ -69,21 +69,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (options.reset === true || empty) {
     clearAll(db);
     seed(db, { demoEmail, demoPassword });
-    log(options.reset === true ? 'Database reset and seeded with demo data.' : 'New database seeded with demo data.');
+    log(
+      options.reset === true
+        ? 'Database reset and seeded with demo data.'
+        : 'New database seeded with demo data.',
+    );
   } else {
-    const hash = db.prepare('SELECT password_hash FROM users WHERE email = ?').pluck().get(demoEmail) as
-      | string
-      | null
-      | undefined;
+    const hash = db
+      .prepare('SELECT password_hash FROM users WHERE email = ?')
+      .pluck()
+      .get(demoEmail) as string | null | undefined;
     if (hash === undefined || !verifyPassword(demoPassword, hash ?? null)) {
-      log(`Note: the demo login ${demoEmail} does not match this database any more; --reset restores it.`);
+      log(
+        `Note: the demo login ${demoEmail} does not match this database any more; --reset restores it.`,
+      );
     }
   }
 
   let baseUrl = '';
   const push = new PushHub();
   const images = new ImageStore();
-  const webRoot = options.webRoot === undefined || options.webRoot === null ? null : path.resolve(options.webRoot);
+  const webRoot =
+    options.webRoot === undefined || options.webRoot === null
+      ? null
+      : path.resolve(options.webRoot);
   const ctx: ServerContext = {
     db,
     images,
@@ -101,15 +110,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Our own JSON parser: an empty body (a DELETE with a JSON content type) is no body, and a
   // malformed one is a 400 with a message.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)));
-    } catch {
-      done(badRequest('The request body is not valid JSON.'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit },
+    (_request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(
+          null,
+          JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
+        );
+      } catch {
+        done(badRequest('The request body is not valid JSON.'), undefined);
+      }
+    },
+  );
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
@@ -129,7 +145,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   app.setNotFoundHandler((request, reply) => fallback(ctx, request, reply));
 
   app.addHook('onResponse', async (request, reply) => {
-    log(`${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`);
+    log(
+      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+    );
   });
   app.addHook('onClose', async () => {
     push.close();
@@ -151,8 +169,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     throw error;
   }
   const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? DEFAULTS.port);
-  baseUrl = options.publicUrl !== undefined && options.publicUrl !== '' ? withSlash(options.publicUrl) : baseUrlFor(host, port);
+  const port =
+    typeof address === 'object' && address !== null
+      ? address.port
+      : (options.port ?? DEFAULTS.port);
+  baseUrl =
+    options.publicUrl !== undefined && options.publicUrl !== ''
+      ? withSlash(options.publicUrl)
+      : baseUrlFor(host, port);
 
   let closed = false;
   return {

@@ -8,8 +8,19 @@ const KEY_LENGTH = 32;
 
 export function hashPassword(password: string): string {
   const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P });
-  return ['scrypt', SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = crypto.scryptSync(password, salt, KEY_LENGTH, {
+    N: SCRYPT_N,
+    r: SCRYPT_R,
+    p: SCRYPT_P,
+  });
+  return [
+    'scrypt',
+    SCRYPT_N,
+    SCRYPT_R,
+    SCRYPT_P,
+    salt.toString('base64'),
+    key.toString('base64'),
+  ].join('$');
 }
 
 export function verifyPassword(password: string, stored: string | null): boolean {
@@ -54,6 +65,9 @@ export function userIdForToken(db: Db, token: string): number | null {
     .prepare('SELECT user_id, token_hash FROM api_tokens WHERE token_hash = ?')
     .get(wanted) as { user_id: number; token_hash: string } | undefined;
   if (row === undefined) return null;
-  const same = crypto.timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(wanted, 'hex'));
+  const same = crypto.timingSafeEqual(
+    Buffer.from(row.token_hash, 'hex'),
+    Buffer.from(wanted, 'hex'),
+  );
   return same ? row.user_id : null;
 }

@@ -14,7 +14,8 @@ export function optionalText(obj: JsonObject, key: string, max = 255): string | 
   const value = obj[key];
   if (value === undefined || value === null) return value;
   if (typeof value !== 'string') throw unprocessable(`The ${key} must be a text.`);
-  if (value.length > max) throw unprocessable(`The ${key} may not be longer than ${max} characters.`);
+  if (value.length > max)
+    throw unprocessable(`The ${key} may not be longer than ${max} characters.`);
   return value;
 }
 
@@ -28,7 +29,8 @@ export function requiredText(obj: JsonObject, key: string, max = 255): string {
 
 export function checkEmail(email: string): string {
   const trimmed = email.trim();
-  if (!/^[^\s@]+@[^\s@]+$/.test(trimmed)) throw unprocessable('The email must be a valid email address.');
+  if (!/^[^\s@]+@[^\s@]+$/.test(trimmed))
+    throw unprocessable('The email must be a valid email address.');
   return trimmed;
 }
 

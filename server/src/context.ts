@@ -28,10 +28,12 @@ export interface Caller {
 /** The driver named by the api_token query parameter, or a 401. */
 export function requireDriver(ctx: ServerContext, request: FastifyRequest): Caller {
   const token = singleParam(request.query, 'api_token');
-  if (token === undefined || token === '') throw unauthorized('The api_token parameter is missing.');
+  if (token === undefined || token === '')
+    throw unauthorized('The api_token parameter is missing.');
   const id = userIdForToken(ctx.db, token);
   const user = id === null ? undefined : findUser(ctx.db, id);
-  if (user === undefined || user.role !== 'driver') throw unauthorized('The api_token is not valid.');
+  if (user === undefined || user.role !== 'driver')
+    throw unauthorized('The api_token is not valid.');
   return { user, token };
 }
 

@@ -7,9 +7,13 @@ export type ImageKind = (typeof IMAGE_KINDS)[number];
 const SIZES = { '': 300, _thumb: 150, _icon: 64 } as const;
 type SizeSuffix = keyof typeof SIZES;
 
-const IMAGE_PATH = /^(foods|restaurants|users|extras|categories)\/([0-9]{1,4})(_thumb|_icon)?\.png$/;
+const IMAGE_PATH =
+  /^(foods|restaurants|users|extras|categories)\/([0-9]{1,4})(_thumb|_icon)?\.png$/;
 
-export function imagePaths(kind: ImageKind, n: number): { url: string; thumb: string; icon: string } {
+export function imagePaths(
+  kind: ImageKind,
+  n: number,
+): { url: string; thumb: string; icon: string } {
   return {
     url: `images/${kind}/${n}.png`,
     thumb: `images/${kind}/${n}_thumb.png`,
@@ -28,7 +32,12 @@ function hsl(h: number, s: number, l: number): Rgb {
   return [f(0), f(8), f(4)];
 }
 
-function draw(size: number, background: Rgb, accent: Rgb, shape: 'plate' | 'person' | 'frame'): Buffer {
+function draw(
+  size: number,
+  background: Rgb,
+  accent: Rgb,
+  shape: 'plate' | 'person' | 'frame',
+): Buffer {
   const png = new PNG({ width: size, height: size });
   const c = size / 2;
   for (let y = 0; y < size; y++) {

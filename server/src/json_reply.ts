@@ -20,7 +20,10 @@ export function toAsciiJson(value: unknown): string {
     }
     return v;
   });
-  const ascii = text.replace(/[\u007f-\uffff]/g, (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'));
+  const ascii = text.replace(
+    /[\u007f-\uffff]/g,
+    (c) => '\\u' + c.charCodeAt(0).toString(16).padStart(4, '0'),
+  );
   if (!needsReal) return ascii;
   return ascii.replace(/"\\u0000real:(-?[0-9][0-9.e+-]*|null)"/g, '$1');
 }

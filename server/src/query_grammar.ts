@@ -35,7 +35,15 @@ export interface ListQuery {
   readonly limit: number | null;
 }
 
-const GRAMMAR_PARAMS = ['with', 'search', 'searchFields', 'searchJoin', 'orderBy', 'sortedBy', 'limit'];
+const GRAMMAR_PARAMS = [
+  'with',
+  'search',
+  'searchFields',
+  'searchJoin',
+  'orderBy',
+  'sortedBy',
+  'limit',
+];
 const MAX_PARAM_LENGTH = 2000;
 const INT_PATTERN = /^-?[0-9]{1,15}$/;
 const DATE_PATTERN =
@@ -105,7 +113,8 @@ function typedValue(raw: string, field: string, rule: FieldRule): SqlValue | nul
 
 function splitPair(entry: string, param: string): [string, string] {
   const colon = entry.indexOf(':');
-  if (colon <= 0) throw unprocessable(`Each entry of ${param} must read field:value; got ${shown(entry)}.`);
+  if (colon <= 0)
+    throw unprocessable(`Each entry of ${param} must read field:value; got ${shown(entry)}.`);
   return [entry.slice(0, colon).trim(), entry.slice(colon + 1).trim()];
 }
 
@@ -123,7 +132,9 @@ export function parseListQuery(query: unknown, grammar: ResourceGrammar): ListQu
     const op = colon < 0 ? '=' : entry.slice(colon + 1).trim();
     fieldRule(grammar, field, 'searchFields');
     if (op !== '=' && op !== '<>') {
-      throw unprocessable(`Unknown operator ${shown(op)} for ${field} in searchFields; use = or <>.`);
+      throw unprocessable(
+        `Unknown operator ${shown(op)} for ${field} in searchFields; use = or <>.`,
+      );
     }
     operators.set(field, op);
   }
@@ -132,7 +143,11 @@ export function parseListQuery(query: unknown, grammar: ResourceGrammar): ListQu
   for (const entry of entries(value.search ?? '')) {
     const [field, raw] = splitPair(entry, 'search');
     const rule = fieldRule(grammar, field, 'search');
-    conditions.push({ field, operator: operators.get(field) ?? '=', value: typedValue(raw, field, rule) });
+    conditions.push({
+      field,
+      operator: operators.get(field) ?? '=',
+      value: typedValue(raw, field, rule),
+    });
   }
 
   const joinText = (value.searchJoin ?? 'and').toLowerCase();
@@ -152,12 +167,14 @@ export function parseListQuery(query: unknown, grammar: ResourceGrammar): ListQu
 
   let orderBySql = '';
   const direction = (value.sortedBy ?? 'asc').toLowerCase();
-  if (direction !== 'asc' && direction !== 'desc') throw unprocessable('sortedBy must be "asc" or "desc".');
+  if (direction !== 'asc' && direction !== 'desc')
+    throw unprocessable('sortedBy must be "asc" or "desc".');
   if (value.orderBy !== undefined && value.orderBy !== '') {
     const column = Object.prototype.hasOwnProperty.call(grammar.sortable, value.orderBy)
       ? grammar.sortable[value.orderBy]
       : undefined;
-    if (column === undefined) throw unprocessable(`Unknown field ${shown(value.orderBy)} in orderBy.`);
+    if (column === undefined)
+      throw unprocessable(`Unknown field ${shown(value.orderBy)} in orderBy.`);
     orderBySql = `${column} ${direction === 'asc' ? 'ASC' : 'DESC'}`;
   }
 

@@ -70,7 +70,9 @@ function customField(name: string, value: string | null): Json {
 
 export function latestDeviceToken(db: Db, userId: number): string | null {
   const row = db
-    .prepare('SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1')
+    .prepare(
+      'SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
+    )
     .pluck()
     .get(userId) as string | undefined;
   return row ?? null;
@@ -140,7 +142,11 @@ function restaurantJson(ctx: RecordContext, id: number): Json | null {
 function categoryJson(ctx: RecordContext, id: number): Json | null {
   const c = ctx.db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as Json | undefined;
   if (c === undefined) return null;
-  return { id: c.id, name: c.name, media: mediaList(ctx, c.media_path as string | null, String(c.name)) };
+  return {
+    id: c.id,
+    name: c.name,
+    media: mediaList(ctx, c.media_path as string | null, String(c.name)),
+  };
 }
 
 function foodJson(ctx: RecordContext, id: number, relations: ReadonlySet<string>): Json | null {
@@ -159,8 +165,10 @@ function foodJson(ctx: RecordContext, id: number, relations: ReadonlySet<string>
     category_id: f.category_id,
     media: mediaList(ctx, f.media_path as string | null, String(f.name)),
   };
-  if (relations.has('foodOrders.food.restaurant')) json.restaurant = restaurantJson(ctx, Number(f.restaurant_id));
-  if (relations.has('foodOrders.food.category')) json.category = categoryJson(ctx, Number(f.category_id));
+  if (relations.has('foodOrders.food.restaurant'))
+    json.restaurant = restaurantJson(ctx, Number(f.restaurant_id));
+  if (relations.has('foodOrders.food.category'))
+    json.category = categoryJson(ctx, Number(f.category_id));
   return json;
 }
 
@@ -182,28 +190,33 @@ function extrasJson(ctx: RecordContext, foodOrderId: number): Json[] {
   }));
 }
 
-export function orderJson(ctx: RecordContext, order: OrderRow, relations: ReadonlySet<string>): Json {
+export function orderJson(
+  ctx: RecordContext,
+  order: OrderRow,
+  relations: ReadonlySet<string>,
+): Json {
   const { db } = ctx;
   const json: Json = { ...order };
   if (relations.has('orderStatus')) {
-    json.order_status = db
-      .prepare('SELECT id, status FROM order_statuses WHERE id = ?')
-      .get(order.order_status_id) ?? null;
+    json.order_status =
+      db.prepare('SELECT id, status FROM order_statuses WHERE id = ?').get(order.order_status_id) ??
+      null;
   }
   if (relations.has('payment')) {
     json.payment =
       order.payment_id === null
         ? null
-        : (db.prepare('SELECT id, method, status, price FROM payments WHERE id = ?').get(order.payment_id) ??
-          null);
+        : (db
+            .prepare('SELECT id, method, status, price FROM payments WHERE id = ?')
+            .get(order.payment_id) ?? null);
   }
   if (relations.has('deliveryAddress')) {
     const a =
       order.delivery_address_id === null
         ? undefined
-        : (db.prepare('SELECT * FROM delivery_addresses WHERE id = ?').get(order.delivery_address_id) as
-            | Json
-            | undefined);
+        : (db
+            .prepare('SELECT * FROM delivery_addresses WHERE id = ?')
+            .get(order.delivery_address_id) as Json | undefined);
     json.delivery_address =
       a === undefined
         ? null
@@ -231,7 +244,8 @@ export function orderJson(ctx: RecordContext, order: OrderRow, relations: Readon
       .all(order.id) as Json[];
     json.food_orders = lines.map((line) => {
       const item: Json = { ...line };
-      if (relations.has('foodOrders.food')) item.food = foodJson(ctx, Number(line.food_id), relations);
+      if (relations.has('foodOrders.food'))
+        item.food = foodJson(ctx, Number(line.food_id), relations);
       if (relations.has('foodOrders.extras')) item.extras = extrasJson(ctx, Number(line.id));
       return item;
     });

@@ -88,26 +88,90 @@ export function seed(db: Db, options: SeedOptions): void {
       t,
     });
     const customers: [number, string, string, string, string][] = [
-      [3, 'Renée Fontaine', 'renee.fontaine@demo.test', '+213 661 20 30 40', '5 Boulevard Zighout Youcef, Alger'],
+      [
+        3,
+        'Renée Fontaine',
+        'renee.fontaine@demo.test',
+        '+213 661 20 30 40',
+        '5 Boulevard Zighout Youcef, Alger',
+      ],
       [4, 'محمد الأمين', 'mohamed.amine@demo.test', '+213 770 11 22 33', 'حي القصبة، الجزائر'],
-      [5, 'João Gonçalves', 'joao.goncalves@demo.test', '+213 550 44 55 66', '27 Rue Larbi Ben M\u0027hidi, Alger'],
+      [
+        5,
+        'João Gonçalves',
+        'joao.goncalves@demo.test',
+        '+213 550 44 55 66',
+        '27 Rue Larbi Ben M\u0027hidi, Alger',
+      ],
       [6, 'Zoë Müller', 'zoe.muller@demo.test', '+213 699 77 88 99', 'Hydra, Alger'],
     ];
     for (const [id, name, email, phone, address] of customers) {
-      user.run({ id, name, email, password_hash: null, role: 'customer', phone, address, bio: '', media_path: `users/${id}`, t });
+      user.run({
+        id,
+        name,
+        email,
+        password_hash: null,
+        role: 'customer',
+        phone,
+        address,
+        bio: '',
+        media_path: `users/${id}`,
+        t,
+      });
     }
 
     const status = db.prepare('INSERT INTO order_statuses (id, status) VALUES (?, ?)');
-    ['Order Received', 'Preparing', 'Ready', 'On the Way', 'Delivered'].forEach((s, i) => status.run(i + 1, s));
+    ['Order Received', 'Preparing', 'Ready', 'On the Way', 'Delivered'].forEach((s, i) =>
+      status.run(i + 1, s),
+    );
 
     const restaurant = db.prepare(
       `INSERT INTO restaurants (id, name, description, address, phone, mobile, information, latitude, longitude,
          delivery_fee, admin_commission, delivery_range, default_tax, rate, closed, available_for_delivery, media_path)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 10, 15, 10, ?, 0, 1, ?)`,
     );
-    restaurant.run(1, 'Le Petit Café', 'Crêpes, salads and coffee.', 'Place Émir Abdelkader, Alger', '+213 21 63 00 01', '+213 555 00 00 01', 'Open 8:00–22:00', '36.7763', '3.0585', 2.5, '4.5', 'restaurants/1');
-    restaurant.run(2, 'مطعم الياسمين', 'Couscous, tajines and grills.', 'Rue Ben Boulaid, Alger', '+213 21 63 00 02', '+213 555 00 00 02', 'Open 11:00–23:00', '36.7700', '3.0550', 3, '4.8', 'restaurants/2');
-    restaurant.run(3, 'Pizzeria Ñapoli', 'Wood-fired pizza.', 'Rue Hassiba Ben Bouali, Alger', '+213 21 63 00 03', '+213 555 00 00 03', 'Open 12:00–00:00', '36.7620', '3.0630', 2, '4.2', 'restaurants/3');
+    restaurant.run(
+      1,
+      'Le Petit Café',
+      'Crêpes, salads and coffee.',
+      'Place Émir Abdelkader, Alger',
+      '+213 21 63 00 01',
+      '+213 555 00 00 01',
+      'Open 8:00–22:00',
+      '36.7763',
+      '3.0585',
+      2.5,
+      '4.5',
+      'restaurants/1',
+    );
+    restaurant.run(
+      2,
+      'مطعم الياسمين',
+      'Couscous, tajines and grills.',
+      'Rue Ben Boulaid, Alger',
+      '+213 21 63 00 02',
+      '+213 555 00 00 02',
+      'Open 11:00–23:00',
+      '36.7700',
+      '3.0550',
+      3,
+      '4.8',
+      'restaurants/2',
+    );
+    restaurant.run(
+      3,
+      'Pizzeria Ñapoli',
+      'Wood-fired pizza.',
+      'Rue Hassiba Ben Bouali, Alger',
+      '+213 21 63 00 03',
+      '+213 555 00 00 03',
+      'Open 12:00–00:00',
+      '36.7620',
+      '3.0630',
+      2,
+      '4.2',
+      'restaurants/3',
+    );
 
     const category = db.prepare('INSERT INTO categories (id, name, media_path) VALUES (?, ?, ?)');
     category.run(1, 'Desserts', 'categories/1');
@@ -118,12 +182,78 @@ export function seed(db: Db, options: SeedOptions): void {
       `INSERT INTO foods (id, restaurant_id, category_id, name, price, discount_price, description, ingredients,
          featured, deliverable, media_path) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
     );
-    food.run(1, 1, 1, 'Crème brûlée', 6.5, 0, 'Vanilla custard with caramelised sugar.', 'Cream, eggs, sugar, vanilla', 1, 'foods/1');
-    food.run(2, 1, 2, 'Crêpe jambon-fromage', 8, 0, 'Buckwheat crêpe.', 'Buckwheat, ham, emmental', 0, 'foods/2');
-    food.run(3, 2, 2, 'كسكس بالخضر', 12.5, 10, 'Couscous with seven vegetables.', 'Semolina, vegetables, chickpeas', 1, 'foods/3');
-    food.run(4, 2, 2, 'Tajine zitoune', 11, 0, 'Chicken with olives.', 'Chicken, olives, lemon', 0, 'foods/4');
-    food.run(5, 3, 3, 'Pizza Jalapeño', 9.5, 8.5, 'Spicy pizza.', 'Tomato, mozzarella, jalapeños', 0, 'foods/5');
-    food.run(6, 3, 3, 'Pizza Margherita', 7, 0, 'The classic.', 'Tomato, mozzarella, basil', 1, 'foods/6');
+    food.run(
+      1,
+      1,
+      1,
+      'Crème brûlée',
+      6.5,
+      0,
+      'Vanilla custard with caramelised sugar.',
+      'Cream, eggs, sugar, vanilla',
+      1,
+      'foods/1',
+    );
+    food.run(
+      2,
+      1,
+      2,
+      'Crêpe jambon-fromage',
+      8,
+      0,
+      'Buckwheat crêpe.',
+      'Buckwheat, ham, emmental',
+      0,
+      'foods/2',
+    );
+    food.run(
+      3,
+      2,
+      2,
+      'كسكس بالخضر',
+      12.5,
+      10,
+      'Couscous with seven vegetables.',
+      'Semolina, vegetables, chickpeas',
+      1,
+      'foods/3',
+    );
+    food.run(
+      4,
+      2,
+      2,
+      'Tajine zitoune',
+      11,
+      0,
+      'Chicken with olives.',
+      'Chicken, olives, lemon',
+      0,
+      'foods/4',
+    );
+    food.run(
+      5,
+      3,
+      3,
+      'Pizza Jalapeño',
+      9.5,
+      8.5,
+      'Spicy pizza.',
+      'Tomato, mozzarella, jalapeños',
+      0,
+      'foods/5',
+    );
+    food.run(
+      6,
+      3,
+      3,
+      'Pizza Margherita',
+      7,
+      0,
+      'The classic.',
+      'Tomato, mozzarella, basil',
+      1,
+      'foods/6',
+    );
 
     const extra = db.prepare(
       'INSERT INTO extras (id, food_id, name, description, price, media_path) VALUES (?, ?, ?, ?, ?, ?)',
@@ -133,7 +263,9 @@ export function seed(db: Db, options: SeedOptions): void {
     extra.run(3, 6, 'Olives', 'Black olives.', 1, 'extras/3');
     extra.run(4, 2, 'Œuf', 'A fried egg.', 1.2, 'extras/4');
 
-    const payment = db.prepare('INSERT INTO payments (id, method, status, price) VALUES (?, ?, ?, ?)');
+    const payment = db.prepare(
+      'INSERT INTO payments (id, method, status, price) VALUES (?, ?, ?, ?)',
+    );
     const address = db.prepare(
       `INSERT INTO delivery_addresses (id, user_id, description, address, latitude, longitude, is_default)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -152,7 +284,9 @@ export function seed(db: Db, options: SeedOptions): void {
     const line = db.prepare(
       'INSERT INTO food_orders (order_id, food_id, price, quantity, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    const lineExtra = db.prepare('INSERT INTO food_order_extras (food_order_id, extra_id, price) VALUES (?, ?, ?)');
+    const lineExtra = db.prepare(
+      'INSERT INTO food_order_extras (food_order_id, extra_id, price) VALUES (?, ?, ?)',
+    );
     const foodPrice = db.prepare(
       'SELECT CASE WHEN discount_price > 0 THEN discount_price ELSE price END FROM foods WHERE id = ?',
     );
@@ -179,9 +313,17 @@ export function seed(db: Db, options: SeedOptions): void {
       order.run(id, customer, driver, statusId, fee, null, paymentId, addressId, created, updated);
       for (const l of lines) {
         const lineId = Number(
-          line.run(id, l.food, foodPrice.pluck().get(l.food) as number, l.quantity, created, updated).lastInsertRowid,
+          line.run(
+            id,
+            l.food,
+            foodPrice.pluck().get(l.food) as number,
+            l.quantity,
+            created,
+            updated,
+          ).lastInsertRowid,
         );
-        for (const e of l.extras ?? []) lineExtra.run(lineId, e, extraPrice.pluck().get(e) as number);
+        for (const e of l.extras ?? [])
+          lineExtra.run(lineId, e, extraPrice.pluck().get(e) as number);
       }
     };
     const cash: [string, string] = ['Cash on Delivery', 'Waiting for Client'];
@@ -189,13 +331,25 @@ export function seed(db: Db, options: SeedOptions): void {
     const paypal: [string, string] = ['PayPal', 'Paid'];
 
     addOrder(1, 3, 1, 5, 2.5, card, 1, 150, [{ food: 1, quantity: 2 }]);
-    addOrder(2, 4, 1, 5, 3, cash, 2, 100, [{ food: 3, quantity: 1 }, { food: 4, quantity: 1 }]);
-    addOrder(3, 5, 1, 1, 2, cash, 3, 30, [{ food: 5, quantity: 2, extras: [1, 2] }, { food: 6, quantity: 1, extras: [3] }]);
+    addOrder(2, 4, 1, 5, 3, cash, 2, 100, [
+      { food: 3, quantity: 1 },
+      { food: 4, quantity: 1 },
+    ]);
+    addOrder(3, 5, 1, 1, 2, cash, 3, 30, [
+      { food: 5, quantity: 2, extras: [1, 2] },
+      { food: 6, quantity: 1, extras: [3] },
+    ]);
     addOrder(4, 4, 1, 2, 3, card, 2, 20, [{ food: 3, quantity: 2 }]);
-    addOrder(5, 6, 1, 3, 2.5, null, 4, 10, [{ food: 2, quantity: 1, extras: [4] }, { food: 1, quantity: 1 }]);
+    addOrder(5, 6, 1, 3, 2.5, null, 4, 10, [
+      { food: 2, quantity: 1, extras: [4] },
+      { food: 1, quantity: 1 },
+    ]);
     addOrder(6, 6, 1, 4, 2.5, paypal, 5, 6, [{ food: 4, quantity: 1 }]);
     addOrder(7, 3, 1, 1, 2, cash, 1, 3, [{ food: 6, quantity: 3 }]);
-    addOrder(8, 5, 1, 4, 2, card, 3, 1, [{ food: 5, quantity: 1, extras: [1] }, { food: 1, quantity: 2 }]);
+    addOrder(8, 5, 1, 4, 2, card, 3, 1, [
+      { food: 5, quantity: 1, extras: [1] },
+      { food: 1, quantity: 2 },
+    ]);
     // Picked up at the counter: no delivery address, so not on the driver's delivery lists.
     addOrder(9, 3, 1, 2, 0, cash, null, 2, [{ food: 2, quantity: 1 }]);
     // Another driver's and an unassigned order.
@@ -207,7 +361,13 @@ export function seed(db: Db, options: SeedOptions): void {
       `INSERT INTO notifications (id, type, notifiable_id, data, read_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    const note = (type: string, userId: number, orderId: number, hoursAgo: number, read: boolean): void => {
+    const note = (
+      type: string,
+      userId: number,
+      orderId: number,
+      hoursAgo: number,
+      read: boolean,
+    ): void => {
       const created = at(hoursAgo);
       notification.run(
         crypto.randomUUID(),
@@ -229,10 +389,22 @@ export function seed(db: Db, options: SeedOptions): void {
     const faqCategory = db.prepare('INSERT INTO faq_categories (id, name) VALUES (?, ?)');
     const faq = db.prepare('INSERT INTO faqs (faq_category_id, question, answer) VALUES (?, ?, ?)');
     faqCategory.run(1, 'Deliveries');
-    faq.run(1, 'How do I confirm a delivery?', '<p>Open the order, tap <b>Mark as Delivered</b> &amp; confirm.</p>');
-    faq.run(1, 'The address is missing on the map. What now?', 'Call the customer from the order screen.');
+    faq.run(
+      1,
+      'How do I confirm a delivery?',
+      '<p>Open the order, tap <b>Mark as Delivered</b> &amp; confirm.</p>',
+    );
+    faq.run(
+      1,
+      'The address is missing on the map. What now?',
+      'Call the customer from the order screen.',
+    );
     faqCategory.run(2, 'Account');
     faq.run(2, 'How do I change my phone number?', 'Open Settings, then edit your profile.');
-    faq.run(2, 'I forgot my password.', 'Use “Forgot password?” on the login screen; a reset link is sent to you.');
+    faq.run(
+      2,
+      'I forgot my password.',
+      'Use “Forgot password?” on the login screen; a reset link is sent to you.',
+    );
   })();
 }

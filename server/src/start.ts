@@ -15,17 +15,73 @@ interface Setting {
 
 const SETTINGS = {
   host: { flag: '--host', env: 'HOST', default: DEFAULTS.host, help: 'address to listen on' },
-  port: { flag: '--port', env: 'PORT', default: String(DEFAULTS.port), help: 'port (0 picks a free one)' },
+  port: {
+    flag: '--port',
+    env: 'PORT',
+    default: String(DEFAULTS.port),
+    help: 'port (0 picks a free one)',
+  },
   db: { flag: '--db', env: 'SERVER_DB', default: DEFAULTS.dbPath, help: 'SQLite database file' },
-  publicUrl: { flag: '--public-url', env: 'SERVER_PUBLIC_URL', default: '', help: 'address clients use (default http://host:port/)' },
-  webRoot: { flag: '--web-root', env: 'SERVER_WEB_ROOT', default: path.join(ROOT, 'dist'), help: 'folder of the web export' },
-  demoEmail: { flag: '--demo-email', env: 'DEMO_DRIVER_EMAIL', default: DEFAULTS.demoEmail, help: 'demo driver e-mail' },
-  demoPassword: { flag: '--demo-password', env: 'DEMO_DRIVER_PASSWORD', default: DEFAULTS.demoPassword, help: 'demo driver password', secret: true },
-  mapsKey: { flag: '--maps-key', env: 'MAPS_KEY', default: DEFAULTS.mapsKey, help: 'maps key handed to clients', secret: true },
-  reset: { flag: '--reset', env: 'SERVER_RESET', default: '0', help: 'empty the database and seed it again', boolean: true },
-  noBuild: { flag: '--no-build', env: 'SERVER_NO_BUILD', default: '0', help: 'do not build the web export', boolean: true },
-  noDev: { flag: '--no-dev', env: 'SERVER_NO_DEV', default: '0', help: 'leave out the development endpoints', boolean: true },
-  quiet: { flag: '--quiet', env: 'SERVER_QUIET', default: '0', help: 'no log lines once started (requests, mails)', boolean: true },
+  publicUrl: {
+    flag: '--public-url',
+    env: 'SERVER_PUBLIC_URL',
+    default: '',
+    help: 'address clients use (default http://host:port/)',
+  },
+  webRoot: {
+    flag: '--web-root',
+    env: 'SERVER_WEB_ROOT',
+    default: path.join(ROOT, 'dist'),
+    help: 'folder of the web export',
+  },
+  demoEmail: {
+    flag: '--demo-email',
+    env: 'DEMO_DRIVER_EMAIL',
+    default: DEFAULTS.demoEmail,
+    help: 'demo driver e-mail',
+  },
+  demoPassword: {
+    flag: '--demo-password',
+    env: 'DEMO_DRIVER_PASSWORD',
+    default: DEFAULTS.demoPassword,
+    help: 'demo driver password',
+    secret: true,
+  },
+  mapsKey: {
+    flag: '--maps-key',
+    env: 'MAPS_KEY',
+    default: DEFAULTS.mapsKey,
+    help: 'maps key handed to clients',
+    secret: true,
+  },
+  reset: {
+    flag: '--reset',
+    env: 'SERVER_RESET',
+    default: '0',
+    help: 'empty the database and seed it again',
+    boolean: true,
+  },
+  noBuild: {
+    flag: '--no-build',
+    env: 'SERVER_NO_BUILD',
+    default: '0',
+    help: 'do not build the web export',
+    boolean: true,
+  },
+  noDev: {
+    flag: '--no-dev',
+    env: 'SERVER_NO_DEV',
+    default: '0',
+    help: 'leave out the development endpoints',
+    boolean: true,
+  },
+  quiet: {
+    flag: '--quiet',
+    env: 'SERVER_QUIET',
+    default: '0',
+    help: 'no log lines once started (requests, mails)',
+    boolean: true,
+  },
 } satisfies Record<string, Setting>;
 
 type Name = keyof typeof SETTINGS;
@@ -43,9 +99,11 @@ function parse(argv: string[]): { values: Record<Name, string>; sources: Record<
   const values = {} as Record<Name, string>;
   const sources = {} as Record<Name, string>;
   const names = Object.keys(SETTINGS) as Name[];
+  // The server reads its environment at run time; nothing here is inlined by a bundler.
+  const environment: Record<string, string | undefined> = { ...process.env };
   for (const name of names) {
     const s: Setting = SETTINGS[name];
-    const env = process.env[s.env];
+    const env = environment[s.env];
     values[name] = env !== undefined && env !== '' ? env : s.default;
     sources[name] = env !== undefined && env !== '' ? `env ${s.env}` : 'default';
   }
@@ -55,7 +113,9 @@ function parse(argv: string[]): { values: Record<Name, string>; sources: Record<
       console.log(usage());
       process.exit(0);
     }
-    const [flag, inline] = arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const [flag, inline] = arg.includes('=')
+      ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+      : [arg, undefined];
     const name = names.find((n) => SETTINGS[n].flag === flag);
     if (name === undefined) throw new Error(`unknown option ${arg}\n\n${usage()}`);
     const s: Setting = SETTINGS[name];
@@ -71,18 +131,25 @@ function parse(argv: string[]): { values: Record<Name, string>; sources: Record<
   return { values, sources };
 }
 
-const on = (v: string): boolean => v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'yes';
+const on = (v: string): boolean =>
+  v === '1' || v.toLowerCase() === 'true' || v.toLowerCase() === 'yes';
 
 async function main(): Promise<void> {
   const { values, sources } = parse(process.argv.slice(2));
   const port = Number(values.port);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`the port must be 0 to 65535, not ${values.port}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`the port must be 0 to 65535, not ${values.port}`);
 
   console.log('Settings:');
   for (const name of Object.keys(SETTINGS) as Name[]) {
     const s: Setting = SETTINGS[name];
     // A printed default is no secret; a value someone set is not shown.
-    const shown = s.secret === true && sources[name] !== 'default' ? '(set, not shown)' : values[name] === '' ? '(empty)' : values[name];
+    const shown =
+      s.secret === true && sources[name] !== 'default'
+        ? '(set, not shown)'
+        : values[name] === ''
+          ? '(empty)'
+          : values[name];
     console.log(`  ${s.flag.padEnd(16)} ${shown}  [${sources[name]}]`);
   }
 
@@ -112,7 +179,8 @@ async function main(): Promise<void> {
   console.log('');
   console.log(`Server listening at ${server.url}`);
   console.log(`  app:  ${server.url}    API: ${server.url}api/`);
-  const passwordShown = sources.demoPassword === 'default' ? values.demoPassword : '(the password you set)';
+  const passwordShown =
+    sources.demoPassword === 'default' ? values.demoPassword : '(the password you set)';
   console.log(`  demo login: ${values.demoEmail} / ${passwordShown}`);
   if (options.devEndpoints === true) console.log('  development endpoints: on (under /api/dev/)');
   console.log('Press Ctrl+C to stop.');
@@ -134,6 +202,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(`Cannot start the server: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(
+    `Cannot start the server: ${error instanceof Error ? error.message : String(error)}`,
+  );
   process.exit(1);
 });

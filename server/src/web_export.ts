@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** What the export is built from; a change to any of these makes it stale. */
-export const EXPORT_INPUTS = ['src', 'assets', 'index.ts', 'app.json', 'app.config.ts', 'package-lock.json'];
+export const EXPORT_INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'package-lock.json',
+];
 
 export interface ExportStatus {
   stale: boolean;
@@ -19,7 +26,8 @@ function newestMtime(entry: string): number {
   }
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
-  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestMtime(path.join(entry, name)));
+  for (const name of fs.readdirSync(entry))
+    newest = Math.max(newest, newestMtime(path.join(entry, name)));
   return newest;
 }
 
@@ -28,7 +36,8 @@ export function exportStatus(root: string): ExportStatus {
   if (!fs.existsSync(index)) return { stale: true, reason: 'dist/index.html is missing' };
   const built = fs.statSync(index).mtimeMs;
   for (const input of EXPORT_INPUTS) {
-    if (newestMtime(path.join(root, input)) > built) return { stale: true, reason: `${input} changed since the last export` };
+    if (newestMtime(path.join(root, input)) > built)
+      return { stale: true, reason: `${input} changed since the last export` };
   }
   return { stale: false, reason: 'dist/ is up to date' };
 }

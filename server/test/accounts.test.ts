@@ -6,7 +6,18 @@ type J = Record<string, unknown>;
 
 /** The body the app sends: the map form of its user record. */
 function userMap(fields: J): J {
-  return { id: null, email: null, name: null, password: null, api_token: null, phone: null, address: null, bio: null, media: null, ...fields };
+  return {
+    id: null,
+    email: null,
+    name: null,
+    password: null,
+    api_token: null,
+    phone: null,
+    address: null,
+    bio: null,
+    media: null,
+    ...fields,
+  };
 }
 
 describe('sign-in, registration, reset and profile', () => {
@@ -17,7 +28,11 @@ describe('sign-in, registration, reset and profile', () => {
   after(async () => s.close());
 
   it('the demo login returns the driver with a fresh token each time', async () => {
-    const r = await s.request('POST', 'api/login', userMap({ email: DEMO.email, password: DEMO.password, device_token: 'web-abc' }));
+    const r = await s.request(
+      'POST',
+      'api/login',
+      userMap({ email: DEMO.email, password: DEMO.password, device_token: 'web-abc' }),
+    );
     assert.equal(r.status, 200);
     assert.equal(r.contentType, 'application/json');
     const data = r.json.data as J;
@@ -62,7 +77,16 @@ describe('sign-in, registration, reset and profile', () => {
   });
 
   it('registration signs the new driver in; a taken e-mail or weak input is a 422 and writes nothing', async () => {
-    const r = await s.request('POST', 'api/register', userMap({ name: 'Nadia Brahimi', email: 'nadia@demo.test', password: 'secret6', device_token: 'd-1' }));
+    const r = await s.request(
+      'POST',
+      'api/register',
+      userMap({
+        name: 'Nadia Brahimi',
+        email: 'nadia@demo.test',
+        password: 'secret6',
+        device_token: 'd-1',
+      }),
+    );
     assert.equal(r.status, 200);
     const data = r.json.data as J;
     assert.equal(data.name, 'Nadia Brahimi');
@@ -70,12 +94,18 @@ describe('sign-in, registration, reset and profile', () => {
     assert.deepEqual(data.media, []);
     const snapshot = s.snapshot();
     const cases: { body: J; message: RegExp }[] = [
-      { body: { name: 'Other', email: 'NADIA@demo.test', password: 'secret6' }, message: /already been taken/ },
+      {
+        body: { name: 'Other', email: 'NADIA@demo.test', password: 'secret6' },
+        message: /already been taken/,
+      },
       { body: { name: 'Ab', email: 'ab@demo.test', password: 'secret6' }, message: /name/ },
       { body: { name: 'Abc', email: 'no-at-sign', password: 'secret6' }, message: /valid email/ },
       { body: { name: 'Abc', email: 'abc@demo.test', password: '12345' }, message: /6 characters/ },
       { body: { name: 'Abc', email: 'abc@demo.test' }, message: /password/ },
-      { body: { name: 'x'.repeat(300), email: 'abc@demo.test', password: 'secret6' }, message: /longer/ },
+      {
+        body: { name: 'x'.repeat(300), email: 'abc@demo.test', password: 'secret6' },
+        message: /longer/,
+      },
     ];
     for (const c of cases) {
       const res = await s.request('POST', 'api/register', userMap(c.body));
@@ -87,8 +117,16 @@ describe('sign-in, registration, reset and profile', () => {
 
   it('a reset request answers the same whether or not the account exists; the link works once', async () => {
     s.logLines.length = 0;
-    const known = await s.request('POST', 'api/send_reset_link_email', userMap({ email: 'nadia@demo.test' }));
-    const unknown = await s.request('POST', 'api/send_reset_link_email', userMap({ email: 'ghost@demo.test' }));
+    const known = await s.request(
+      'POST',
+      'api/send_reset_link_email',
+      userMap({ email: 'nadia@demo.test' }),
+    );
+    const unknown = await s.request(
+      'POST',
+      'api/send_reset_link_email',
+      userMap({ email: 'ghost@demo.test' }),
+    );
     assert.equal(known.status, 200);
     assert.equal(unknown.status, 200);
     assert.equal(known.text, unknown.text);
@@ -96,7 +134,10 @@ describe('sign-in, registration, reset and profile', () => {
     assert.equal(mail.length, 1);
     const link = /(http\S+password\/reset\?token=([0-9a-f]+))/.exec(mail[0] ?? '');
     assert.ok(link !== null);
-    const page = await s.request('GET', new URL(link[1] ?? '').pathname + new URL(link[1] ?? '').search);
+    const page = await s.request(
+      'GET',
+      new URL(link[1] ?? '').pathname + new URL(link[1] ?? '').search,
+    );
     assert.equal(page.status, 200);
     assert.match(page.text, /new password/i);
     const token = link[2] ?? '';
@@ -114,17 +155,33 @@ describe('sign-in, registration, reset and profile', () => {
     const r = await s.request(
       'POST',
       `api/users/${me.id}?api_token=${me.token}`,
-      userMap({ id: me.id, name: 'Nadia B.', email: 'nadia@demo.test', api_token: me.token, phone: '+213 1', address: 'Oran', bio: 'Évening shifts' }),
+      userMap({
+        id: me.id,
+        name: 'Nadia B.',
+        email: 'nadia@demo.test',
+        api_token: me.token,
+        phone: '+213 1',
+        address: 'Oran',
+        bio: 'Évening shifts',
+      }),
     );
     assert.equal(r.status, 200);
     const data = r.json.data as J;
     assert.equal(data.api_token, me.token);
     assert.equal(data.name, 'Nadia B.');
-    assert.deepEqual((data.custom_fields as J).bio, { value: 'Évening shifts', view: 'Évening shifts', name: 'bio' });
+    assert.deepEqual((data.custom_fields as J).bio, {
+      value: 'Évening shifts',
+      view: 'Évening shifts',
+      name: 'bio',
+    });
     await s.login('nadia@demo.test', 'changed-pw');
-    const wrongType = await s.request('POST', `api/users/${me.id}?api_token=${me.token}`, { phone: 12 });
+    const wrongType = await s.request('POST', `api/users/${me.id}?api_token=${me.token}`, {
+      phone: 12,
+    });
     assert.equal(wrongType.status, 422);
-    const taken = await s.request('POST', `api/users/${me.id}?api_token=${me.token}`, { email: DEMO.email });
+    const taken = await s.request('POST', `api/users/${me.id}?api_token=${me.token}`, {
+      email: DEMO.email,
+    });
     assert.equal(taken.status, 422);
     const noToken = await s.request('POST', `api/users/${me.id}`, { name: 'Nobody here' });
     assert.equal(noToken.status, 401);
@@ -137,6 +194,7 @@ describe('sign-in, registration, reset and profile', () => {
     const log = s.logLines.filter((l) => !l.startsWith('[mail]')).join('\n');
     assert.ok(log.includes('api_token=***'), 'request lines are written, masked');
     assert.ok(!log.includes(token));
-    for (const secret of [DEMO.password, 'changed-pw', 'secret6']) assert.ok(!log.includes(secret), secret);
+    for (const secret of [DEMO.password, 'changed-pw', 'secret6'])
+      assert.ok(!log.includes(secret), secret);
   });
 });

@@ -27,7 +27,8 @@ describe('bad input: a 4xx with a message, never a 500, nothing written', () => 
     const params = ['with', 'search', 'searchFields', 'searchJoin', 'orderBy', 'sortedBy', 'limit'];
     const payloads = (param: string): string[] =>
       INJECTIONS.flatMap((bad) => {
-        if (param === 'search') return [bad, `id:${bad}`, `order_status_id:${bad}`, `notifiable_id:${bad}`, `${bad}:1`];
+        if (param === 'search')
+          return [bad, `id:${bad}`, `order_status_id:${bad}`, `notifiable_id:${bad}`, `${bad}:1`];
         if (param === 'searchFields') return [`id:${bad}`, `${bad}:=`];
         return [bad];
       });
@@ -59,7 +60,10 @@ describe('bad input: a 4xx with a message, never a 500, nothing written', () => 
         assert.ok(r.status === 401 || r.status === 404, `${url}: ${r.status}`);
       }
     }
-    const r = await s.request('POST', 'api/login', { email: "driver@demo.test' --", password: "' OR '1'='1" });
+    const r = await s.request('POST', 'api/login', {
+      email: "driver@demo.test' --",
+      password: "' OR '1'='1",
+    });
     assert.equal(r.status, 401);
     assert.equal(s.snapshot(), before);
   });
@@ -76,7 +80,14 @@ describe('bad input: a 4xx with a message, never a 500, nothing written', () => 
     ];
     const before = s.snapshot();
     for (const [method, path, body] of endpoints) {
-      for (const query of ['', '?api_token=', '?api_token=null', '?api_token=' + 'f'.repeat(64), `?api_token=${token.slice(0, -1)}0`, `?api_token=${token}&api_token=${token}`]) {
+      for (const query of [
+        '',
+        '?api_token=',
+        '?api_token=null',
+        '?api_token=' + 'f'.repeat(64),
+        `?api_token=${token.slice(0, -1)}0`,
+        `?api_token=${token}&api_token=${token}`,
+      ]) {
         const r = await s.request(method, path + query, body);
         assert.ok(r.status === 401 || r.status === 422, `${method} ${path}${query}: ${r.status}`);
         assert.equal(r.json.success, false);
@@ -89,17 +100,64 @@ describe('bad input: a 4xx with a message, never a 500, nothing written', () => 
   it('oversized, wrongly typed and non-JSON bodies', async () => {
     const before = s.snapshot();
     const big = JSON.stringify({ email: 'driver@demo.test', password: 'x'.repeat(5000) });
-    const cases: { method: string; path: string; body: string; type?: string; status: number; message: RegExp }[] = [
+    const cases: {
+      method: string;
+      path: string;
+      body: string;
+      type?: string;
+      status: number;
+      message: RegExp;
+    }[] = [
       { method: 'POST', path: 'api/login', body: big, status: 413, message: /larger than 4096/ },
-      { method: 'POST', path: 'api/register', body: '{"name": "a",', status: 400, message: /not valid JSON/ },
-      { method: 'POST', path: 'api/login', body: 'email=a&password=b', type: 'application/x-www-form-urlencoded', status: 415, message: /application\/json/ },
-      { method: 'POST', path: 'api/login', body: 'plain words', type: 'text/plain', status: 422, message: /JSON object/ },
-      { method: 'PUT', path: `api/orders/3?api_token=${token}`, body: '{"order_status_id": {"$gt": 0}}', status: 422, message: /whole number/ },
-      { method: 'PUT', path: `api/notifications/x?api_token=${token}`, body: '{"read_at": "yes"}', status: 404, message: /not found/ },
-      { method: 'POST', path: 'api/login', body: '{"__proto__": {"role": "admin"}, "email": "driver@demo.test"}', status: 422, message: /password/ },
+      {
+        method: 'POST',
+        path: 'api/register',
+        body: '{"name": "a",',
+        status: 400,
+        message: /not valid JSON/,
+      },
+      {
+        method: 'POST',
+        path: 'api/login',
+        body: 'email=a&password=b',
+        type: 'application/x-www-form-urlencoded',
+        status: 415,
+        message: /application\/json/,
+      },
+      {
+        method: 'POST',
+        path: 'api/login',
+        body: 'plain words',
+        type: 'text/plain',
+        status: 422,
+        message: /JSON object/,
+      },
+      {
+        method: 'PUT',
+        path: `api/orders/3?api_token=${token}`,
+        body: '{"order_status_id": {"$gt": 0}}',
+        status: 422,
+        message: /whole number/,
+      },
+      {
+        method: 'PUT',
+        path: `api/notifications/x?api_token=${token}`,
+        body: '{"read_at": "yes"}',
+        status: 404,
+        message: /not found/,
+      },
+      {
+        method: 'POST',
+        path: 'api/login',
+        body: '{"__proto__": {"role": "admin"}, "email": "driver@demo.test"}',
+        status: 422,
+        message: /password/,
+      },
     ];
     for (const c of cases) {
-      const r = await s.request(c.method, c.path, c.body, { 'content-type': c.type ?? 'application/json' });
+      const r = await s.request(c.method, c.path, c.body, {
+        'content-type': c.type ?? 'application/json',
+      });
       assert.equal(r.status, c.status, `${c.path} ${c.body.slice(0, 40)}`);
       assert.equal(r.contentType, 'application/json');
       assert.match(r.json.message as string, c.message);

@@ -58,18 +58,28 @@ describe('development extras', () => {
 
   it('assigning an order pushes to the driver’s device and lists it', async () => {
     const me = await s.login(undefined, undefined, 'web-device-1');
-    const events = await collectEvents(`${s.api}dev/push?device_token=web-device-1`, 1, async () => {
-      const r = await s.request('POST', 'api/dev/assign_order', { email: 'driver@demo.test' });
-      assert.equal(r.status, 200);
-    });
+    const events = await collectEvents(
+      `${s.api}dev/push?device_token=web-device-1`,
+      1,
+      async () => {
+        const r = await s.request('POST', 'api/dev/assign_order', { email: 'driver@demo.test' });
+        assert.equal(r.status, 200);
+      },
+    );
     const push = events[0] as J;
     assert.equal((push.data as J).id, 'orders');
     assert.equal(typeof (push.notification as J).title, 'string');
     assert.match(push['google.message_id'] as string, /^0:/);
     const orderId = Number((push.data as J).order_id);
-    const list = await s.request('GET', `api/orders?api_token=${me.token}&orderBy=id&sortedBy=desc&limit=1&with=orderStatus`);
+    const list = await s.request(
+      'GET',
+      `api/orders?api_token=${me.token}&orderBy=id&sortedBy=desc&limit=1&with=orderStatus`,
+    );
     assert.equal(((list.json.data as J[])[0] as J).id, orderId);
-    const n = await s.request('GET', `api/notifications?api_token=${me.token}&orderBy=created_at&sortedBy=desc&limit=1`);
+    const n = await s.request(
+      'GET',
+      `api/notifications?api_token=${me.token}&orderBy=created_at&sortedBy=desc&limit=1`,
+    );
     assert.equal(((n.json.data as J[])[0] as J).type, 'App\\Notifications\\AssignedOrder');
   });
 
@@ -80,39 +90,75 @@ describe('development extras', () => {
     let othersGot = 0;
     let otherOpen: () => void = () => {};
     const opened = new Promise<void>((resolve) => (otherOpen = resolve));
-    const other = collectEvents(`${s.api}dev/push?device_token=web-device-3`, 1, async () => otherOpen(), 1500).then((e) => {
+    const other = collectEvents(
+      `${s.api}dev/push?device_token=web-device-3`,
+      1,
+      async () => otherOpen(),
+      1500,
+    ).then((e) => {
       othersGot = e.length;
     });
     await opened;
-    const events = await collectEvents(`${s.api}dev/push?device_token=web-device-2`, 1, async () => {
-      await s.request('PUT', `api/orders/3?api_token=${me.token}`, { id: '3', order_status_id: 4 });
-    });
+    const events = await collectEvents(
+      `${s.api}dev/push?device_token=web-device-2`,
+      1,
+      async () => {
+        await s.request('PUT', `api/orders/3?api_token=${me.token}`, {
+          id: '3',
+          order_status_id: 4,
+        });
+      },
+    );
     assert.equal(((events[0] as J).data as J).order_id, '3');
     await other;
     assert.equal(othersGot, 0);
   });
 
   it('refused dev requests', async () => {
-    assert.equal((await s.request('POST', 'api/dev/assign_order', { email: 'nobody@demo.test' })).status, 404);
-    assert.equal((await s.request('POST', 'api/dev/assign_order', { email: 'renee.fontaine@demo.test' })).status, 404);
+    assert.equal(
+      (await s.request('POST', 'api/dev/assign_order', { email: 'nobody@demo.test' })).status,
+      404,
+    );
+    assert.equal(
+      (await s.request('POST', 'api/dev/assign_order', { email: 'renee.fontaine@demo.test' }))
+        .status,
+      404,
+    );
     assert.equal((await s.request('POST', 'api/dev/assign_order', {})).status, 422);
     assert.equal((await s.request('GET', 'api/dev/push')).status, 422);
   });
 
   it('the directions stand-in: steps from origin to destination, coordinates always with a fraction', async () => {
-    const r = await s.request('GET', 'maps/api/directions/json?origin=36.7,3.2&destination=36.75,3.06&key=demo-key');
+    const r = await s.request(
+      'GET',
+      'maps/api/directions/json?origin=36.7,3.2&destination=36.75,3.06&key=demo-key',
+    );
     assert.equal(r.status, 200);
     const leg = ((((r.json.routes as J[])[0] as J).legs as J[])[0] as J).steps as J[];
     assert.ok(leg.length >= 2);
     const last = (leg[leg.length - 1] as J).end_location as J;
     assert.deepEqual(last, { lat: 36.75, lng: 3.06 });
     assert.match(r.text, /"lat":36\.7,/);
-    assert.doesNotMatch(r.text, /"(lat|lng)":-?[0-9]+[,}]/, 'no coordinate without a fraction part');
-    const whole = await s.request('GET', 'maps/api/directions/json?origin=36,3&destination=37,3&key=demo-key');
+    assert.doesNotMatch(
+      r.text,
+      /"(lat|lng)":-?[0-9]+[,}]/,
+      'no coordinate without a fraction part',
+    );
+    const whole = await s.request(
+      'GET',
+      'maps/api/directions/json?origin=36,3&destination=37,3&key=demo-key',
+    );
     assert.match(whole.text, /"lat":36\.0/);
-    const denied = await s.request('GET', 'maps/api/directions/json?origin=36,3&destination=37,3&key=wrong');
+    const denied = await s.request(
+      'GET',
+      'maps/api/directions/json?origin=36,3&destination=37,3&key=wrong',
+    );
     assert.equal(denied.json.status, 'REQUEST_DENIED');
-    for (const q of ['origin=null,null&destination=36.75,3.06', 'origin=91,0&destination=1,1', 'destination=1,1']) {
+    for (const q of [
+      'origin=null,null&destination=36.75,3.06',
+      'origin=91,0&destination=1,1',
+      'destination=1,1',
+    ]) {
       const bad = await s.request('GET', `maps/api/directions/json?${q}&key=demo-key`);
       assert.equal(bad.status, 400, q);
       assert.deepEqual(bad.json.routes, []);
@@ -129,14 +175,23 @@ describe('development extras', () => {
     const me = await s.login();
     const order = await s.request('GET', `api/orders/3?api_token=${me.token}&with=foodOrders.food`);
     const media = ((((order.json.data as J).food_orders as J[])[0] as J).food as J).media as J[];
-    for (const url of [s.url + 'images/image_default.png', (media[0] as J).url as string, (media[0] as J).thumb as string]) {
+    for (const url of [
+      s.url + 'images/image_default.png',
+      (media[0] as J).url as string,
+      (media[0] as J).thumb as string,
+    ]) {
       const res = await fetch(url);
       assert.equal(res.status, 200, url);
       assert.equal(res.headers.get('content-type'), 'image/png');
       const png = PNG.sync.read(Buffer.from(await res.arrayBuffer()));
       assert.ok(png.width > 0);
     }
-    for (const p of ['images/foods/1.jpg', 'images/../package.json', 'images/secrets/1.png', 'images/foods/99999.png']) {
+    for (const p of [
+      'images/foods/1.jpg',
+      'images/../package.json',
+      'images/secrets/1.png',
+      'images/foods/99999.png',
+    ]) {
       assert.equal((await fetch(s.url + p)).status, 404, p);
     }
   });
@@ -173,11 +228,21 @@ describe('the web export', () => {
       assert.equal(r.status, status, p);
       if (body !== null) assert.match(r.text, body);
     }
-    assert.match((await fetch(s.url + '_expo/static/js/app.js')).headers.get('content-type') ?? '', /javascript/);
+    assert.match(
+      (await fetch(s.url + '_expo/static/js/app.js')).headers.get('content-type') ?? '',
+      /javascript/,
+    );
   });
 
   it('never serves a file outside the export', async () => {
-    for (const p of ['..%2Foutside.txt', '%2e%2e/outside.txt', '..%5coutside.txt', 'link.txt', '%00index.html', '..%252Foutside.txt']) {
+    for (const p of [
+      '..%2Foutside.txt',
+      '%2e%2e/outside.txt',
+      '..%5coutside.txt',
+      'link.txt',
+      '%00index.html',
+      '..%252Foutside.txt',
+    ]) {
       const res = await fetch(s.url + p);
       const text = await res.text();
       assert.ok(!text.includes('private'), p);

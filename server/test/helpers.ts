@@ -14,7 +14,8 @@ export const APP_QUERIES = {
     'with=driver%3BfoodOrders%3BfoodOrders.food%3BfoodOrders.extras%3BorderStatus%3BdeliveryAddress%3Bpayment&search=driver.id%3ADRIVER%3Border_status_id%3A5%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Border_status_id%3A%3D%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=desc',
   getRecentOrders:
     'limit=4&with=driver%3BfoodOrders%3BfoodOrders.food%3BfoodOrders.extras%3BorderStatus%3BdeliveryAddress%3Bpayment&search=driver.id%3ADRIVER%3Bdelivery_address_id%3Anull&searchFields=driver.id%3A%3D%3Bdelivery_address_id%3A%3C%3E&searchJoin=and&orderBy=id&sortedBy=desc',
-  getOrder: 'with=user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
+  getOrder:
+    'with=user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
   getNotifications:
     'search=notifiable_id:DRIVER&searchFields=notifiable_id:=&orderBy=created_at&sortedBy=desc&limit=10',
 };
@@ -31,8 +32,17 @@ export interface TestServer {
   api: string;
   dbPath: string;
   logLines: string[];
-  request(method: string, pathAndQuery: string, body?: unknown, headers?: Record<string, string>): Promise<Reply>;
-  login(email?: string, password?: string, deviceToken?: string): Promise<{ id: string; token: string }>;
+  request(
+    method: string,
+    pathAndQuery: string,
+    body?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
+  login(
+    email?: string,
+    password?: string,
+    deviceToken?: string,
+  ): Promise<{ id: string; token: string }>;
   register(name: string, email: string, password: string): Promise<{ id: string; token: string }>;
   /** Every row of every table, to show that a refused request wrote nothing. */
   snapshot(): string;
@@ -68,7 +78,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     return { status: res.status, contentType: res.headers.get('content-type'), text, json };
   }
 
-  async function signIn(body: Record<string, unknown>, route: string): Promise<{ id: string; token: string }> {
+  async function signIn(
+    body: Record<string, unknown>,
+    route: string,
+  ): Promise<{ id: string; token: string }> {
     const r = await request('POST', 'api/' + route, body);
     if (r.status !== 200) throw new Error(`${route} failed: ${r.status} ${r.text}`);
     const data = r.json.data as { id: number; api_token: string };
@@ -82,7 +95,10 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     logLines,
     request,
     login: (email = DEMO.email, password = DEMO.password, deviceToken?: string) =>
-      signIn({ email, password, ...(deviceToken === undefined ? {} : { device_token: deviceToken }) }, 'login'),
+      signIn(
+        { email, password, ...(deviceToken === undefined ? {} : { device_token: deviceToken }) },
+        'login',
+      ),
     register: (name, email, password) => signIn({ name, email, password }, 'register'),
     snapshot() {
       const db = new Database(dbPath, { readonly: true });
@@ -91,7 +107,9 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
           .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
           .pluck()
           .all() as string[];
-        return JSON.stringify(tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]));
+        return JSON.stringify(
+          tables.map((t) => [t, db.prepare(`SELECT * FROM "${t}" ORDER BY rowid`).all()]),
+        );
       } finally {
         db.close();
       }

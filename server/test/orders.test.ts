@@ -8,7 +8,10 @@ describe('orders as the app asks for them', () => {
   let s: TestServer;
   let me: { id: string; token: string };
   const ids = async (name: keyof typeof APP_QUERIES): Promise<number[]> => {
-    const r = await s.request('GET', `api/orders?api_token=${me.token}&${withDriver(APP_QUERIES[name], me.id)}`);
+    const r = await s.request(
+      'GET',
+      `api/orders?api_token=${me.token}&${withDriver(APP_QUERIES[name], me.id)}`,
+    );
     assert.equal(r.status, 200);
     return (r.json.data as J[]).map((o) => o.id as number);
   };
@@ -19,14 +22,21 @@ describe('orders as the app asks for them', () => {
   after(async () => s.close());
 
   it('getOrders: the undelivered orders with an address, oldest first', async () => {
-    const r = await s.request('GET', `api/orders?api_token=${me.token}&${withDriver(APP_QUERIES.getOrders, me.id)}`);
+    const r = await s.request(
+      'GET',
+      `api/orders?api_token=${me.token}&${withDriver(APP_QUERIES.getOrders, me.id)}`,
+    );
     assert.equal(r.contentType, 'application/json');
     const data = r.json.data as J[];
     assert.deepEqual(
       data.map((o) => o.id),
       [3, 4, 5, 6, 7, 8],
     );
-    assert.ok(data.every((o) => o.order_status_id !== 5 && o.delivery_address_id !== null && o.driver_id === 1));
+    assert.ok(
+      data.every(
+        (o) => o.order_status_id !== 5 && o.delivery_address_id !== null && o.driver_id === 1,
+      ),
+    );
   });
 
   it('getOrdersHistory: the delivered ones, newest first', async () => {
@@ -38,21 +48,34 @@ describe('orders as the app asks for them', () => {
   });
 
   it('the PUT the app sends marks an order delivered and it moves from one list to the other', async () => {
-    const r = await s.request('PUT', `api/orders/4?api_token=${me.token}`, '{"id":"4","order_status_id":5}');
+    const r = await s.request(
+      'PUT',
+      `api/orders/4?api_token=${me.token}`,
+      '{"id":"4","order_status_id":5}',
+    );
     assert.equal(r.status, 200);
     const data = r.json.data as J;
     assert.equal(data.order_status_id, 5);
     assert.equal((data.order_status as J).status, 'Delivered');
-    assert.ok(Array.isArray(data.food_orders) && data.user !== undefined, 'comes back with its relations');
+    assert.ok(
+      Array.isArray(data.food_orders) && data.user !== undefined,
+      'comes back with its relations',
+    );
     assert.deepEqual(await ids('getOrders'), [3, 5, 6, 7, 8]);
     assert.deepEqual(await ids('getOrdersHistory'), [4, 2, 1]);
-    const again = await s.request('GET', `api/orders/4?api_token=${me.token}&${APP_QUERIES.getOrder}`);
+    const again = await s.request(
+      'GET',
+      `api/orders/4?api_token=${me.token}&${APP_QUERIES.getOrder}`,
+    );
     assert.equal((again.json.data as J).order_status_id, 5);
   });
 
   it('a delivery confirmed twice changes nothing the second time', async () => {
     const before = await s.request('GET', `api/orders/4?api_token=${me.token}`);
-    const r = await s.request('PUT', `api/orders/4?api_token=${me.token}`, { id: '4', order_status_id: 5 });
+    const r = await s.request('PUT', `api/orders/4?api_token=${me.token}`, {
+      id: '4',
+      order_status_id: 5,
+    });
     assert.equal(r.status, 200);
     assert.equal((r.json.data as J).updated_at, (before.json.data as J).updated_at);
   });
@@ -60,7 +83,11 @@ describe('orders as the app asks for them', () => {
   it('refused changes: 4xx with a message, the order unchanged', async () => {
     const cases: { body: unknown; status: number; message: RegExp }[] = [
       { body: { id: '3', order_status_id: 99 }, status: 422, message: /invalid/ },
-      { body: { id: '3', order_status_id: '5; DROP TABLE orders' }, status: 422, message: /whole number/ },
+      {
+        body: { id: '3', order_status_id: '5; DROP TABLE orders' },
+        status: 422,
+        message: /whole number/,
+      },
       { body: { id: '3', order_status_id: 5.5 }, status: 422, message: /whole number/ },
       { body: { id: '3', order_status_id: true }, status: 422, message: /whole number/ },
       { body: { id: '3' }, status: 422, message: /required/ },
@@ -84,7 +111,9 @@ describe('orders as the app asks for them', () => {
       const r = await s.request('GET', `api/orders/${id}?api_token=${me.token}`);
       assert.equal(r.status, 404, id);
       assert.match(r.json.message as string, /not found/i);
-      const put = await s.request('PUT', `api/orders/${id}?api_token=${me.token}`, { order_status_id: 5 });
+      const put = await s.request('PUT', `api/orders/${id}?api_token=${me.token}`, {
+        order_status_id: 5,
+      });
       assert.equal(put.status, 404, id);
     }
   });

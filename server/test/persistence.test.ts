@@ -9,10 +9,22 @@ import { startServer } from '../src/app';
 const ROOT = path.resolve(__dirname, '..', '..');
 
 /** Starts the command-line server and waits for the address it prints. */
-function startProcess(dbPath: string): Promise<{ child: ChildProcess; url: string; output: () => string }> {
+function startProcess(
+  dbPath: string,
+): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', 'server/src/start.ts', '--no-build', '--port', '0', '--db', dbPath, '--quiet'],
+    [
+      '--import',
+      'tsx',
+      'server/src/start.ts',
+      '--no-build',
+      '--port',
+      '0',
+      '--db',
+      dbPath,
+      '--quiet',
+    ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let out = '';
@@ -69,7 +81,11 @@ describe('durability', () => {
     const second = await startProcess(dbPath);
     children.push(second.child);
     const order = await json(`${second.url}api/orders/4?api_token=${token}`);
-    assert.equal((order.data as Record<string, unknown>).order_status_id, 5, 'the change and the token survived');
+    assert.equal(
+      (order.data as Record<string, unknown>).order_status_id,
+      5,
+      'the change and the token survived',
+    );
     const done = new Promise((resolve) => second.child.once('exit', resolve));
     second.child.kill('SIGTERM');
     assert.equal(await done, 0, 'SIGTERM stops it cleanly');

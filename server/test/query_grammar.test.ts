@@ -72,7 +72,13 @@ describe('list query grammar: accepted queries', () => {
     },
     { name: 'no parameters', query: {}, where: '', params: [], orderBy: '', limit: null },
     { name: 'limit', query: { limit: '4' }, where: '', params: [], limit: 4 },
-    { name: 'a limit above the maximum is capped', query: { limit: '999999' }, where: '', params: [], limit: 1000 },
+    {
+      name: 'a limit above the maximum is capped',
+      query: { limit: '999999' },
+      where: '',
+      params: [],
+      limit: 1000,
+    },
   ];
   for (const c of cases) {
     it(c.name, () => {
@@ -91,26 +97,52 @@ describe('list query grammar: accepted queries', () => {
   });
 
   it('a dotted relation embeds its prefixes', () => {
-    assert.deepEqual(
-      [...parseWith('foodOrders.food.restaurant;payment', ORDER_GRAMMAR)].sort(),
-      ['foodOrders', 'foodOrders.food', 'foodOrders.food.restaurant', 'payment'],
-    );
+    assert.deepEqual([...parseWith('foodOrders.food.restaurant;payment', ORDER_GRAMMAR)].sort(), [
+      'foodOrders',
+      'foodOrders.food',
+      'foodOrders.food.restaurant',
+      'payment',
+    ]);
   });
 });
 
 describe('list query grammar: refused queries are 422 with a message', () => {
   const cases: { name: string; query: Record<string, unknown>; message: RegExp }[] = [
-    { name: 'unknown search field', query: { search: 'password_hash:x' }, message: /Unknown field "password_hash" in search/ },
+    {
+      name: 'unknown search field',
+      query: { search: 'password_hash:x' },
+      message: /Unknown field "password_hash" in search/,
+    },
     { name: 'SQL as a field name', query: { search: 'id=1 OR 1=1--:1' }, message: /Unknown field/ },
     { name: 'SQL in an integer value', query: { search: 'id:1 OR 1=1' }, message: /whole number/ },
-    { name: 'SQL after a quote in an integer value', query: { search: "driver.id:1' OR '1'='1" }, message: /whole number/ },
+    {
+      name: 'SQL after a quote in an integer value',
+      query: { search: "driver.id:1' OR '1'='1" },
+      message: /whole number/,
+    },
     { name: 'a subquery as a value', query: { search: 'id:(SELECT 1)' }, message: /whole number/ },
     { name: 'a search entry without colon', query: { search: 'Pizza' }, message: /field:value/ },
     { name: 'an empty integer value', query: { search: 'id:' }, message: /whole number/ },
-    { name: 'a malformed date', query: { search: "created_at:2020'; DROP TABLE orders;--" }, message: /date/ },
-    { name: 'unknown operator', query: { search: 'id:1', searchFields: 'id:like' }, message: /Unknown operator/ },
-    { name: 'SQL as an operator', query: { search: 'id:1', searchFields: 'id:= 1 OR 1=1 --' }, message: /Unknown operator/ },
-    { name: 'unknown searchFields field', query: { searchFields: 'secret:=' }, message: /Unknown field "secret" in searchFields/ },
+    {
+      name: 'a malformed date',
+      query: { search: "created_at:2020'; DROP TABLE orders;--" },
+      message: /date/,
+    },
+    {
+      name: 'unknown operator',
+      query: { search: 'id:1', searchFields: 'id:like' },
+      message: /Unknown operator/,
+    },
+    {
+      name: 'SQL as an operator',
+      query: { search: 'id:1', searchFields: 'id:= 1 OR 1=1 --' },
+      message: /Unknown operator/,
+    },
+    {
+      name: 'unknown searchFields field',
+      query: { searchFields: 'secret:=' },
+      message: /Unknown field "secret" in searchFields/,
+    },
     { name: 'bad searchJoin', query: { searchJoin: 'and 1=1' }, message: /searchJoin/ },
     { name: 'unknown orderBy', query: { orderBy: 'id; DROP TABLE users' }, message: /orderBy/ },
     { name: 'orderBy with a direction inside', query: { orderBy: 'id desc' }, message: /orderBy/ },
@@ -119,11 +151,27 @@ describe('list query grammar: refused queries are 422 with a message', () => {
     { name: 'zero limit', query: { limit: '0' }, message: /limit/ },
     { name: 'limit with SQL', query: { limit: '1; DELETE FROM orders' }, message: /limit/ },
     { name: 'fractional limit', query: { limit: '2.5' }, message: /limit/ },
-    { name: 'unknown relation', query: { with: 'driver;apiTokens' }, message: /Unknown relation "apiTokens"/ },
-    { name: 'a relation path outside the list', query: { with: 'foodOrders.food.restaurant.owner' }, message: /Unknown relation/ },
+    {
+      name: 'unknown relation',
+      query: { with: 'driver;apiTokens' },
+      message: /Unknown relation "apiTokens"/,
+    },
+    {
+      name: 'a relation path outside the list',
+      query: { with: 'foodOrders.food.restaurant.owner' },
+      message: /Unknown relation/,
+    },
     { name: 'a parameter given twice', query: { search: ['id:1', 'id:2'] }, message: /given once/ },
-    { name: 'an over-long parameter', query: { search: 'id:1;'.repeat(1000) }, message: /too long/ },
-    { name: 'a prototype key as a field', query: { search: '__proto__:1' }, message: /Unknown field/ },
+    {
+      name: 'an over-long parameter',
+      query: { search: 'id:1;'.repeat(1000) },
+      message: /too long/,
+    },
+    {
+      name: 'a prototype key as a field',
+      query: { search: '__proto__:1' },
+      message: /Unknown field/,
+    },
     { name: 'constructor as orderBy', query: { orderBy: 'constructor' }, message: /orderBy/ },
   ];
   for (const c of cases) {

@@ -13,10 +13,18 @@ function obj(v: unknown, where: string): J {
 }
 function str(o: J, key: string, where: string, optional = false): void {
   if (optional && (o[key] === undefined || o[key] === null)) return;
-  assert.equal(typeof o[key], 'string', `${where}.${key} must be a string, got ${JSON.stringify(o[key])}`);
+  assert.equal(
+    typeof o[key],
+    'string',
+    `${where}.${key} must be a string, got ${JSON.stringify(o[key])}`,
+  );
 }
 function num(o: J, key: string, where: string): void {
-  assert.equal(typeof o[key], 'number', `${where}.${key} must be a number, got ${JSON.stringify(o[key])}`);
+  assert.equal(
+    typeof o[key],
+    'number',
+    `${where}.${key} must be a number, got ${JSON.stringify(o[key])}`,
+  );
 }
 function bool(o: J, key: string, where: string): void {
   assert.equal(typeof o[key], 'boolean', `${where}.${key} must be true or false`);
@@ -41,14 +49,26 @@ function user(u: J, where: string): void {
   str(u, 'api_token', where, true);
   str(u, 'device_token', where, true);
   const cf = obj(u.custom_fields, `${where}.custom_fields`);
-  for (const k of ['phone', 'address', 'bio']) str(obj(cf[k], `${where}.custom_fields.${k}`), 'view', where);
+  for (const k of ['phone', 'address', 'bio'])
+    str(obj(cf[k], `${where}.custom_fields.${k}`), 'view', where);
   media(u, where);
 }
 function restaurant(r: J, w: string): void {
-  for (const k of ['name', 'rate', 'address', 'description', 'phone', 'mobile', 'information', 'latitude', 'longitude']) {
+  for (const k of [
+    'name',
+    'rate',
+    'address',
+    'description',
+    'phone',
+    'mobile',
+    'information',
+    'latitude',
+    'longitude',
+  ]) {
     str(r, k, w);
   }
-  for (const k of ['delivery_fee', 'admin_commission', 'delivery_range', 'default_tax']) num(r, k, w);
+  for (const k of ['delivery_fee', 'admin_commission', 'delivery_range', 'default_tax'])
+    num(r, k, w);
   bool(r, 'closed', w);
   bool(r, 'available_for_delivery', w);
   media(r, w);
@@ -62,14 +82,17 @@ function food(f: J, w: string): void {
   bool(f, 'featured', w);
   bool(f, 'deliverable', w);
   media(f, w);
-  if (f.restaurant !== undefined && f.restaurant !== null) restaurant(obj(f.restaurant, `${w}.restaurant`), `${w}.restaurant`);
-  if (f.category !== undefined && f.category !== null) str(obj(f.category, `${w}.category`), 'name', `${w}.category`);
+  if (f.restaurant !== undefined && f.restaurant !== null)
+    restaurant(obj(f.restaurant, `${w}.restaurant`), `${w}.restaurant`);
+  if (f.category !== undefined && f.category !== null)
+    str(obj(f.category, `${w}.category`), 'name', `${w}.category`);
 }
 function order(o: J, where: string): void {
   num(o, 'tax', where);
   num(o, 'delivery_fee', where);
   date(o, 'updated_at', where);
-  if (o.order_status !== undefined && o.order_status !== null) str(obj(o.order_status, `${where}.order_status`), 'status', where);
+  if (o.order_status !== undefined && o.order_status !== null)
+    str(obj(o.order_status, `${where}.order_status`), 'status', where);
   if (o.payment !== undefined && o.payment !== null) {
     const p = obj(o.payment, `${where}.payment`);
     str(p, 'method', `${where}.payment`);
@@ -79,7 +102,10 @@ function order(o: J, where: string): void {
     const a = obj(o.delivery_address, `${where}.delivery_address`);
     str(a, 'address', `${where}.delivery_address`);
     for (const k of ['latitude', 'longitude']) {
-      assert.ok(a[k] === null || typeof a[k] === 'number', `${where}.delivery_address.${k} must be a number or null`);
+      assert.ok(
+        a[k] === null || typeof a[k] === 'number',
+        `${where}.delivery_address.${k} must be a number or null`,
+      );
     }
     bool(a, 'is_default', `${where}.delivery_address`);
   }
@@ -111,8 +137,25 @@ describe('replies carry the JSON types the app reads', () => {
     const r = await s.request('GET', 'api/settings');
     assert.equal(r.contentType, 'application/json');
     const d = obj(r.json.data, 'data');
-    for (const k of ['app_name', 'main_color', 'second_color', 'accent_color', 'google_maps_key', 'mobile_language']) str(d, k, 'settings');
-    for (const k of ['main_dark_color', 'second_dark_color', 'accent_dark_color', 'scaffold_color', 'scaffold_dark_color', 'app_version', 'distance_unit', 'default_currency']) {
+    for (const k of [
+      'app_name',
+      'main_color',
+      'second_color',
+      'accent_color',
+      'google_maps_key',
+      'mobile_language',
+    ])
+      str(d, k, 'settings');
+    for (const k of [
+      'main_dark_color',
+      'second_dark_color',
+      'accent_dark_color',
+      'scaffold_color',
+      'scaffold_dark_color',
+      'app_version',
+      'distance_unit',
+      'default_currency',
+    ]) {
       str(d, k, 'settings');
     }
     for (const k of ['enable_version', 'currency_right', 'enable_paypal', 'enable_stripe']) {
@@ -120,14 +163,23 @@ describe('replies carry the JSON types the app reads', () => {
     }
     str(d, 'default_tax', 'settings');
     assert.ok(Number.isFinite(Number(d.default_tax)));
-    for (const k of ['main_color', 'second_color', 'accent_color', 'accent_dark_color', 'second_dark_color']) {
+    for (const k of [
+      'main_color',
+      'second_color',
+      'accent_color',
+      'accent_dark_color',
+      'second_dark_color',
+    ]) {
       assert.match(d[k] as string, /^#[0-9a-fA-F]{6}$/);
     }
     assert.equal(d.google_maps_key, 'k');
   });
 
   it('the login reply is a readable user with its token', async () => {
-    const r = await s.request('POST', 'api/login', { email: 'driver@demo.test', password: 'demo-driver' });
+    const r = await s.request('POST', 'api/login', {
+      email: 'driver@demo.test',
+      password: 'demo-driver',
+    });
     const u = obj(r.json.data, 'data');
     user(u, 'user');
     assert.match(u.api_token as string, /^[0-9a-f]{64}$/);
@@ -135,13 +187,19 @@ describe('replies carry the JSON types the app reads', () => {
 
   it('every order of every list query, and every single order, reads', async () => {
     for (const name of ['getOrders', 'getOrdersHistory', 'getRecentOrders'] as const) {
-      const r = await s.request('GET', `api/orders?api_token=${me.token}&${withDriver(APP_QUERIES[name], me.id)}`);
+      const r = await s.request(
+        'GET',
+        `api/orders?api_token=${me.token}&${withDriver(APP_QUERIES[name], me.id)}`,
+      );
       const data = r.json.data as J[];
       assert.ok(data.length > 0, `${name} returns orders`);
       data.forEach((o, i) => order(o, `${name}[${i}]`));
     }
     for (let id = 1; id <= 9; id++) {
-      const r = await s.request('GET', `api/orders/${id}?api_token=${me.token}&${APP_QUERIES.getOrder}`);
+      const r = await s.request(
+        'GET',
+        `api/orders/${id}?api_token=${me.token}&${APP_QUERIES.getOrder}`,
+      );
       assert.equal(r.status, 200);
       const o = obj(r.json.data, `order ${id}`);
       order(o, `order ${id}`);
@@ -161,13 +219,30 @@ describe('replies carry the JSON types the app reads', () => {
   });
 
   it('the seed shows every screen: a discount, extras, no payment, no coordinates, accents and Arabic', async () => {
-    const r = await s.request('GET', `api/orders?api_token=${me.token}&with=user;foodOrders;foodOrders.food;foodOrders.extras;deliveryAddress;payment`);
+    const r = await s.request(
+      'GET',
+      `api/orders?api_token=${me.token}&with=user;foodOrders;foodOrders.food;foodOrders.extras;deliveryAddress;payment`,
+    );
     const orders = r.json.data as J[];
     const lines = orders.flatMap((o) => o.food_orders as J[]);
-    assert.ok(lines.some((l) => (obj(l.food, 'food').discount_price as number) > 0), 'a discounted food');
-    assert.ok(lines.some((l) => (l.extras as J[]).length > 0), 'a line with extras');
-    assert.ok(orders.some((o) => o.payment === null), 'an order without payment');
-    assert.ok(orders.some((o) => o.delivery_address !== null && obj(o.delivery_address, 'a').latitude === null), 'an address without coordinates');
+    assert.ok(
+      lines.some((l) => (obj(l.food, 'food').discount_price as number) > 0),
+      'a discounted food',
+    );
+    assert.ok(
+      lines.some((l) => (l.extras as J[]).length > 0),
+      'a line with extras',
+    );
+    assert.ok(
+      orders.some((o) => o.payment === null),
+      'an order without payment',
+    );
+    assert.ok(
+      orders.some(
+        (o) => o.delivery_address !== null && obj(o.delivery_address, 'a').latitude === null,
+      ),
+      'an address without coordinates',
+    );
     const names = orders.map((o) => obj(o.user, 'user').name as string).join(' ');
     assert.match(names, /[\u0600-\u06ff]/, 'an Arabic name');
     assert.match(names, /[éçãëü]/, 'an accented name');
@@ -182,7 +257,10 @@ describe('replies carry the JSON types the app reads', () => {
   });
 
   it('notifications: id and type texts, a created_at date; five of three types, two unread', async () => {
-    const r = await s.request('GET', `api/notifications?api_token=${me.token}&${withDriver(APP_QUERIES.getNotifications, me.id)}`);
+    const r = await s.request(
+      'GET',
+      `api/notifications?api_token=${me.token}&${withDriver(APP_QUERIES.getNotifications, me.id)}`,
+    );
     const data = r.json.data as J[];
     assert.equal(data.length, 5);
     data.forEach((n, i) => {

@@ -41,7 +41,14 @@ describe('web export freshness', () => {
     assert.equal(runs.length, 1);
   });
 
-  for (const changed of ['src/pages/orders.tsx', 'assets/img/marker.png', 'index.ts', 'app.json', 'app.config.ts', 'package-lock.json']) {
+  for (const changed of [
+    'src/pages/orders.tsx',
+    'assets/img/marker.png',
+    'index.ts',
+    'app.json',
+    'app.config.ts',
+    'package-lock.json',
+  ]) {
     it(`rebuilds when ${changed} is newer than the export`, async () => {
       await fakeExport(root);
       touch('dist/index.html', -50);
@@ -55,9 +62,15 @@ describe('web export freshness', () => {
 
   it('a failed export reaches the caller', async () => {
     await assert.rejects(
-      ensureWebExport(root, { run: async () => Promise.reject(new Error('metro failed')), log: () => {} }),
+      ensureWebExport(root, {
+        run: async () => Promise.reject(new Error('metro failed')),
+        log: () => {},
+      }),
       /metro failed/,
     );
-    await assert.rejects(ensureWebExport(root, { run: async () => {}, log: () => {} }), /index\.html is not there/);
+    await assert.rejects(
+      ensureWebExport(root, { run: async () => {}, log: () => {} }),
+      /index\.html is not there/,
+    );
   });
 });

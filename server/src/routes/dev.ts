@@ -3,21 +3,24 @@ import { bodyObject, checkEmail, requiredText } from '../body';
 import { nowIso, type ServerContext } from '../context';
 import { notFound, unprocessable } from '../http_error';
 import { sendData } from '../json_reply';
-import { singleParam } from '../query_grammar';
+import { parseWith, singleParam } from '../query_grammar';
 import { orderJson, type OrderRow, type UserRow } from '../records';
 import { NOTIFICATION_TYPES } from '../seed';
 import { notifyDriver } from './notifications';
 import { ORDER_GRAMMAR } from './orders';
-import { parseWith } from '../query_grammar';
 
-const DETAIL = parseWith('user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment', ORDER_GRAMMAR);
+const DETAIL = parseWith(
+  'user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
+  ORDER_GRAMMAR,
+);
 
 /** Creates a new order for the driver from the demo customers and foods. */
 function createDemoOrder(ctx: ServerContext, driverId: number): number {
   const { db } = ctx;
   const pick = <T>(rows: T[]): T => {
     const row = rows[Math.floor(Math.random() * rows.length)];
-    if (row === undefined) throw unprocessable('The database holds no demo data; start the server with --reset.');
+    if (row === undefined)
+      throw unprocessable('The database holds no demo data; start the server with --reset.');
     return row;
   };
   const address = pick(
@@ -26,14 +29,21 @@ function createDemoOrder(ctx: ServerContext, driverId: number): number {
       user_id: number;
     }[],
   );
-  const foods = db.prepare('SELECT id, CASE WHEN discount_price > 0 THEN discount_price ELSE price END AS price FROM foods').all() as {
+  const foods = db
+    .prepare(
+      'SELECT id, CASE WHEN discount_price > 0 THEN discount_price ELSE price END AS price FROM foods',
+    )
+    .all() as {
     id: number;
     price: number;
   }[];
   const now = nowIso();
   const paymentId = Number(
-    db.prepare("INSERT INTO payments (method, status, price) VALUES ('Cash on Delivery', 'Waiting for Client', 0)").run()
-      .lastInsertRowid,
+    db
+      .prepare(
+        "INSERT INTO payments (method, status, price) VALUES ('Cash on Delivery', 'Waiting for Client', 0)",
+      )
+      .run().lastInsertRowid,
   );
   const orderId = Number(
     db
@@ -44,7 +54,10 @@ function createDemoOrder(ctx: ServerContext, driverId: number): number {
       .run(address.user_id, driverId, paymentId, address.id, now, now).lastInsertRowid,
   );
   const first = pick(foods);
-  const lines = [first, ...(Math.random() < 0.5 ? [pick(foods.filter((f) => f.id !== first.id))] : [])];
+  const lines = [
+    first,
+    ...(Math.random() < 0.5 ? [pick(foods.filter((f) => f.id !== first.id))] : []),
+  ];
   for (const food of lines) {
     db.prepare(
       'INSERT INTO food_orders (order_id, food_id, price, quantity, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -78,9 +91,9 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/dev/assign_order', async (request, reply) => {
     const body = bodyObject(request.body);
     const email = checkEmail(requiredText(body, 'email'));
-    const driver = ctx.db.prepare("SELECT * FROM users WHERE email = ? AND role = 'driver'").get(email) as
-      | UserRow
-      | undefined;
+    const driver = ctx.db
+      .prepare("SELECT * FROM users WHERE email = ? AND role = 'driver'")
+      .get(email) as UserRow | undefined;
     if (driver === undefined) throw notFound('No driver has this e-mail.');
     const { orderId, sendPush } = ctx.db.transaction(() => {
       const id = createDemoOrder(ctx, driver.id);

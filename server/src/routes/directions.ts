@@ -22,12 +22,17 @@ function metres(a: LatLng, b: LatLng): number {
   const rad = Math.PI / 180;
   const dLat = (b.lat - a.lat) * rad;
   const dLng = (b.lng - a.lng) * rad;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
+  const h =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(a.lat * rad) * Math.cos(b.lat * rad) * Math.sin(dLng / 2) ** 2;
   return 2 * 6_371_000 * Math.asin(Math.sqrt(h));
 }
 
 const round6 = (n: number): number => Math.round(n * 1e6) / 1e6;
-const point = (p: LatLng): { lat: Real; lng: Real } => ({ lat: new Real(round6(p.lat)), lng: new Real(round6(p.lng)) });
+const point = (p: LatLng): { lat: Real; lng: Real } => ({
+  lat: new Real(round6(p.lat)),
+  lng: new Real(round6(p.lng)),
+});
 
 /**
  * A route of street-like legs: along the latitude first, then the longitude, in a few steps.
@@ -42,7 +47,10 @@ export function makeRoute(origin: LatLng, destination: LatLng): unknown {
     [corner, destination],
   ] as const) {
     for (let i = 1; i <= pieces; i++) {
-      waypoints.push({ lat: from.lat + ((to.lat - from.lat) * i) / pieces, lng: from.lng + ((to.lng - from.lng) * i) / pieces });
+      waypoints.push({
+        lat: from.lat + ((to.lat - from.lat) * i) / pieces,
+        lng: from.lng + ((to.lng - from.lng) * i) / pieces,
+      });
     }
   }
   const steps = [];
@@ -57,7 +65,12 @@ export function makeRoute(origin: LatLng, destination: LatLng): unknown {
       duration: { text: `${Math.max(1, Math.round(d / 500))} mins`, value: Math.round(d / 8.3) },
       start_location: point(a),
       end_location: point(b),
-      html_instructions: i === 1 ? 'Head <b>north</b>' : i === pieces + 1 ? 'Turn <b>right</b>' : 'Continue straight',
+      html_instructions:
+        i === 1
+          ? 'Head <b>north</b>'
+          : i === pieces + 1
+            ? 'Turn <b>right</b>'
+            : 'Continue straight',
       travel_mode: 'DRIVING',
     });
   }
@@ -66,13 +79,22 @@ export function makeRoute(origin: LatLng, destination: LatLng): unknown {
     routes: [
       {
         bounds: {
-          northeast: point({ lat: Math.max(origin.lat, destination.lat), lng: Math.max(origin.lng, destination.lng) }),
-          southwest: point({ lat: Math.min(origin.lat, destination.lat), lng: Math.min(origin.lng, destination.lng) }),
+          northeast: point({
+            lat: Math.max(origin.lat, destination.lat),
+            lng: Math.max(origin.lng, destination.lng),
+          }),
+          southwest: point({
+            lat: Math.min(origin.lat, destination.lat),
+            lng: Math.min(origin.lng, destination.lng),
+          }),
         },
         legs: [
           {
             distance: { text: `${(total / 1000).toFixed(1)} km`, value: total },
-            duration: { text: `${Math.max(1, Math.round(total / 500))} mins`, value: Math.round(total / 8.3) },
+            duration: {
+              text: `${Math.max(1, Math.round(total / 500))} mins`,
+              value: Math.round(total / 8.3),
+            },
             start_address: 'Origin',
             end_address: 'Destination',
             start_location: point(origin),

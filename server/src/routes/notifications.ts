@@ -16,7 +16,12 @@ export const NOTIFICATION_GRAMMAR: ResourceGrammar = {
     read_at: { column: 'n.read_at', type: 'date' },
     created_at: { column: 'n.created_at', type: 'date' },
   },
-  sortable: { id: 'n.id', created_at: 'n.created_at', updated_at: 'n.updated_at', read_at: 'n.read_at' },
+  sortable: {
+    id: 'n.id',
+    created_at: 'n.created_at',
+    updated_at: 'n.updated_at',
+    read_at: 'n.read_at',
+  },
   relations: [],
   maxLimit: 100,
 };
@@ -32,7 +37,12 @@ export interface NotifyInfo {
  * Stores a notification for the driver (inside the caller's transaction) and returns the push
  * to send once that transaction has committed.
  */
-export function notifyDriver(ctx: ServerContext, driverId: number, type: string, info: NotifyInfo): () => void {
+export function notifyDriver(
+  ctx: ServerContext,
+  driverId: number,
+  type: string,
+  info: NotifyInfo,
+): () => void {
   const now = nowIso();
   const data: Record<string, string> = { id: 'orders', order_id: String(info.orderId) };
   if (info.status !== undefined) data.status = info.status;
@@ -86,7 +96,8 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     ctx.db
       .prepare('UPDATE notifications SET read_at = ?, updated_at = ? WHERE id = ?')
       .run(readAt, nowIso(), row.id);
-    const message = readAt === null ? 'Notification marked as unread' : 'Notification marked as read';
+    const message =
+      readAt === null ? 'Notification marked as unread' : 'Notification marked as read';
     return sendData(reply, notificationJson(ownNotification(ctx, caller.user.id, row.id)), message);
   });
 

@@ -55,9 +55,9 @@ const DETAIL_RELATIONS = parseWith(
 /** The caller's own order, or a 404 that does not tell whether another driver has it. */
 function ownOrder(ctx: ServerContext, driverId: number, idText: string): OrderRow {
   const order = /^[0-9]{1,15}$/.test(idText)
-    ? (ctx.db.prepare('SELECT * FROM orders WHERE id = ? AND driver_id = ?').get(Number(idText), driverId) as
-        | OrderRow
-        | undefined)
+    ? (ctx.db
+        .prepare('SELECT * FROM orders WHERE id = ? AND driver_id = ?')
+        .get(Number(idText), driverId) as OrderRow | undefined)
     : undefined;
   if (order === undefined) throw notFound('Order not found.');
   return order;
@@ -85,7 +85,11 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = requireDriver(ctx, request);
     const relations = parseWith(singleParam(request.query, 'with'), ORDER_GRAMMAR);
     const order = ownOrder(ctx, caller.user.id, request.params.id);
-    return sendData(reply, orderJson(ctx.records(), order, relations), 'Order retrieved successfully');
+    return sendData(
+      reply,
+      orderJson(ctx.records(), order, relations),
+      'Order retrieved successfully',
+    );
   });
 
   app.put<{ Params: { id: string } }>('/api/orders/:id', async (request, reply) => {
@@ -97,9 +101,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const statusId = wholeNumber(body, 'order_status_id');
     if (statusId === undefined) throw unprocessable('The order_status_id field is required.');
-    const status = ctx.db.prepare('SELECT status FROM order_statuses WHERE id = ?').pluck().get(statusId) as
-      | string
-      | undefined;
+    const status = ctx.db
+      .prepare('SELECT status FROM order_statuses WHERE id = ?')
+      .pluck()
+      .get(statusId) as string | undefined;
     if (status === undefined) throw unprocessable('The selected order_status_id is invalid.');
     const changed = statusId !== order.order_status_id;
     if (changed) {
@@ -117,6 +122,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       sendPush();
     }
     const updated = ownOrder(ctx, caller.user.id, String(order.id));
-    return sendData(reply, orderJson(ctx.records(), updated, DETAIL_RELATIONS), 'Order updated successfully');
+    return sendData(
+      reply,
+      orderJson(ctx.records(), updated, DETAIL_RELATIONS),
+      'Order updated successfully',
+    );
   });
 }

@@ -3,7 +3,12 @@ import type { ServerContext } from '../context';
 import { sendData } from '../json_reply';
 import { parseWith, singleParam, type ResourceGrammar } from '../query_grammar';
 
-const FAQ_GRAMMAR: ResourceGrammar = { fields: {}, sortable: {}, relations: ['faqs'], maxLimit: 100 };
+const FAQ_GRAMMAR: ResourceGrammar = {
+  fields: {},
+  sortable: {},
+  relations: ['faqs'],
+  maxLimit: 100,
+};
 
 /** Settings and FAQ: readable without signing in. */
 export function publicDataRoutes(app: FastifyInstance, ctx: ServerContext): void {

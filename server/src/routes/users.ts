@@ -10,7 +10,11 @@ const RESET_LIFETIME_MS = 3600_000;
 // Checked when no account matches, so a wrong e-mail takes as long as a wrong password.
 const DUMMY_HASH = hashPassword('no account has this password');
 
-function saveDeviceToken(ctx: ServerContext, userId: number, deviceToken: string | null | undefined): void {
+function saveDeviceToken(
+  ctx: ServerContext,
+  userId: number,
+  deviceToken: string | null | undefined,
+): void {
   if (deviceToken === undefined || deviceToken === null || deviceToken === '') return;
   // A device belongs to whoever signed in on it last.
   ctx.db
@@ -58,7 +62,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const hash = hashPassword(password);
     const now = nowIso();
     const result = ctx.db.transaction(() => {
-      if (findByEmail(ctx, email) !== undefined) throw unprocessable('The email has already been taken.');
+      if (findByEmail(ctx, email) !== undefined)
+        throw unprocessable('The email has already been taken.');
       const id = Number(
         ctx.db
           .prepare(
@@ -72,7 +77,11 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })();
     const user = findUser(ctx.db, result.id);
     if (user === undefined) throw new Error('registered user vanished');
-    return sendData(reply, ownUserJson(ctx.records(), user, result.token), 'User retrieved successfully');
+    return sendData(
+      reply,
+      ownUserJson(ctx.records(), user, result.token),
+      'User retrieved successfully',
+    );
   });
 
   app.post('/api/send_reset_link_email', async (request, reply) => {
@@ -89,7 +98,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .run(digest(secret), user.id, expires);
       })();
       // No mail service here: the log stands in for the mailbox. The link works once, for an hour.
-      ctx.log(`[mail] password reset link for ${user.email}: ${ctx.baseUrl()}password/reset?token=${secret}`);
+      ctx.log(
+        `[mail] password reset link for ${user.email}: ${ctx.baseUrl()}password/reset?token=${secret}`,
+      );
     }
     // The same answer either way, so the reply does not tell which e-mails have accounts.
     return sendData(reply, true, 'If this e-mail has an account, a reset link was sent to it.');
@@ -111,7 +122,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const hash = hashPassword(password);
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, nowIso(), row.user_id);
+      ctx.db
+        .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
+        .run(hash, nowIso(), row.user_id);
       ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(row.user_id);
       // Whoever knew the old password is signed out everywhere.
       ctx.db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(row.user_id);
@@ -135,7 +148,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const emailText = optionalText(body, 'email');
     const email = typeof emailText === 'string' ? checkEmail(emailText) : null;
     const password = optionalText(body, 'password', 1024);
-    const hash = typeof password === 'string' && password !== '' ? hashPassword(checkPassword(password)) : null;
+    const hash =
+      typeof password === 'string' && password !== ''
+        ? hashPassword(checkPassword(password))
+        : null;
     const phone = optionalText(body, 'phone');
     const address = optionalText(body, 'address', 1000);
     const bio = optionalText(body, 'bio', 2000);
@@ -144,7 +160,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.db.transaction(() => {
       if (email !== null) {
         const other = findByEmail(ctx, email);
-        if (other !== undefined && other.id !== id) throw unprocessable('The email has already been taken.');
+        if (other !== undefined && other.id !== id)
+          throw unprocessable('The email has already been taken.');
       }
       ctx.db
         .prepare(
@@ -157,7 +174,11 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })();
     const user = findUser(ctx.db, id);
     if (user === undefined) throw new Error('updated user vanished');
-    return sendData(reply, ownUserJson(ctx.records(), user, caller.token), 'User updated successfully');
+    return sendData(
+      reply,
+      ownUserJson(ctx.records(), user, caller.token),
+      'User updated successfully',
+    );
   });
 }
 

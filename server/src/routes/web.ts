@@ -53,7 +53,11 @@ export function resolveInside(root: string, urlPath: string): string | null {
 function sendFile(reply: FastifyReply, file: string): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   const cache = file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
-  return reply.code(200).header('content-type', type).header('cache-control', cache).send(fs.readFileSync(file));
+  return reply
+    .code(200)
+    .header('content-type', type)
+    .header('cache-control', cache)
+    .send(fs.readFileSync(file));
 }
 
 export function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -65,12 +69,20 @@ export function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
     const bytes = ctx.images.get(request.params['*']);
     if (bytes === null) return sendError(reply, 404, 'No such picture.');
-    return reply.code(200).header('content-type', 'image/png').header('cache-control', 'public, max-age=86400').send(bytes);
+    return reply
+      .code(200)
+      .header('content-type', 'image/png')
+      .header('cache-control', 'public, max-age=86400')
+      .send(bytes);
   });
 }
 
 /** Everything no route matched: API paths get a JSON 404, other GETs the web export. */
-export function fallback(ctx: ServerContext, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+export function fallback(
+  ctx: ServerContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
   const urlPath = request.url.split('?')[0] ?? '/';
   const isRead = request.method === 'GET' || request.method === 'HEAD';
   if (!isRead || urlPath.startsWith('/api/') || urlPath === '/api') {
@@ -81,11 +93,14 @@ export function fallback(ctx: ServerContext, request: FastifyRequest, reply: Fas
     return reply
       .code(404)
       .header('content-type', 'text/plain; charset=utf-8')
-      .send('The web export of the app is not built. Run npm start (it builds it) or npm run export:web.\n');
+      .send(
+        'The web export of the app is not built. Run npm start (it builds it) or npm run export:web.\n',
+      );
   }
   const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
   if (file !== null) return sendFile(reply, file);
   // Client-side routes have no extension; a missing asset does.
-  if (path.posix.extname(urlPath) === '') return sendFile(reply, path.join(fs.realpathSync(root), 'index.html'));
+  if (path.posix.extname(urlPath) === '')
+    return sendFile(reply, path.join(fs.realpathSync(root), 'index.html'));
   return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found.\n');
 }
