@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 
+import { NotificationsWidget } from './pages/notifications';
 import { PendingScreen } from './pages/pending_screen';
 import { RouteErrorScreen } from './pages/route_error_screen';
 import { SplashScreen } from './pages/splash_screen';
@@ -27,7 +28,7 @@ export const RouteGenerator = {
       case '/OrderDetails':
         return <PendingScreen screen="OrderWidget" />;
       case '/Notifications':
-        return <PendingScreen screen="NotificationsWidget" />;
+        return <NotificationsWidget />;
       case '/Languages':
         return <PendingScreen screen="LanguagesWidget" />;
       case '/Help':

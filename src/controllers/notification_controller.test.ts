@@ -1,0 +1,205 @@
+import type { ServerResponse } from 'node:http';
+
+import { logSink } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { User } from '../models/user';
+import type { ScaffoldState } from '../platform/scaffold';
+import { currentUser } from '../repository/user_repository';
+import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
+import {
+  MARKED_AS_READ,
+  MARKED_AS_UNREAD,
+  NOTIFICATION_REMOVED,
+  NotificationController,
+} from './notification_controller';
+
+const note = (id: string, read: boolean) => ({
+  id,
+  type: 'App\\Notifications\\NewOrder',
+  read_at: read ? '2026-12-01 10:05:00' : null,
+  created_at: '2026-12-01 10:00:00',
+});
+const THREE = [note('a', true), note('b', false), note('c', true)];
+
+type Handler = (request: RecordedRequest, response: ServerResponse) => void;
+let handle: Handler;
+let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+
+const listReply =
+  (list: object[]): Handler =>
+  (_request, response) =>
+    reply(response, 200, JSON.stringify({ data: list }));
+
+/** Answers list requests from `list`, item calls with the record named in the URL. */
+function backend(list: object[]): Handler {
+  return (request, response) => {
+    if (request.method === 'GET') return listReply(list)(request, response);
+    const id = /notifications\/([^?]+)/.exec(request.url)?.[1] ?? '';
+    reply(response, 200, JSON.stringify({ data: note(id, false) }));
+  };
+}
+
+beforeAll(async () => {
+  server = await startLoopbackServer((request, response) => handle(request, response));
+  GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+  const user = new User();
+  user.id = '1';
+  user.apiToken = 'token';
+  currentUser.value = user;
+});
+afterAll(async () => {
+  currentUser.value = new User();
+  await server.close();
+});
+
+let snacks: string[];
+let logged: string[];
+beforeEach(() => {
+  server.requests.length = 0;
+  logged = [];
+  jest.spyOn(logSink, 'write').mockImplementation((line) => logged.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+/** A controller whose screen frame is on screen, recording its snack bars. */
+function screenController(): NotificationController {
+  snacks = [];
+  const controller = new NotificationController();
+  const frame: ScaffoldState = {
+    showSnackBar: ({ content }) => snacks.push(content),
+    hideCurrentSnackBar: () => undefined,
+    openDrawer: () => undefined,
+    closeDrawer: () => undefined,
+  };
+  controller.scaffoldKey.attach(frame);
+  controller.attach(() => undefined);
+  return controller;
+}
+
+const until = async (condition: () => boolean) => {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!condition()) throw new Error('condition not met');
+};
+const ids = (c: NotificationController) => c.notifications.map((n) => n.id);
+
+describe('NotificationController', () => {
+  it('loads at creation, counts the unread rows, and follows the read toggles', async () => {
+    handle = backend(THREE);
+    const c = screenController();
+    await until(() => c.notifications.length === 3 && c.unReadNotificationsCount === 1);
+    expect(ids(c)).toEqual(['a', 'b', 'c']);
+    expect(snacks).toEqual([]);
+
+    const unread = c.notifications[1]!;
+    await c.doMarkAsReadNotifications(unread);
+    expect([c.unReadNotificationsCount, unread.read, snacks]).toEqual([0, true, [MARKED_AS_READ]]);
+    expect(JSON.parse(server.requests[1]!.body)).toEqual({ id: 'b', read_at: true });
+
+    await c.doMarkAsUnReadNotifications(unread);
+    expect([c.unReadNotificationsCount, unread.read]).toEqual([1, false]);
+    expect(snacks[1]).toBe(MARKED_AS_UNREAD);
+    expect(JSON.parse(server.requests[2]!.body)).toEqual({ id: 'b', read_at: false });
+  });
+
+  it.each([
+    ['an unread row lowers the count', 'b', 0],
+    ['a read row leaves it', 'a', 1],
+  ])('removing %s', async (_case, id, count) => {
+    handle = backend(THREE);
+    const c = screenController();
+    await until(() => c.unReadNotificationsCount === 1);
+    await c.doRemoveNotification(c.notifications.find((n) => n.id === id)!);
+    expect(ids(c)).toEqual(['a', 'b', 'c'].filter((x) => x !== id));
+    expect(c.unReadNotificationsCount).toBe(count);
+    expect(snacks).toEqual([NOTIFICATION_REMOVED]);
+  });
+
+  it('removes the row only once the server has answered', async () => {
+    handle = backend(THREE);
+    const c = screenController();
+    await until(() => c.notifications.length === 3);
+    let answer: () => void = () => undefined;
+    handle = (request, response) => {
+      answer = () => backend(THREE)(request, response);
+    };
+    const removal = c.doRemoveNotification(c.notifications[0]!);
+    await until(() => server.requests.length === 2);
+    expect(ids(c)).toEqual(['a', 'b', 'c']);
+    answer();
+    await removal;
+    expect(ids(c)).toEqual(['b', 'c']);
+  });
+
+  it('changes nothing and shows nothing when an action fails', async () => {
+    handle = backend(THREE);
+    const c = screenController();
+    await until(() => c.unReadNotificationsCount === 1);
+    handle = (_request, response) => reply(response, 404, '{"message":"Not found"}');
+    const target = c.notifications[1]!;
+    await c.doMarkAsReadNotifications(target);
+    await c.doRemoveNotification(target);
+    expect([c.unReadNotificationsCount, target.read, ids(c), snacks]).toEqual([
+      1,
+      false,
+      ['a', 'b', 'c'],
+      [],
+    ]);
+  });
+
+  it('shows the connection message for a bad element and keeps the others', async () => {
+    handle = listReply([note('a', false), { id: 'x' }, note('c', false)]);
+    const c = screenController();
+    await until(() => c.unReadNotificationsCount === 2);
+    expect(ids(c)).toEqual(['a', 'c']);
+    expect(snacks).toEqual(['Verify your internet connection']);
+    expect(logged).toEqual(['"created_at": expected a date-time string, got a undefined']);
+  });
+
+  it('shows the refresh message only after the last row has arrived', async () => {
+    handle = backend(THREE);
+    const c = screenController();
+    await until(() => c.notifications.length === 3);
+    let answer: () => void = () => undefined;
+    handle = (request, response) => {
+      answer = () => listReply(THREE)(request, response);
+    };
+    await c.refreshNotifications();
+    // The indicator may close now: the list is empty and nothing is announced yet.
+    expect([c.notifications.length, snacks]).toEqual([0, []]);
+    await until(() => server.requests.length === 2);
+    answer();
+    await until(() => snacks.length === 1);
+    expect(snacks).toEqual(['Notifications refreshed successfully']);
+    expect(ids(c)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('drops the rows of a load that a refresh superseded, so none shows twice', async () => {
+    const held: (() => void)[] = [];
+    handle = (request, response) => held.push(() => listReply(THREE)(request, response));
+    const c = screenController();
+    await until(() => held.length === 1);
+    handle = listReply(THREE);
+    await c.refreshNotifications();
+    await until(() => snacks.length === 1);
+    expect(ids(c)).toEqual(['a', 'b', 'c']);
+    // The first load's reply comes in late.
+    held[0]!();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ids(c)).toEqual(['a', 'b', 'c']);
+    expect(c.unReadNotificationsCount).toBe(1);
+    expect(snacks).toEqual(['Notifications refreshed successfully']);
+  });
+
+  it('keeps the list as it was when the server cannot be reached', async () => {
+    const gone = await startLoopbackServer(() => undefined);
+    await gone.close();
+    GlobalConfiguration.setValues({ api_base_url: `${gone.url}api/` });
+    try {
+      const c = screenController();
+      await c.listenForNotifications({ message: 'done' });
+      expect([c.notifications, c.unReadNotificationsCount, snacks]).toEqual([[], 0, []]);
+    } finally {
+      GlobalConfiguration.setValues({ api_base_url: `${server.url}api/` });
+    }
+  });
+});

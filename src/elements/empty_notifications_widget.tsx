@@ -1,0 +1,70 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { S } from '../generated/l10n';
+import { App } from '../helpers/app_config';
+import { useAppTheme } from '../helpers/theme_context';
+import { pushNamed } from '../platform/navigator';
+
+/** How long the placeholder shows its progress bar before it offers the way home. */
+export const EMPTY_LOADING_MS = 5000;
+export const GO_TO_HOME = 'Go To Home';
+
+/** Shown while the notification list is empty: a progress bar for 5 s, then a button home. */
+export function EmptyNotificationsWidget() {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    // Cleared when the placeholder goes away, so a late timer redraws nothing.
+    const timer = setTimeout(() => setLoading(false), EMPTY_LOADING_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <View testID="empty-notifications">
+      {loading ? (
+        <ProgressBar indeterminate color={theme.accentColor} style={styles.progress} />
+      ) : null}
+      <View style={[styles.block, { height: new App(window).appHeight(70) }]}>
+        <View style={[styles.badge, { backgroundColor: theme.hintColor }]}>
+          <MaterialIcons name="notifications" size={70} color={theme.scaffoldBackgroundColor} />
+        </View>
+        <Text style={[theme.textTheme.headline3, styles.text]}>
+          {S.of().dont_have_any_item_in_the_notification_list}
+        </Text>
+        {loading ? null : (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => pushNamed('/Pages', 1)}
+            style={({ pressed }) => [
+              styles.button,
+              { backgroundColor: theme.accentColor, opacity: pressed ? 0.85 : 1 },
+            ]}
+          >
+            <Text style={[theme.textTheme.headline6, { color: theme.scaffoldBackgroundColor }]}>
+              {GO_TO_HOME}
+            </Text>
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  progress: { height: 2 },
+  block: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30, gap: 15 },
+  badge: {
+    width: 150,
+    height: 150,
+    borderRadius: 200,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { textAlign: 'center', fontFamily: 'Poppins_300Light', opacity: 0.4 },
+  button: { borderRadius: 30, paddingVertical: 12, paddingHorizontal: 30, marginTop: 35 },
+});

@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { logSink } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { User } from '../models/user';
+import { pushNamed } from '../platform/navigator';
+import { currentUser } from '../repository/user_repository';
+import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { NotificationsWidget } from './notifications';
+
+jest.mock('../platform/navigator', () => ({ pushNamed: jest.fn() }));
+
+const note = (id: string, type: string, read: boolean) => ({
+  id,
+  type,
+  read_at: read ? '2026-12-01T10:05:00Z' : null,
+  created_at: '2026-12-01T10:00:00Z',
+});
+
+let list: object[];
+let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+
+beforeAll(async () => {
+  server = await startLoopbackServer((_request, response) =>
+    reply(response, 200, JSON.stringify({ data: list })),
+  );
+  GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+  const user = new User();
+  user.id = '1';
+  user.apiToken = 'token';
+  currentUser.value = user;
+});
+afterAll(async () => {
+  currentUser.value = new User();
+  await server.close();
+});
+beforeEach(() => {
+  server.requests.length = 0;
+  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+const show = () =>
+  render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <NotificationsWidget />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+
+describe('NotificationsWidget', () => {
+  it('lists the rows with translated titles and dates, and counts the unread in its bell', async () => {
+    list = [
+      note('1', 'App\\Notifications\\NewOrder', false),
+      note('2', 'App\\Vendor\\Unknown', true),
+      note('3', 'App\\Notifications\\AssignedOrder', true),
+    ];
+    show();
+    await waitFor(() => expect(screen.getAllByTestId('notification-title')).toHaveLength(3));
+    expect(screen.getAllByTestId('notification-title').map((t) => t.props.children)).toEqual([
+      'New Order from costumer',
+      '',
+      'Your have an order assigned to you',
+    ]);
+    expect(screen.getAllByTestId('notification-date')[0]).toHaveTextContent('2026-12-01 | 10:00');
+    expect(
+      screen.getByText('Swipe left the notification to delete or read / unread it'),
+    ).toBeTruthy();
+    const bell = screen.getByRole('button', { name: 'Notifications' });
+    await waitFor(() =>
+      expect(within(bell).getByTestId('notification-badge-count')).toHaveTextContent('1'),
+    );
+    fireEvent.press(bell);
+    expect(pushNamed).toHaveBeenCalledWith('/Notifications');
+  });
+
+  it('reloads on pull-to-refresh and says so once the rows are back', async () => {
+    list = [note('1', 'App\\Notifications\\NewOrder', false)];
+    show();
+    const rows = await screen.findByTestId('notifications-list');
+    list = [note('1', 'App\\Notifications\\NewOrder', false), note('4', 'x', true)];
+    await act(async () => {
+      rows.props.refreshControl.props.onRefresh();
+    });
+    await screen.findByText('Notifications refreshed successfully');
+    expect(screen.getAllByTestId('notification-title')).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('shows the placeholder for an empty list and "Go To Home" only after 5 seconds', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    list = [];
+    show();
+    expect(screen.getByText("D'ont have any item in the notification list")).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(4900);
+    });
+    expect(screen.queryByText('Go To Home')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(200);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Go To Home' }));
+    expect(pushNamed).toHaveBeenCalledWith('/Pages', 1);
+  });
+});

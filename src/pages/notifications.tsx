@@ -1,0 +1,137 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { NotificationController } from '../controllers/notification_controller';
+import { EmptyNotificationsWidget } from '../elements/empty_notifications_widget';
+import { NotificationItemWidget } from '../elements/notification_item_widget';
+import { NotificationBell } from '../elements/shopping_cart_button_widget';
+import { S } from '../generated/l10n';
+import { useAppTheme } from '../helpers/theme_context';
+import type { Notification } from '../models/notification';
+import { useController } from '../platform/controller_base';
+import { pushNamed } from '../platform/navigator';
+import { Scaffold } from '../platform/scaffold';
+
+export interface NotificationsWidgetProps {
+  /** The side drawer, when the app has one to offer here. */
+  drawer?: ReactNode;
+}
+
+/** The driver's latest notifications, newest first; each row swipes open to read or delete. */
+export function NotificationsWidget({ drawer }: NotificationsWidgetProps = {}) {
+  const controller = useController(() => new NotificationController());
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const s = S.of();
+
+  // Looked up when tapped, so the action always meets the row's current entry.
+  const entry = (index: number, act: (n: Notification) => Promise<void>) => () => {
+    const n = controller.notifications[index];
+    if (n !== undefined) void act(n);
+  };
+
+  const appBar = (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        onPress={() => controller.scaffoldKey.currentState?.openDrawer()}
+        style={styles.iconButton}
+      >
+        <MaterialIcons name="sort" size={24} color={theme.hintColor} />
+      </Pressable>
+      <Text
+        accessibilityRole="header"
+        style={[theme.textTheme.headline6, styles.title]}
+        numberOfLines={1}
+      >
+        {s.notifications}
+      </Text>
+      <NotificationBell
+        count={controller.unReadNotificationsCount}
+        iconColor={theme.hintColor}
+        labelColor={theme.accentColor}
+        onPress={() => pushNamed('/Notifications')}
+      />
+    </View>
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <MaterialIcons name="notifications-none" size={28} color={theme.hintColor} />
+      <View style={styles.headerText}>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={theme.textTheme.headline4}>
+          {s.notifications}
+        </Text>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={theme.textTheme.caption}>
+          {s.swip_left_the_notification_to_delete_or_read__unread}
+        </Text>
+      </View>
+    </View>
+  );
+
+  const body =
+    controller.notifications.length === 0 ? (
+      <EmptyNotificationsWidget />
+    ) : (
+      <FlatList
+        testID="notifications-list"
+        // A copy: rows are appended to the controller's list in place.
+        data={controller.notifications.slice()}
+        // Rows draw read flags that change in place.
+        extraData={controller.unReadNotificationsCount}
+        keyExtractor={(n, index) => n.id ?? `row-${index}`}
+        ListHeaderComponent={header}
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void controller.refreshNotifications()}
+            colors={[theme.accentColor]}
+            tintColor={theme.accentColor}
+          />
+        }
+        renderItem={({ item, index }) => (
+          <NotificationItemWidget
+            notification={item}
+            onMarkAsRead={entry(index, (n) => controller.doMarkAsReadNotifications(n))}
+            onMarkAsUnRead={entry(index, (n) => controller.doMarkAsUnReadNotifications(n))}
+            onRemoved={entry(index, (n) => controller.doRemoveNotification(n))}
+          />
+        )}
+      />
+    );
+
+  return (
+    <Scaffold
+      scaffoldKey={controller.scaffoldKey}
+      backgroundColor={theme.scaffoldBackgroundColor}
+      appBar={appBar}
+      body={body}
+      drawer={drawer}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    minHeight: 56,
+    backgroundColor: 'transparent',
+  },
+  iconButton: { padding: 12 },
+  title: { flex: 1, textAlign: 'center', letterSpacing: 1.3 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+    gap: 10,
+  },
+  headerText: { flex: 1 },
+  list: { paddingBottom: 10 },
+});
