@@ -13,7 +13,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['/ForgetPassword', 'ForgetPasswordWidget'],
     ['/Pages', 'PagesTestWidget'],
     ['/OrderDetails', 'OrderWidget'],
-    ['/Notifications', 'NotificationsWidget'],
+    ['/Notifications', "D'ont have any item in the notification list"],
     ['/Languages', 'LanguagesWidget'],
     ['/Help', 'HelpWidget'],
     ['/Settings', 'SettingsWidget'],

@@ -1,8 +1,11 @@
 import type { ReactElement } from 'react';
 
 import { NotificationsWidget } from './pages/notifications';
+import { ForgetPasswordWidget } from './pages/forget_password';
+import { LoginWidget } from './pages/login';
 import { PendingScreen } from './pages/pending_screen';
 import { RouteErrorScreen } from './pages/route_error_screen';
+import { SignUpWidget } from './pages/signup';
 import { SplashScreen } from './pages/splash_screen';
 import type { RouteSettings } from './platform/navigator';
 
@@ -18,11 +21,11 @@ export const RouteGenerator = {
       case '/SignUp':
       case '/MobileVerification':
       case '/MobileVerification2':
-        return <PendingScreen screen="SignUpWidget" />;
+        return <SignUpWidget />;
       case '/Login':
-        return <PendingScreen screen="LoginWidget" />;
+        return <LoginWidget />;
       case '/ForgetPassword':
-        return <PendingScreen screen="ForgetPasswordWidget" />;
+        return <ForgetPasswordWidget />;
       case '/Pages':
         return <PendingScreen screen="PagesTestWidget" />;
       case '/OrderDetails':
