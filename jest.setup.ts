@@ -54,7 +54,17 @@ jest.mock('@react-native-firebase/messaging', () => {
     onNotificationOpenedApp: jest.fn(() => () => undefined),
     getInitialNotification: jest.fn(async () => null),
   });
-  return { __esModule: true, default: messaging };
+  // The modular API the push adapter uses: no permission prompt, a fixed token, no messages.
+  return {
+    __esModule: true,
+    default: messaging,
+    getMessaging: jest.fn(() => ({})),
+    requestPermission: jest.fn(async () => 1),
+    getToken: jest.fn(async () => 'test-device-token'),
+    onMessage: jest.fn(() => () => undefined),
+    onNotificationOpenedApp: jest.fn(() => () => undefined),
+    getInitialNotification: jest.fn(async () => null),
+  };
 });
 jest.mock('@react-native-firebase/app', () => ({ __esModule: true, default: () => ({}) }));
 

@@ -11,9 +11,19 @@ import { MyApp } from './main';
 import { navigatorKey, pushNamed } from './platform/navigator';
 import * as preferences from './platform/preferences';
 import { setting } from './repository/settings_repository';
+import { currentUser, CURRENT_USER_KEY, getCurrentUser } from './repository/user_repository';
+import { User } from './models/user';
 import { reply, startLoopbackServer } from './testing/loopback_server';
 
 jest.mock('./platform/fonts', () => ({ useAppFonts: () => true }));
+jest.mock('./repository/user_repository', () => {
+  const actual = jest.requireActual('./repository/user_repository');
+  return { ...actual, getCurrentUser: jest.fn(actual.getCurrentUser) };
+});
+
+/** Keeps the splash up: the stored-user check of this start never ends. */
+const holdOnSplash = () =>
+  jest.mocked(getCurrentUser).mockReturnValueOnce(new Promise<User>(() => undefined));
 
 const SETTINGS = {
   app_name: 'Driver',
@@ -37,6 +47,7 @@ afterAll(() => server.close());
 beforeEach(async () => {
   await AsyncStorage.clear();
   setting.value = new Setting();
+  currentUser.value = new User();
   await S.load({ languageCode: 'en', countryCode: '' });
   GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
   logged = [];
@@ -52,6 +63,7 @@ describe('MyApp', () => {
   it('opens on the splash in the light theme and turns dark when the settings arrive', async () => {
     await preferences.setBool('isDark', true);
     await preferences.setString('language', 'fr');
+    holdOnSplash();
     render(<MyApp />);
     expect(screen.getByTestId('splash')).toBeTruthy();
     expect(splashBackground()).toBe('#fafafaff');
@@ -81,6 +93,7 @@ describe('MyApp', () => {
   });
 
   it('resolves pushed names through the route table and keeps the stack across a rebuild', async () => {
+    holdOnSplash();
     render(<MyApp />);
     await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
     act(() => pushNamed('/Pages', new RouteArgument({ id: '3' })));
@@ -96,4 +109,23 @@ describe('MyApp', () => {
       navigatorKey.getRootState()?.routes.map((r) => (r.params as { name: string }).name),
     ).toEqual(['/Splash', '/Pages', '/pages']);
   });
+
+  it.each([
+    ['nothing is stored', null, /Let's Start with Login!/, '/Login'],
+    ['a driver is stored', { id: 1, api_token: 'tok-1' }, /PagesTestWidget/, '/Pages'],
+  ])(
+    'leaves the splash once the settings and the stored-user check are in: %s',
+    async (_case, stored, shown, route) => {
+      jest.mocked(getCurrentUser).mockClear();
+      const store = (require('expo-secure-store') as { __store: Map<string, string> }).__store;
+      store.clear();
+      if (stored) store.set(CURRENT_USER_KEY, JSON.stringify(stored));
+      render(<MyApp />);
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(getCurrentUser).toHaveBeenCalledTimes(1);
+      expect(
+        navigatorKey.getRootState()?.routes.map((r) => (r.params as { name: string }).name),
+      ).toEqual([route]);
+    },
+  );
 });

@@ -15,6 +15,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { CircularLoadingWidget } from './elements/circular_loading_widget';
 import { resolveSupportedLocale, S, textDirection, type Locale } from './generated/l10n';
 import { buildDarkTheme, buildLightTheme, Colors, type AppTheme } from './helpers/app_config';
 import { logTrace } from './helpers/custom_trace';
@@ -23,10 +24,12 @@ import { AppThemeContext } from './helpers/theme_context';
 import { mapToText } from './models/setting';
 import { useAppFonts } from './platform/fonts';
 import { NavigatorHost, type RouteSettings } from './platform/navigator';
+import { OverlayHost } from './platform/overlay';
 import { useValueNotifier } from './platform/observable';
 import { ToastHost } from './platform/toast';
 import { setDocumentLanguage, setWindowTitle } from './platform/window';
 import { getCurrentLocation, initSettings, setting } from './repository/settings_repository';
+import { getCurrentUser } from './repository/user_repository';
 import { RouteGenerator } from './route_generator';
 
 const ignore = () => undefined;
@@ -89,6 +92,7 @@ export function MyApp() {
     // The start-up loads run concurrently; nothing waits for them here.
     initSettings().catch(ignore);
     getCurrentLocation().catch(ignore);
+    getCurrentUser().catch(ignore);
   }, []);
 
   const current = useValueNotifier(setting);
@@ -135,6 +139,7 @@ export function MyApp() {
                 <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]} />
               )}
             </View>
+            <OverlayHost loaderView={<CircularLoadingWidget height={200} />} />
             <ToastHost />
           </AppThemeContext.Provider>
         </PaperProvider>

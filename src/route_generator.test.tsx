@@ -6,11 +6,11 @@ import { RouteGenerator } from './route_generator';
 describe('RouteGenerator.generateRoute', () => {
   it.each([
     ['/Splash', 'splash'],
-    ['/SignUp', 'SignUpWidget'],
-    ['/MobileVerification', 'SignUpWidget'],
-    ['/MobileVerification2', 'SignUpWidget'],
-    ['/Login', 'LoginWidget'],
-    ['/ForgetPassword', 'ForgetPasswordWidget'],
+    ['/SignUp', "Let's Start with register!"],
+    ['/MobileVerification', "Let's Start with register!"],
+    ['/MobileVerification2', "Let's Start with register!"],
+    ['/Login', "Let's Start with Login!"],
+    ['/ForgetPassword', 'Email to reset password'],
     ['/Pages', 'PagesTestWidget'],
     ['/OrderDetails', 'OrderWidget'],
     ['/Notifications', "D'ont have any item in the notification list"],

@@ -1,4 +1,5 @@
 import { GlobalConfiguration } from './global_configuration';
+import { LoaderHelper } from './loader_helper';
 import { PriceHelper } from './price_helper';
 import { TextHelper } from './text_helper';
 
@@ -47,6 +48,7 @@ export class Uri {
 }
 
 export const Helper = {
+  ...LoaderHelper,
   ...PriceHelper,
   ...TextHelper,
   /** `base_url`'s scheme, host and port; its path with exactly one "/" before `path`. */

@@ -1,25 +1,56 @@
+import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { ORDERS_TAB } from '../controllers/user_controller';
+import { SplashScreenController } from '../controllers/splash_screen_controller';
 import { useAppTheme } from '../helpers/theme_context';
+import { RefuseSystemBack } from '../platform/back_guard';
+import { useController } from '../platform/controller_base';
+import { replaceOwnRoute, useOwnRouteKey } from '../platform/own_route';
 import { Scaffold } from '../platform/scaffold';
+import { currentUser } from '../repository/user_repository';
 
 const logo = require('../../assets/img/logo.png') as number;
 
-/**
- * The first screen: logo and spinner while the start-up loads run.
- * TEMPORARY: the waiting and the redirect to sign-in or the orders tab come with the account work.
- */
+/** Leaves for the orders or the login screen once both start-up loads are in. */
+function loadData(controller: SplashScreenController, routeKey: string | undefined): () => void {
+  const leaveWhenReady = () => {
+    if (controller.readiness() !== 100) return;
+    // A late notification after this screen has gone navigates nothing.
+    if (!controller.mounted) return;
+    try {
+      if (currentUser.value.apiToken === undefined) replaceOwnRoute(routeKey, '/Login');
+      else replaceOwnRoute(routeKey, '/Pages', ORDERS_TAB);
+    } catch {
+      // Nothing to leave from.
+    }
+  };
+  const stop = controller.progress.addListener(leaveWhenReady);
+  // Readiness reached while the controller started (both loads were done before this screen).
+  leaveWhenReady();
+  return stop;
+}
+
+/** The first screen: logo and spinner until the settings and the stored driver are known. */
 export function SplashScreen() {
+  const controller = useController(() => new SplashScreenController());
   const theme = useAppTheme();
+
+  const routeKey = useOwnRouteKey();
+
+  useEffect(() => loadData(controller, routeKey), [controller, routeKey]);
+
   return (
     <Scaffold
+      scaffoldKey={controller.scaffoldKey}
       backgroundColor={theme.scaffoldBackgroundColor}
       body={
         <View
           style={[styles.center, { backgroundColor: theme.scaffoldBackgroundColor }]}
           testID="splash"
         >
+          <RefuseSystemBack />
           <Image
             source={logo}
             style={styles.logo}

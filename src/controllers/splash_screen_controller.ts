@@ -1,0 +1,136 @@
+import { S } from '../generated/l10n';
+import { logTrace } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { ControllerBase } from '../platform/controller_base';
+import { pushReplacementNamed } from '../platform/navigator';
+import { ValueNotifier } from '../platform/observable';
+import {
+  pushMessaging,
+  type PushMessage,
+  type PushMessagingClient,
+} from '../platform/push_messaging';
+import { ScaffoldKey } from '../platform/scaffold';
+import { showToast } from '../platform/toast';
+import { getMessageId, saveMessageId, setting } from '../repository/settings_repository';
+import { currentUser } from '../repository/user_repository';
+
+import { ORDERS_TAB } from './user_controller';
+
+/** The two start-up loads and their weights; the splash leaves when they add up to 100. */
+export const SETTING_WEIGHT = 41.0;
+export const USER_WEIGHT = 59.0;
+export const CONNECTION_WARNING_MS = 20_000;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** `data.id` of a message; throws when the message has no `data` map. */
+function dataId(message: PushMessage): unknown {
+  const data = message['data'];
+  if (!isObject(data)) throw new Error('push message without data');
+  return data['id'];
+}
+
+/** Waits for the settings and the stored driver, and wires the app to its push messages. */
+export class SplashScreenController extends ControllerBase {
+  readonly progress = new ValueNotifier<Record<string, number>>({ Setting: 0.0, User: 0.0 });
+  readonly scaffoldKey = new ScaffoldKey();
+  private readonly stops: (() => void)[] = [];
+  private warningTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly client: PushMessagingClient = pushMessaging()) {
+    super();
+  }
+
+  override initState(): void {
+    this.client
+      .requestPermission({ alert: true, sound: true, badge: true, provisional: false })
+      .catch(() => undefined);
+    this.configureFirebase(this.client);
+
+    const onSetting = () => {
+      const value = setting.value;
+      if (value.appName && value.mainColor != null) this.ready('Setting', SETTING_WEIGHT);
+    };
+    const onUser = () => {
+      if (currentUser.value.auth != null) this.ready('User', USER_WEIGHT);
+    };
+    this.stops.push(setting.addListener(onSetting), currentUser.addListener(onUser));
+    // A load may have finished before this screen was mounted (the root waits for its fonts);
+    // the initial values never pass these tests, so this only catches what would be missed.
+    onSetting();
+    onUser();
+
+    this.warningTimer = setTimeout(() => {
+      this.scaffoldKey.currentState?.showSnackBar({
+        content: S.of().verify_your_internet_connection,
+      });
+    }, CONNECTION_WARNING_MS);
+  }
+
+  override dispose(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    if (this.warningTimer !== null) clearTimeout(this.warningTimer);
+  }
+
+  /** The sum of all readiness entries. */
+  readiness(): number {
+    return Object.values(this.progress.value).reduce((sum, value) => sum + value, 0.0);
+  }
+
+  configureFirebase(client: PushMessagingClient): void {
+    try {
+      client.configure(
+        {
+          onMessage: (message) => this.notificationOnMessage(message),
+          onLaunch: (message) => this.notificationOnLaunch(message),
+          onResume: (message) => this.notificationOnResume(message),
+        },
+        { channelUrl: `${GlobalConfiguration.getString('api_base_url') ?? ''}dev/push` },
+      );
+    } catch (error) {
+      logTrace(error instanceof Error ? error.message : String(error));
+      logTrace('Error Config Firebase');
+    }
+  }
+
+  async notificationOnMessage(message: PushMessage): Promise<void> {
+    const notification = message['notification'];
+    const title = isObject(notification) ? notification['title'] : undefined;
+    if (typeof title !== 'string') return;
+    showToast(title, { position: 'top', long: true });
+  }
+
+  /** A launch message opens the orders tab once per message id. */
+  async notificationOnLaunch(message: PushMessage): Promise<void> {
+    try {
+      const stored = await getMessageId();
+      const raw = message['google.message_id'];
+      const messageId = raw === undefined || raw === null ? null : String(raw);
+      if (stored === messageId) return;
+      if (dataId(message) !== 'orders') return;
+      await saveMessageId(messageId);
+      pushReplacementNamed('/Pages', ORDERS_TAB);
+    } catch {
+      // An unexpected message: the driver stays where he is.
+    }
+  }
+
+  /** Every resume from an orders message opens the orders tab. */
+  async notificationOnResume(message: PushMessage): Promise<void> {
+    try {
+      const id = dataId(message);
+      if (typeof id !== 'string') return;
+      logTrace(id);
+      if (id === 'orders') pushReplacementNamed('/Pages', ORDERS_TAB);
+    } catch {
+      // An unexpected message: no navigation.
+    }
+  }
+
+  private ready(entry: 'Setting' | 'User', weight: number): void {
+    this.progress.value[entry] = weight;
+    this.progress.notifyListeners();
+  }
+}

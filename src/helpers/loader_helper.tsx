@@ -1,0 +1,57 @@
+import { StyleSheet, View } from 'react-native';
+
+import { OverlayEntry, useOverlayLoaderView } from '../platform/overlay';
+import { useAppTheme } from './theme_context';
+
+/** How long the loading layer stays after its request has been handled. */
+export const HIDE_LOADER_DELAY_MS = 500;
+
+/** "#rrggbb" or "#rrggbbaa" at 85 % opacity. */
+function at85Percent(color: string): string {
+  const rgb = /^#([0-9a-fA-F]{6})(?:[0-9a-fA-F]{2})?$/.exec(color)?.[1];
+  return rgb === undefined ? color : `#${rgb}d9`;
+}
+
+/** Covers the whole screen in the theme's primary colour and shows the loading indicator. */
+function LoaderLayer() {
+  const theme = useAppTheme();
+  const loaderView = useOverlayLoaderView();
+  return (
+    <View
+      style={[styles.cover, { backgroundColor: at85Percent(theme.primaryColor) }]}
+      testID="overlay-loader"
+    >
+      {loaderView}
+    </View>
+  );
+}
+
+export const LoaderHelper = {
+  /** A new full-screen loading layer, not shown yet: the caller inserts it. */
+  overlayLoader(): OverlayEntry {
+    return new OverlayEntry(LoaderLayer);
+  },
+
+  /** Removes the layer half a second from now; a layer already gone is left alone. */
+  hideLoader(loader: OverlayEntry): void {
+    setTimeout(() => {
+      try {
+        loader.remove();
+      } catch {
+        // Removed already: nothing to do.
+      }
+    }, HIDE_LOADER_DELAY_MS);
+  },
+};
+
+const styles = StyleSheet.create({
+  cover: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,154 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { App } from '../helpers/app_config';
+import { useAppTheme } from '../helpers/theme_context';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { RefuseSystemBack } from '../platform/back_guard';
+
+/** "#rrggbb" or "#rrggbbaa" with the given opacity. */
+export function withAlpha(color: string, opacity: number): string {
+  const rgb = /^#([0-9a-fA-F]{6})(?:[0-9a-fA-F]{2})?$/.exec(color)?.[1];
+  if (rgb === undefined) return color;
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
+}
+
+/** A decoration in front of a field's text; not a control, so hidden from assistive technology. */
+export function LeadingIcon({ icon, color }: { icon: string; color: string }) {
+  return (
+    <TextInput.Icon
+      icon={icon}
+      color={color}
+      aria-hidden
+      focusable={false}
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
+/** The eye button of a password field: an open eye while the text is hidden. */
+export function PasswordEyeButton({
+  hidden,
+  color,
+  onPress,
+}: {
+  hidden: boolean;
+  color: string;
+  onPress: () => void;
+}) {
+  return (
+    <TextInput.Icon
+      icon={hidden ? 'eye' : 'eye-off'}
+      color={color}
+      onPress={onPress}
+      forceTextInputFocus={false}
+      accessibilityRole="button"
+      accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+    />
+  );
+}
+
+export interface AccountFrameProps {
+  scaffoldKey: ScaffoldKey;
+  /** Height of the accent band, in percent of the screen height. */
+  bandPercent: number;
+  /** How far above the band's lower edge the title starts. */
+  titleOffset: number;
+  title: string;
+  form: ReactNode;
+  bottom: ReactNode;
+}
+
+/**
+ * The frame of the three account screens: an accent band across the top, the title on it, the
+ * form in a card that overlaps its lower edge, and text buttons at the bottom. The system back
+ * action is refused.
+ */
+export function AccountFrame({
+  scaffoldKey,
+  bandPercent,
+  titleOffset,
+  title,
+  form,
+  bottom,
+}: AccountFrameProps) {
+  const theme = useAppTheme();
+  const window = useWindowDimensions();
+  const app = new App(window);
+  const bandHeight = app.appHeight(bandPercent);
+  const titleWidth = app.appWidth(84);
+  const cardWidth = app.appWidth(88);
+
+  return (
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      backgroundColor={theme.scaffoldBackgroundColor}
+      body={
+        <View style={styles.stack}>
+          <RefuseSystemBack />
+          <View
+            style={[
+              styles.band,
+              { height: bandHeight, width: window.width, backgroundColor: theme.accentColor },
+            ]}
+          />
+          <View
+            style={[
+              styles.absolute,
+              {
+                top: bandHeight - titleOffset,
+                width: titleWidth,
+                left: (window.width - titleWidth) / 2,
+              },
+            ]}
+          >
+            <Text
+              accessibilityRole="header"
+              style={[theme.textTheme.headline2, { color: theme.primaryColor }]}
+            >
+              {title}
+            </Text>
+          </View>
+          <View
+            style={[
+              styles.absolute,
+              styles.card,
+              {
+                top: bandHeight - 50,
+                width: cardWidth,
+                left: (window.width - cardWidth) / 2,
+                maxHeight: window.height - (bandHeight - 50) - 110,
+                backgroundColor: theme.primaryColor,
+                boxShadow: [
+                  {
+                    offsetX: 0,
+                    offsetY: 15,
+                    blurRadius: 50,
+                    color: withAlpha(theme.hintColor, 0.2),
+                  },
+                ],
+              },
+            ]}
+          >
+            <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+              {form}
+            </ScrollView>
+          </View>
+          <View style={[styles.absolute, styles.bottom, { width: window.width }]}>{bottom}</View>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  band: { position: 'absolute', top: 0, left: 0 },
+  absolute: { position: 'absolute' },
+  card: { borderRadius: 10 },
+  form: { paddingVertical: 50, paddingHorizontal: 27 },
+  bottom: { bottom: 10, left: 0, alignItems: 'center' },
+});

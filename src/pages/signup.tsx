@@ -1,0 +1,94 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { UserController } from '../controllers/user_controller';
+import { BlockButtonWidget } from '../elements/block_button_widget';
+import { S } from '../generated/l10n';
+import { useAppTheme } from '../helpers/theme_context';
+import { useController } from '../platform/controller_base';
+import { TextFormField } from '../platform/form';
+import { pushNamed } from '../platform/navigator';
+
+import { AccountFrame, LeadingIcon, PasswordEyeButton } from './account_frame';
+import { EMAIL_HINT, PASSWORD_HINT, useFieldColors, validEmail } from './login';
+
+/** Registration of a new driver: name, e-mail and password. */
+export function SignUpWidget() {
+  const controller = useController(() => new UserController());
+  const theme = useAppTheme();
+  const colors = useFieldColors();
+  const s = S.of();
+
+  return (
+    <AccountFrame
+      scaffoldKey={controller.scaffoldKey}
+      bandPercent={29.5}
+      titleOffset={140}
+      title={s.lets_start_with_register}
+      form={
+        <>
+          <TextFormField
+            formKey={controller.loginFormKey}
+            label={s.full_name}
+            placeholder={s.john_doe}
+            left={<LeadingIcon icon="account-outline" color={colors.iconColor} />}
+            validator={(text) => (text.length < 3 ? s.should_be_more_than_3_letters : null)}
+            onSaved={(text) => controller.saveField('name', text)}
+            {...colors}
+          />
+          <View style={styles.gap} />
+          <TextFormField
+            formKey={controller.loginFormKey}
+            label={s.email}
+            placeholder={EMAIL_HINT}
+            keyboardType="email-address"
+            left={<LeadingIcon icon="at" color={colors.iconColor} />}
+            validator={validEmail}
+            onSaved={(text) => controller.saveField('email', text)}
+            {...colors}
+          />
+          <View style={styles.gap} />
+          <TextFormField
+            formKey={controller.loginFormKey}
+            label={s.password}
+            placeholder={PASSWORD_HINT}
+            secureTextEntry={controller.hidePassword}
+            left={<LeadingIcon icon="lock-outline" color={colors.iconColor} />}
+            right={
+              <PasswordEyeButton
+                hidden={controller.hidePassword}
+                color={theme.focusColor}
+                onPress={() => controller.toggleHidePassword()}
+              />
+            }
+            validator={(text) => (text.length < 6 ? s.should_be_more_than_6_letters : null)}
+            onSaved={(text) => controller.saveField('password', text)}
+            {...colors}
+          />
+          <View style={styles.gap} />
+          <BlockButtonWidget
+            color={theme.accentColor}
+            accessibilityLabel={s.register}
+            text={
+              <Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>
+                {s.register}
+              </Text>
+            }
+            onPressed={() => void controller.register()}
+          />
+          <View style={styles.afterButton} />
+        </>
+      }
+      bottom={
+        <Button textColor={theme.hintColor} onPress={() => pushNamed('/Login')}>
+          {s.i_have_account_back_to_login}
+        </Button>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { height: 30 },
+  afterButton: { height: 25 },
+});

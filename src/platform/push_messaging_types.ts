@@ -1,0 +1,35 @@
+/**
+ * The payload map every push message is handed over as: `notification` (with `title`), `data`
+ * (with `id`) and, at the top level, `google.message_id`.
+ */
+export type PushMessage = Record<string, unknown>;
+
+export type PushHandler = (message: PushMessage) => Promise<void> | void;
+
+export interface PushCallbacks {
+  /** A message that arrived while the app was in the foreground. */
+  onMessage: PushHandler;
+  /** The message whose notification started the app. */
+  onLaunch: PushHandler;
+  /** A message whose notification brought the app back from the background. */
+  onResume: PushHandler;
+}
+
+export interface PushPermission {
+  alert: boolean;
+  sound: boolean;
+  badge: boolean;
+  provisional: boolean;
+}
+
+export interface PushMessagingClient {
+  /** Only platforms that ask the user do anything here. */
+  requestPermission(permission: PushPermission): Promise<void>;
+  /** The device's token for the push service; fails where push is not configured. */
+  getToken(): Promise<string>;
+  /**
+   * Registers the three callbacks for the life of the process. `channelUrl` is where a client
+   * without a platform push service listens (the backend's development channel).
+   */
+  configure(callbacks: PushCallbacks, options: { channelUrl: string }): void;
+}
