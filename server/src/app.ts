@@ -79,7 +79,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       .prepare('SELECT password_hash FROM users WHERE email = ?')
       .pluck()
       .get(demoEmail) as string | null | undefined;
-    if (hash === undefined || !verifyPassword(demoPassword, hash ?? null)) {
+    if (hash === undefined || !(await verifyPassword(demoPassword, hash ?? null))) {
       log(
         `Note: the demo login ${demoEmail} does not match this database any more; --reset restores it.`,
       );
@@ -144,6 +144,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.setNotFoundHandler((request, reply) => fallback(ctx, request, reply));
 
+  // The app's development server runs on another port; tokens travel in the URL, not in
+  // cookies, so letting any origin call the API gives a page nothing it did not already have.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+    if (request.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  });
   app.addHook('onResponse', async (request, reply) => {
     log(
       `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,

@@ -1,40 +1,55 @@
 import crypto from 'node:crypto';
+import { promisify } from 'node:util';
 import type { Db } from './db';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: string,
+  salt: Buffer,
+  keyLength: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
 
 const SCRYPT_N = 16384;
 const SCRYPT_R = 8;
 const SCRYPT_P = 1;
 const KEY_LENGTH = 32;
 
-export function hashPassword(password: string): string {
-  const salt = crypto.randomBytes(16);
-  const key = crypto.scryptSync(password, salt, KEY_LENGTH, {
-    N: SCRYPT_N,
-    r: SCRYPT_R,
-    p: SCRYPT_P,
-  });
-  return [
-    'scrypt',
-    SCRYPT_N,
-    SCRYPT_R,
-    SCRYPT_P,
-    salt.toString('base64'),
-    key.toString('base64'),
-  ].join('$');
+function format(salt: Buffer, key: Buffer): string {
+  const fields = [SCRYPT_N, SCRYPT_R, SCRYPT_P, salt.toString('base64'), key.toString('base64')];
+  return ['scrypt', ...fields].join('$');
 }
 
-export function verifyPassword(password: string, stored: string | null): boolean {
+/** For seeding, where no request waits. */
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16);
+  return format(
+    salt,
+    crypto.scryptSync(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }),
+  );
+}
+
+/** Off the event loop, so a sign-in does not hold up other requests and push streams. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return format(
+    salt,
+    await scrypt(password, salt, KEY_LENGTH, { N: SCRYPT_N, r: SCRYPT_R, p: SCRYPT_P }),
+  );
+}
+
+export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (stored === null) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [, n, r, p, saltText, keyText] = parts;
   const expected = Buffer.from(keyText ?? '', 'base64');
-  const key = crypto.scryptSync(password, Buffer.from(saltText ?? '', 'base64'), expected.length, {
+  if (expected.length === 0) return false;
+  const key = await scrypt(password, Buffer.from(saltText ?? '', 'base64'), expected.length, {
     N: Number(n),
     r: Number(r),
     p: Number(p),
   });
-  return expected.length > 0 && crypto.timingSafeEqual(key, expected);
+  return crypto.timingSafeEqual(key, expected);
 }
 
 /** 256 random bits as hex: safe in a query string without escaping. */

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { hashPassword } from './auth';
+import { hashPasswordSync } from './auth';
 import type { Db } from './db';
 
 export const NOTIFICATION_TYPES = {
@@ -66,7 +66,7 @@ export function seed(db: Db, options: SeedOptions): void {
       id: 1,
       name: 'Demo Driver',
       email: options.demoEmail,
-      password_hash: hashPassword(options.demoPassword),
+      password_hash: hashPasswordSync(options.demoPassword),
       role: 'driver',
       phone: '+213 555 12 34 56',
       address: '12 Rue Didouche Mourad, Alger',

@@ -44,6 +44,18 @@ describe('sign-in, registration, reset and profile', () => {
     assert.equal(orders.status, 200, 'the first token still works');
   });
 
+  it('a JSON body with a charset parameter is read too', async () => {
+    const r = await s.request(
+      'POST',
+      'api/login',
+      { email: DEMO.email, password: DEMO.password },
+      {
+        'content-type': 'application/json; charset=utf-8',
+      },
+    );
+    assert.equal(r.status, 200);
+  });
+
   it('wrong credentials are 401 with a message, the same for an unknown e-mail', async () => {
     for (const body of [
       { email: DEMO.email, password: 'wrong-password' },

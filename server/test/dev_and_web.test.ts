@@ -165,6 +165,22 @@ describe('development extras', () => {
     }
   });
 
+  it('a page on another origin (the app development server) may call the API', async () => {
+    const pre = await fetch(s.api + 'login', {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    assert.equal(pre.status, 204);
+    assert.equal(pre.headers.get('access-control-allow-origin'), '*');
+    assert.match(pre.headers.get('access-control-allow-headers') ?? '', /content-type/);
+    const get = await fetch(s.api + 'settings', { headers: { origin: 'http://localhost:8081' } });
+    assert.equal(get.headers.get('access-control-allow-origin'), '*');
+  });
+
   it('configurations.json names the server itself', async () => {
     const r = await s.request('GET', 'configurations.json');
     assert.equal(r.contentType, 'application/json');

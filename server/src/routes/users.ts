@@ -1,5 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { digest, hashPassword, issueApiToken, newSecret, verifyPassword } from '../auth';
+import {
+  digest,
+  hashPassword,
+  hashPasswordSync,
+  issueApiToken,
+  newSecret,
+  verifyPassword,
+} from '../auth';
 import { bodyObject, checkEmail, optionalText, requiredText } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
 import { HttpError, unauthorized, unprocessable } from '../http_error';
@@ -8,7 +15,7 @@ import { findUser, ownUserJson, type UserRow } from '../records';
 
 const RESET_LIFETIME_MS = 3600_000;
 // Checked when no account matches, so a wrong e-mail takes as long as a wrong password.
-const DUMMY_HASH = hashPassword('no account has this password');
+const DUMMY_HASH = hashPasswordSync('no account has this password');
 
 function saveDeviceToken(
   ctx: ServerContext,
@@ -41,7 +48,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const password = requiredText(body, 'password', 1024);
     const deviceToken = optionalText(body, 'device_token', 4096);
     const user = findByEmail(ctx, email);
-    const ok = verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
+    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (user === undefined || !ok || user.role !== 'driver') {
       throw unauthorized('These credentials do not match our records.');
     }
@@ -59,7 +66,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = checkEmail(requiredText(body, 'email'));
     const password = checkPassword(requiredText(body, 'password', 1024));
     const deviceToken = optionalText(body, 'device_token', 4096);
-    const hash = hashPassword(password);
+    const hash = await hashPassword(password);
     const now = nowIso();
     const result = ctx.db.transaction(() => {
       if (findByEmail(ctx, email) !== undefined)
@@ -120,7 +127,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (row === undefined || row.expires_at < nowIso()) {
       throw unprocessable('This reset link is not valid any more. Ask for a new one.');
     }
-    const hash = hashPassword(password);
+    const hash = await hashPassword(password);
     ctx.db.transaction(() => {
       ctx.db
         .prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?')
@@ -148,14 +155,14 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const emailText = optionalText(body, 'email');
     const email = typeof emailText === 'string' ? checkEmail(emailText) : null;
     const password = optionalText(body, 'password', 1024);
-    const hash =
-      typeof password === 'string' && password !== ''
-        ? hashPassword(checkPassword(password))
-        : null;
     const phone = optionalText(body, 'phone');
     const address = optionalText(body, 'address', 1000);
     const bio = optionalText(body, 'bio', 2000);
     const deviceToken = optionalText(body, 'device_token', 4096);
+    const hash =
+      typeof password === 'string' && password !== ''
+        ? await hashPassword(checkPassword(password))
+        : null;
     const id = caller.user.id;
     ctx.db.transaction(() => {
       if (email !== null) {
