@@ -11,15 +11,16 @@ describe('RouteGenerator.generateRoute', () => {
     ['/MobileVerification2', "Let's Start with register!"],
     ['/Login', "Let's Start with Login!"],
     ['/ForgetPassword', 'Email to reset password'],
-    ['/Pages', 'PagesTestWidget'],
-    ['/OrderDetails', 'OrderWidget'],
+    ['/Pages', 'Orders'],
+    ['/OrderDetails', 'order-panel'],
     ['/Notifications', "D'ont have any item in the notification list"],
     ['/Languages', 'LanguagesWidget'],
     ['/Help', 'HelpWidget'],
     ['/Settings', 'SettingsWidget'],
   ])('%s opens %s', (name, shown) => {
     render(RouteGenerator.generateRoute({ name, arguments: new RouteArgument({ id: '1' }) }));
-    if (shown === 'splash') expect(screen.getByTestId('splash')).toBeTruthy();
+    if (shown === 'splash' || shown === 'order-panel')
+      expect(screen.getByTestId(shown)).toBeTruthy();
     else expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('Route Error')).toBeNull();
   });

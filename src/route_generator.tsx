@@ -1,8 +1,11 @@
 import type { ReactElement } from 'react';
 
+import { RouteArgument } from './models/route_argument';
 import { NotificationsWidget } from './pages/notifications';
 import { ForgetPasswordWidget } from './pages/forget_password';
 import { LoginWidget } from './pages/login';
+import { OrderWidget } from './pages/order';
+import { PagesTestWidget } from './pages/pages';
 import { PendingScreen } from './pages/pending_screen';
 import { RouteErrorScreen } from './pages/route_error_screen';
 import { SignUpWidget } from './pages/signup';
@@ -27,9 +30,15 @@ export const RouteGenerator = {
       case '/ForgetPassword':
         return <ForgetPasswordWidget />;
       case '/Pages':
-        return <PendingScreen screen="PagesTestWidget" />;
+        return <PagesTestWidget tab={settings.arguments} />;
       case '/OrderDetails':
-        return <PendingScreen screen="OrderWidget" />;
+        return (
+          <OrderWidget
+            routeArgument={
+              settings.arguments instanceof RouteArgument ? settings.arguments : undefined
+            }
+          />
+        );
       case '/Notifications':
         return <NotificationsWidget />;
       case '/Languages':

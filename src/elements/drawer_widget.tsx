@@ -1,0 +1,156 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ProfileController } from '../controllers/profile_controller';
+import { S } from '../generated/l10n';
+import { printLine } from '../helpers/custom_trace';
+import { useAppTheme } from '../helpers/theme_context';
+import { useController } from '../platform/controller_base';
+import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
+import { NetworkImage } from '../platform/network_image';
+import { useValueNotifier } from '../platform/observable';
+import { setBrightness, setting } from '../repository/settings_repository';
+import { currentUser, logout } from '../repository/user_repository';
+import { CircularLoadingWidget } from './circular_loading_widget';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function failed(what: string) {
+  return (error: unknown) =>
+    printLine(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/** Switches between light and dark mode: stored for the next start, applied at once. */
+export function toggleBrightness(): void {
+  const current = setting.value;
+  if (current.brightness.value === 'dark') {
+    setBrightness('light').catch(failed('setBrightness'));
+    current.brightness.value = 'light';
+  } else {
+    current.brightness.value = 'dark';
+    setBrightness('dark').catch(failed('setBrightness'));
+  }
+  setting.notifyListeners();
+}
+
+/** Signs out, then leaves the login screen alone on the stack so back cannot return. */
+export async function signOut(): Promise<void> {
+  await logout();
+  pushNamedAndRemoveUntil('/Login', () => false);
+}
+
+/** The side menu: who is signed in, every screen, light or dark mode, sign-out, the version. */
+export function DrawerWidget() {
+  // Its creation asks for the current user and redraws the drawer when he is known.
+  useController(() => new ProfileController());
+  const user = useValueNotifier(currentUser);
+  const current = useValueNotifier(setting);
+  const theme = useAppTheme();
+  const s = S.of();
+  const { textTheme } = theme;
+
+  if (user.apiToken === undefined || user.apiToken === null) {
+    return (
+      <View style={[styles.frame, { backgroundColor: theme.primaryColor }]} testID="drawer">
+        <CircularLoadingWidget height={500} />
+      </View>
+    );
+  }
+
+  const icon = (name: IconName) => (
+    <MaterialIcons name={name} size={24} color={theme.focusColor} importantForAccessibility="no" />
+  );
+
+  const entry = (leading: ReactNode, text: string, onPress: () => void) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={({ pressed }) => [styles.entry, pressed && { backgroundColor: theme.dividerColor }]}
+    >
+      {leading}
+      <Text style={[textTheme.subtitle1, styles.entryText]}>{text}</Text>
+    </Pressable>
+  );
+
+  const dense = (text: string) => (
+    <View style={styles.dense}>
+      <Text style={[textTheme.bodyText1, styles.denseText]}>{text}</Text>
+      <MaterialIcons
+        name="remove"
+        size={24}
+        color={theme.focusColor}
+        style={styles.dash}
+        importantForAccessibility="no"
+      />
+    </View>
+  );
+
+  const dark = theme.brightness === 'dark';
+  return (
+    <ScrollView
+      style={[styles.frame, { backgroundColor: theme.primaryColor }]}
+      testID="drawer"
+      accessibilityRole="menu"
+    >
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={user.name ?? s.profile}
+        onPress={() => pushNamed('/Pages', 0)}
+        style={[styles.header, { backgroundColor: `${theme.hintColor.slice(0, 7)}1a` }]}
+      >
+        <View style={[styles.avatar, { backgroundColor: theme.accentColor }]}>
+          <NetworkImage
+            uri={user.media?.thumb}
+            width={64}
+            height={64}
+            errorColor={theme.accentColor}
+            style={styles.avatarPicture}
+          />
+        </View>
+        <Text style={textTheme.headline6}>{user.name ?? ''}</Text>
+        <Text style={textTheme.caption}>{user.email ?? ''}</Text>
+      </Pressable>
+      {entry(
+        <MaterialCommunityIcons
+          name="hamburger"
+          size={24}
+          color={theme.focusColor}
+          importantForAccessibility="no"
+        />,
+        s.orders,
+        () => pushNamed('/Pages', 1),
+      )}
+      {entry(icon('notifications-none'), s.notifications, () => pushNamed('/Notifications'))}
+      {entry(icon('history'), s.history, () => pushNamed('/Pages', 2))}
+      {dense(s.application_preferences)}
+      {entry(icon('help'), s.help__support, () => pushNamed('/Help'))}
+      {entry(icon('settings'), s.settings, () => pushNamed('/Settings'))}
+      {entry(icon('translate'), s.languages, () => pushNamed('/Languages'))}
+      {entry(icon('brightness-6'), dark ? s.light_mode : s.dark_mode, toggleBrightness)}
+      {entry(icon('exit-to-app'), s.log_out, () => {
+        signOut().catch(failed('logout'));
+      })}
+      {current.enableVersion === true ? dense(`${s.version} ${current.appVersion ?? ''}`) : null}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  header: { paddingHorizontal: 16, paddingTop: 40, paddingBottom: 16 },
+  avatar: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    overflow: 'hidden',
+    marginBottom: 10,
+  },
+  avatarPicture: { borderRadius: 32 },
+  entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
+  entryText: { marginStart: 24, flex: 1 },
+  denseText: { flex: 1 },
+  dense: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 40 },
+  dash: { opacity: 0.3 },
+});

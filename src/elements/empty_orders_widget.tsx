@@ -1,0 +1,76 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { S } from '../generated/l10n';
+import { App } from '../helpers/app_config';
+import { useAppTheme } from '../helpers/theme_context';
+
+/** The orders may still be on their way for this long; the bar shows meanwhile. */
+export const EMPTY_LIST_PROGRESS_MS = 5000;
+
+/** Shown while a list of orders is empty: a moving bar for 5 seconds, then only the message. */
+export function EmptyOrdersWidget() {
+  const theme = useAppTheme();
+  const app = new App(useWindowDimensions());
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let mounted = true;
+    // Not cancelled on removal: it only checks that the placeholder is still shown.
+    setTimeout(() => {
+      if (mounted) setLoading(false);
+    }, EMPTY_LIST_PROGRESS_MS);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <View testID="empty-orders">
+      {loading ? (
+        <ProgressBar
+          indeterminate
+          color={theme.accentColor}
+          style={styles.bar}
+          testID="empty-orders-progress"
+        />
+      ) : null}
+      <View style={[styles.block, { height: app.appHeight(70) }]}>
+        <View style={[styles.badge, { backgroundColor: theme.focusColor }]}>
+          <MaterialCommunityIcons
+            name="food"
+            size={70}
+            color={theme.scaffoldBackgroundColor}
+            importantForAccessibility="no"
+          />
+        </View>
+        <Text
+          style={[
+            theme.textTheme.headline3,
+            styles.message,
+            { fontFamily: 'Poppins_300Light', opacity: 0.4 },
+          ]}
+        >
+          {S.of().you_dont_have_any_order_assigned_to_you}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 3 },
+  block: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 30 },
+  badge: {
+    width: 150,
+    height: 150,
+    borderRadius: 75,
+    alignItems: 'center',
+    justifyContent: 'center',
+    opacity: 0.7,
+    marginBottom: 15,
+  },
+  message: { textAlign: 'center' },
+});

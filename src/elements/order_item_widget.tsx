@@ -1,0 +1,161 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { S } from '../generated/l10n';
+import { Helper } from '../helpers/helper';
+import { useAppTheme } from '../helpers/theme_context';
+import type { Order } from '../models/order';
+import { RouteArgument } from '../models/route_argument';
+import { pushNamed } from '../platform/navigator';
+import { setting } from '../repository/settings_repository';
+import { FoodOrderItemWidget, realText } from './food_order_item_widget';
+
+export interface OrderItemWidgetProps {
+  /** Whether the card starts unfolded. */
+  expanded: boolean;
+  order: Order;
+}
+
+/** An order card: number, date, total and payment; unfolded, its food lines and totals. */
+function OrderItem({ expanded, order }: OrderItemWidgetProps) {
+  const theme = useAppTheme();
+  const { textTheme } = theme;
+  const [open, setOpen] = useState(expanded);
+  const s = S.of();
+  const currency = setting.value;
+  const total = Helper.getTotalOrdersPrice(order);
+  return (
+    <View style={styles.item} testID={`order-card-${order.id ?? ''}`}>
+      <View style={styles.cardArea}>
+        <View
+          style={[
+            styles.card,
+            { backgroundColor: theme.primaryColor, shadowColor: theme.focusColor },
+          ]}
+        >
+          <Pressable
+            accessibilityRole="button"
+            accessibilityState={{ expanded: open }}
+            accessibilityLabel={`${s.order_id}: #${order.id ?? ''}`}
+            onPress={() => setOpen((value) => !value)}
+            style={styles.tile}
+          >
+            <View style={styles.title}>
+              <Text style={textTheme.subtitle1}>{`${s.order_id}: #${order.id ?? ''}`}</Text>
+              <Text style={textTheme.caption}>
+                {order.dateTime?.format('dd-MM-yyyy | HH:mm') ?? ''}
+              </Text>
+            </View>
+            <View style={styles.trailing}>
+              {Helper.getPrice(total, currency, { style: textTheme.headline4 })}
+              <Text style={textTheme.caption}>{order.payment?.method ?? ''}</Text>
+            </View>
+            <MaterialIcons
+              name={open ? 'expand-less' : 'expand-more'}
+              size={24}
+              color={theme.hintColor}
+              importantForAccessibility="no"
+            />
+          </Pressable>
+          {open ? (
+            <View testID="order-card-content">
+              {(order.foodOrders ?? []).map((foodOrder, index) => (
+                <FoodOrderItemWidget
+                  key={`${foodOrder.id ?? ''}-${index}`}
+                  heroTag="mywidget.orders"
+                  foodOrder={foodOrder}
+                  order={order}
+                />
+              ))}
+              <View style={styles.totals}>
+                <View style={styles.line}>
+                  <Text style={[textTheme.bodyText1, styles.label]}>{s.delivery_fee}</Text>
+                  {Helper.getPrice(order.deliveryFee, currency, { style: textTheme.subtitle1 })}
+                </View>
+                <View style={styles.line}>
+                  <Text style={[textTheme.bodyText1, styles.label]}>
+                    {`${s.tax} (${realText(order.tax)}%)`}
+                  </Text>
+                  {Helper.getPrice(Helper.getTaxOrder(order), currency, {
+                    style: textTheme.subtitle1,
+                  })}
+                </View>
+                <View style={styles.line}>
+                  <Text style={[textTheme.bodyText1, styles.label]}>{s.total}</Text>
+                  {Helper.getPrice(total, currency, { style: textTheme.headline4 })}
+                </View>
+              </View>
+            </View>
+          ) : null}
+        </View>
+        <View style={[styles.status, { backgroundColor: theme.accentColor }]}>
+          <Text
+            style={[textTheme.caption, { color: theme.primaryColor }]}
+            numberOfLines={1}
+            testID="order-status"
+          >
+            {order.orderStatus?.status ?? ''}
+          </Text>
+        </View>
+      </View>
+      <View style={styles.details}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => pushNamed('/OrderDetails', new RouteArgument({ id: order.id }))}
+          style={styles.detailsButton}
+        >
+          <Text style={[textTheme.bodyText1, { color: theme.hintColor }]}>{s.viewDetails}</Text>
+          <MaterialIcons
+            name="keyboard-arrow-right"
+            size={20}
+            color={theme.hintColor}
+            importantForAccessibility="no"
+          />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Cards are memoised: the list redraws once per arriving order, and an order that has not
+ * changed (same record, same fold state) must not be drawn again.
+ */
+export const OrderItemWidget = memo(
+  OrderItem,
+  (previous, next) => previous.order === next.order && previous.expanded === next.expanded,
+);
+
+const styles = StyleSheet.create({
+  item: { marginHorizontal: 0 },
+  cardArea: { paddingTop: 14 },
+  card: {
+    marginHorizontal: 10,
+    borderRadius: 6,
+    shadowOpacity: 0.15,
+    shadowRadius: 5,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+    paddingTop: 10,
+  },
+  tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  title: { flex: 1 },
+  trailing: { alignItems: 'flex-end', marginEnd: 8 },
+  totals: { paddingHorizontal: 20, paddingBottom: 10 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  label: { flex: 1 },
+  status: {
+    position: 'absolute',
+    top: 0,
+    start: 20,
+    height: 28,
+    minWidth: 85,
+    paddingHorizontal: 10,
+    borderRadius: 100,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  details: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10 },
+  detailsButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+});

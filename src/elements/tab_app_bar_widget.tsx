@@ -1,0 +1,62 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
+
+import { useAppTheme } from '../helpers/theme_context';
+import type { ScaffoldKey } from '../platform/scaffold';
+
+export interface TabAppBarWidgetProps {
+  title: string;
+  /** The frame whose drawer the leading button opens; nothing happens while it is not shown. */
+  drawerKey?: ScaffoldKey;
+  /** 'sort' (orders and history) or 'menu' (profile). */
+  leadingIcon: 'sort' | 'menu';
+  leadingColor: ColorValue;
+  titleColor?: ColorValue;
+  backgroundColor?: ColorValue;
+  action?: ReactNode;
+}
+
+/** A flat app bar: the drawer button, the centred title and one action; no back button. */
+export function TabAppBarWidget({
+  title,
+  drawerKey,
+  leadingIcon,
+  leadingColor,
+  titleColor,
+  backgroundColor = 'transparent',
+  action,
+}: TabAppBarWidgetProps) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.bar, { backgroundColor }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        onPress={() => drawerKey?.currentState?.openDrawer()}
+        style={styles.leading}
+      >
+        <MaterialIcons name={leadingIcon} size={24} color={leadingColor} />
+      </Pressable>
+      <Text
+        accessibilityRole="header"
+        style={[
+          theme.textTheme.headline6,
+          styles.title,
+          titleColor !== undefined && { color: titleColor },
+        ]}
+        numberOfLines={1}
+      >
+        {title}
+      </Text>
+      <View style={styles.action}>{action}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  leading: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', letterSpacing: 1.3 },
+  action: { minWidth: 48, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,24 @@
+import { useEffect } from 'react';
+
+import { OrderController } from '../controllers/order_controller';
+import { S } from '../generated/l10n';
+import { useController } from '../platform/controller_base';
+import type { ScaffoldKey } from '../platform/scaffold';
+import { OrdersListView } from './orders';
+
+/** The history tab: the driver's delivered orders, newest first, with their own controller. */
+export function OrdersHistoryWidget({ parentScaffoldKey }: { parentScaffoldKey?: ScaffoldKey }) {
+  const controller = useController(() => new OrderController());
+  useEffect(() => {
+    controller.listenForOrdersHistory().catch(() => undefined);
+  }, [controller]);
+  return (
+    <OrdersListView
+      title={S.of().orders_history}
+      controller={controller}
+      parentScaffoldKey={parentScaffoldKey}
+      onRefresh={controller.refreshOrdersHistory}
+      testID="orders-history-list"
+    />
+  );
+}

@@ -1,0 +1,170 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { DrawerWidget } from '../elements/drawer_widget';
+import { S } from '../generated/l10n';
+import { useAppTheme } from '../helpers/theme_context';
+import { RouteArgument } from '../models/route_argument';
+import { useWillPop } from '../platform/back_press';
+import { useValueNotifier } from '../platform/observable';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { showToast } from '../platform/toast';
+import { setting } from '../repository/settings_repository';
+import { OrdersWidget } from './orders';
+import { OrdersHistoryWidget } from './orders_history';
+import { PendingScreen } from './pending_screen';
+import { ProfileWidget } from './profile';
+
+/** A second back press within this window leaves the app (the boundary included). */
+export const BACK_AGAIN_WINDOW_MS = 2000;
+
+interface Selection {
+  /** The highlighted bottom-bar item: 0, 1 or 2 (the map tab highlights 1). */
+  currentTab: number;
+  /** The tab screen shown: 0 to 3. */
+  page: number;
+}
+
+/** The initial tab from the route argument: nothing, a tab id, or a `RouteArgument`. */
+function initialTab(tab: unknown): { tab: number; routeArgument: RouteArgument | null } {
+  if (tab instanceof RouteArgument) {
+    return { tab: Number.parseInt(tab.id ?? '', 10), routeArgument: tab };
+  }
+  if (typeof tab === 'number') return { tab, routeArgument: null };
+  return { tab: 1, routeArgument: null };
+}
+
+function selectTab(previous: Selection, tabItem: number): Selection {
+  const currentTab = tabItem === 3 ? 1 : tabItem;
+  const inRange = Number.isInteger(tabItem) && tabItem >= 0 && tabItem <= 3;
+  return {
+    currentTab: inRange ? currentTab : previous.currentTab,
+    page: inRange ? tabItem : previous.page,
+  };
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/**
+ * Decides a system back press: the first press (or one more than 2 s after the last warning)
+ * warns and stays; a second press within 2 s lets the app close.
+ */
+export class BackPressRule {
+  private currentBackPressTime: number | null = null;
+
+  onWillPop(now: number = Date.now()): boolean {
+    const last = this.currentBackPressTime;
+    if (last === null || now - last > BACK_AGAIN_WINDOW_MS) {
+      this.currentBackPressTime = now;
+      showToast(S.of().tapBackAgainToLeave);
+      return false;
+    }
+    return true;
+  }
+}
+
+/** The driver's home: one tab screen, the bottom bar, the drawer and the leave-on-double-back rule. */
+export function PagesTestWidget({ tab }: { tab?: unknown }) {
+  const theme = useAppTheme();
+  const s = S.of();
+  const [scaffoldKey] = useState(() => new ScaffoldKey());
+  const [initial] = useState(() => initialTab(tab));
+  const [selection, setSelection] = useState<Selection>(() =>
+    selectTab({ currentTab: 1, page: 1 }, initial.tab),
+  );
+  const backRule = useRef(new BackPressRule());
+
+  // A rebuild of the root view (theme, language) builds the host anew: it selects the highlighted
+  // tab again (so the map gives way to the orders) and forgets the last back press.
+  useValueNotifier(setting);
+  const version = setting.version;
+  const seenVersion = useRef(version);
+  useEffect(() => {
+    if (seenVersion.current === version) return;
+    seenVersion.current = version;
+    backRule.current = new BackPressRule();
+    setSelection((previous) => selectTab(previous, previous.currentTab));
+  }, [version]);
+
+  useWillPop(useCallback(() => backRule.current.onWillPop(), []));
+
+  const item = (index: number, icon: IconName, name: string) => {
+    const selected = selection.currentTab === index;
+    const home = index === 1;
+    return (
+      <Pressable
+        key={index}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        accessibilityState={{ selected }}
+        onPress={() => setSelection((previous) => selectTab(previous, index))}
+        style={styles.item}
+        testID={`tab-item-${index}`}
+      >
+        {home ? (
+          <View style={[styles.disc, { backgroundColor: theme.accentColor }]}>
+            <MaterialIcons name={icon} size={selected ? 28 : 22} color={theme.primaryColor} />
+          </View>
+        ) : (
+          <MaterialIcons
+            name={icon}
+            size={selected ? 28 : 22}
+            color={selected ? theme.accentColor : theme.focusColor}
+          />
+        )}
+      </Pressable>
+    );
+  };
+
+  const page = selection.page;
+  const body =
+    page === 0 ? (
+      <ProfileWidget parentScaffoldKey={scaffoldKey} />
+    ) : page === 2 ? (
+      <OrdersHistoryWidget parentScaffoldKey={scaffoldKey} />
+    ) : page === 3 ? (
+      // TEMPORARY: the map tab is built later; it will take the route argument and this key.
+      <PendingScreen screen="MapWidget" />
+    ) : (
+      <OrdersWidget parentScaffoldKey={scaffoldKey} />
+    );
+
+  return (
+    <Scaffold
+      scaffoldKey={scaffoldKey}
+      drawer={<DrawerWidget />}
+      body={body}
+      backgroundColor={theme.scaffoldBackgroundColor}
+      bottomNavigationBar={
+        <View
+          style={[styles.bar, { backgroundColor: theme.primaryColor }]}
+          testID="bottom-bar"
+          accessibilityRole="tablist"
+        >
+          {item(0, 'person-outline', s.profile)}
+          {item(1, 'home', s.orders)}
+          {item(2, 'history', s.history)}
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 60,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    elevation: 8,
+  },
+  item: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center' },
+  disc: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

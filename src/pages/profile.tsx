@@ -1,0 +1,87 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ProfileController } from '../controllers/profile_controller';
+import { CircularLoadingWidget } from '../elements/circular_loading_widget';
+import { OrderItemWidget } from '../elements/order_item_widget';
+import { ProfileAvatarWidget } from '../elements/profile_avatar_widget';
+import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
+import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
+import { S } from '../generated/l10n';
+import { useAppTheme } from '../helpers/theme_context';
+import { useController } from '../platform/controller_base';
+import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+
+/** The profile tab: the driver's picture, name, address, biography and recent orders. */
+export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: ScaffoldKey }) {
+  const controller = useController(() => new ProfileController());
+  const theme = useAppTheme();
+  const { textTheme } = theme;
+  const s = S.of();
+
+  useEffect(() => {
+    controller.listenForRecentOrders().catch(() => undefined);
+  }, [controller]);
+
+  const user = controller.user;
+  const heading = (icon: 'person' | 'shopping-basket', text: string) => (
+    <View style={styles.heading}>
+      <MaterialIcons name={icon} size={24} color={theme.hintColor} importantForAccessibility="no" />
+      <Text style={[textTheme.headline4, styles.headingText]} accessibilityRole="header">
+        {text}
+      </Text>
+    </View>
+  );
+
+  return (
+    <Scaffold
+      scaffoldKey={controller.scaffoldKey}
+      appBar={
+        <TabAppBarWidget
+          title={s.profile}
+          drawerKey={parentScaffoldKey}
+          leadingIcon="menu"
+          leadingColor={theme.primaryColor}
+          titleColor={theme.primaryColor}
+          backgroundColor={theme.accentColor}
+          action={
+            <ShoppingCartButtonWidget iconColor={theme.primaryColor} labelColor={theme.hintColor} />
+          }
+        />
+      }
+      body={
+        user.apiToken === undefined ? (
+          <CircularLoadingWidget height={500} />
+        ) : (
+          <ScrollView testID="profile">
+            <ProfileAvatarWidget user={user} />
+            {heading('person', s.about)}
+            <Text style={[textTheme.bodyText1, styles.bio]}>{user.bio ?? ''}</Text>
+            {heading('shopping-basket', s.recent_orders)}
+            {controller.recentOrders.length === 0 ? (
+              <CircularLoadingWidget height={200} />
+            ) : (
+              <View style={styles.orders}>
+                {controller.recentOrders.map((order, index) => (
+                  <OrderItemWidget
+                    key={order.id ?? `#${index}`}
+                    order={order}
+                    expanded={index === 0}
+                  />
+                ))}
+              </View>
+            )}
+          </ScrollView>
+        )
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingTop: 20 },
+  headingText: { marginStart: 10 },
+  bio: { paddingHorizontal: 20, paddingTop: 8 },
+  orders: { gap: 20, paddingVertical: 10 },
+});

@@ -1,0 +1,26 @@
+import { useCallback, useState, type Ref } from 'react';
+import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
+
+export interface RefreshableListProps<T> extends FlatListProps<T> {
+  /** The pull-to-refresh action; the indicator closes when its future completes. */
+  onPullToRefresh: () => Promise<void>;
+  listRef?: Ref<FlatList<T>>;
+}
+
+/** A virtualised list wrapped in the platform's pull-to-refresh. */
+export function RefreshableList<T>({ onPullToRefresh, listRef, ...list }: RefreshableListProps<T>) {
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    onPullToRefresh()
+      .catch(() => undefined)
+      .finally(() => setRefreshing(false));
+  }, [onPullToRefresh]);
+  return (
+    <FlatList
+      ref={listRef}
+      {...list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    />
+  );
+}
