@@ -1,4 +1,4 @@
-import { asText, jsonObject, string, type JsonObject } from './conversion_rules';
+import { asTextOf, jsonObject, stringOf, type JsonObject } from './conversion_rules';
 import { readPicture } from './extra';
 
 /** A food's category; only its id is kept. */
@@ -8,9 +8,9 @@ export class Category {
   static fromJSON(value: unknown): Category {
     const json: JsonObject = jsonObject(value, 'category');
     const c = new Category();
-    c.id = asText(json, 'id');
+    c.id = asTextOf(json['id']);
     // Checked, not kept.
-    string(json, 'name');
+    stringOf(json['name'], 'name');
     readPicture(json);
     return c;
   }

@@ -1,6 +1,7 @@
 import {
   asText,
   booleanOrFalse,
+  checkedDateTime,
   dateTime,
   DecodingError,
   flagFromText,
@@ -261,6 +262,7 @@ describe('rules of the order records', () => {
       ['2024-02-29 00:00:00', false, [2024, 2, 29, 0, 0, 0]],
       ['0050-01-02T03:04:05Z', true, [50, 1, 2, 3, 4, 5]],
     ])('reads %p', (text, isUtc, fields) => {
+      expect(() => checkedDateTime({ k: text }, 'k')).not.toThrow();
       const value = dateTime({ k: text }, 'k');
       expect(value.isUtc).toBe(isUtc);
       expect([value.year, value.month, value.day, value.hour, value.minute, value.second]).toEqual(
@@ -304,6 +306,7 @@ describe('rules of the order records', () => {
       ['2020-06-30 '],
     ])('refuses %p', (value) => {
       expect(() => dateTime(jsonWith(value), 'k')).toThrow(DecodingError);
+      expect(() => checkedDateTime(jsonWith(value), 'k')).toThrow(DecodingError);
     });
   });
 });

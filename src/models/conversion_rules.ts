@@ -2,7 +2,7 @@
  * The rules every record reader converts JSON values with. A rule returns the value or throws
  * a `DecodingError`; a reader that lets it through is all or nothing.
  */
-import { parseDateTime, type DateTime } from './date_time';
+import { isDateTime, parseDateTime, type DateTime } from './date_time';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -43,8 +43,7 @@ export function jsonObject(value: unknown, what = 'record'): JsonObject {
 
 /** as text: absent gives the text "null". */
 export function asText(json: JsonObject, key: string): string {
-  const value = json[key];
-  return isAbsent(value) ? 'null' : textOf(value);
+  return asTextOf(json[key]);
 }
 
 /** text if present: absent leaves the field unset. */
@@ -55,15 +54,12 @@ export function textIfPresent(json: JsonObject, key: string): string | undefined
 
 /** string: a JSON string, or unset when absent. */
 export function string(json: JsonObject, key: string): string | undefined {
-  const value = json[key];
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'string') throw new DecodingError(key, 'a string', value);
-  return value;
+  return stringOf(json[key], key);
 }
 
 /** string, default D. */
 export function stringOr(json: JsonObject, key: string, fallback: string): string {
-  return string(json, key) ?? fallback;
+  return stringOf(json[key], key) ?? fallback;
 }
 
 /** flag from text: false only for the JSON string "0" (or absent). */
@@ -75,18 +71,12 @@ export function flagFromText(json: JsonObject, key: string): boolean {
 
 /** boolean, default false. */
 export function booleanOrFalse(json: JsonObject, key: string): boolean {
-  const value = json[key];
-  if (isAbsent(value)) return false;
-  if (typeof value !== 'boolean') throw new DecodingError(key, 'a boolean', value);
-  return value;
+  return booleanOrFalseOf(json[key], key);
 }
 
 /** real: a JSON number, or unset when absent. */
 export function real(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
-  if (isAbsent(value)) return undefined;
-  if (typeof value !== 'number') throw new DecodingError(key, 'a number', value);
-  return value;
+  return realOf(json[key], key);
 }
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -121,31 +111,103 @@ export function customField(json: JsonObject, key: string, entry: string): strin
  * the value is absent, null or an empty list. Any other value fails.
  */
 export function firstObjectOfList(json: JsonObject, key: string): JsonObject | undefined {
-  const value = json[key];
-  if (isAbsent(value)) return undefined;
-  if (!Array.isArray(value)) throw new DecodingError(key, 'a list', value);
-  if (value.length === 0) return undefined;
-  return jsonObject(value[0], key);
+  return firstObjectOf(json[key], key);
 }
 
 /** number: a JSON number stored as a real; 0.0 when absent. A numeric string fails. */
 export function number(json: JsonObject, key: string): number {
-  const value = json[key];
+  return numberOf(json[key], key);
+}
+
+/** number, required: a JSON number; absent or null fails as well. */
+export function requiredNumber(json: JsonObject, key: string): number {
+  return requiredNumberOf(json[key], key);
+}
+
+/** real text: unset when absent; otherwise the value's text form must parse as a decimal real. */
+export function realText(json: JsonObject, key: string): number | undefined {
+  return realTextOf(json[key], key);
+}
+
+/** date-time: an ISO 8601 date, optionally with a time and a zone. Absent fails. */
+export function dateTime(json: JsonObject, key: string): DateTime {
+  return dateTimeOf(json[key], key);
+}
+
+/** date-time, checked only: as `dateTime` for a key that is read but not kept. */
+export function checkedDateTime(json: JsonObject, key: string): void {
+  checkedDateTimeOf(json[key], key);
+}
+
+/** A reader of one record: takes a decoded JSON object, returns the record or throws. */
+export type Decoder<T> = (value: JsonObject) => T;
+
+/** object: the object under `key` read by `decode`; unset when absent or null. */
+export function object<T>(json: JsonObject, key: string, decode: Decoder<T>): T | undefined {
+  return objectOf(json[key], key, decode);
+}
+
+/** object, required: as `object`, but absent or null fails. */
+export function requiredObject<T>(json: JsonObject, key: string, decode: Decoder<T>): T {
+  return requiredObjectOf(json[key], key, decode);
+}
+
+/** list: an array of objects, each read by `decode` in order; empty when absent or null. */
+export function list<T>(json: JsonObject, key: string, decode: Decoder<T>): T[] {
+  return listOf(json[key], key, decode);
+}
+
+/** present: true when the key holds any value other than JSON null. Never fails. */
+export function present(json: JsonObject, key: string): boolean {
+  return !isAbsent(json[key]);
+}
+
+/*
+ * Value forms of the rules: the record reads the value itself (`json['tax']`) and hands it over
+ * with its key for the error. A literal key at each read keeps the property access monomorphic,
+ * which is what makes a list of thousands of orders cheap to read; the forms above share one
+ * key lookup for every record and key.
+ */
+
+export function asTextOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return isAbsent(value) ? 'null' : textOf(value);
+}
+
+export function stringOf(value: unknown, key: string): string | undefined {
+  if (typeof value === 'string') return value;
+  if (isAbsent(value)) return undefined;
+  throw new DecodingError(key, 'a string', value);
+}
+
+export function stringOrOf(value: unknown, key: string, fallback: string): string {
+  return stringOf(value, key) ?? fallback;
+}
+
+export function booleanOrFalseOf(value: unknown, key: string): boolean {
+  if (typeof value === 'boolean') return value;
+  if (isAbsent(value)) return false;
+  throw new DecodingError(key, 'a boolean', value);
+}
+
+export function realOf(value: unknown, key: string): number | undefined {
+  if (typeof value === 'number') return value;
+  if (isAbsent(value)) return undefined;
+  throw new DecodingError(key, 'a number', value);
+}
+
+export function numberOf(value: unknown, key: string): number {
   if (typeof value === 'number') return value;
   if (isAbsent(value)) return 0.0;
   throw new DecodingError(key, 'a number', value);
 }
 
-/** number, required: a JSON number; absent or null fails as well. */
-export function requiredNumber(json: JsonObject, key: string): number {
-  const value = json[key];
+export function requiredNumberOf(value: unknown, key: string): number {
   if (typeof value !== 'number') throw new DecodingError(key, 'a number', value);
   return value;
 }
 
-/** real text: unset when absent; otherwise the value's text form must parse as a decimal real. */
-export function realText(json: JsonObject, key: string): number | undefined {
-  const value = json[key];
+export function realTextOf(value: unknown, key: string): number | undefined {
   if (isAbsent(value)) return undefined;
   if (typeof value === 'number') return value;
   const trimmed = textOf(value).trim();
@@ -154,17 +216,17 @@ export function realText(json: JsonObject, key: string): number | undefined {
   throw new DecodingError(key, 'a decimal number', value);
 }
 
-/** date-time: an ISO 8601 date, optionally with a time and a zone. Absent fails. */
-export function dateTime(json: JsonObject, key: string): DateTime {
-  const value = json[key];
+export function dateTimeOf(value: unknown, key: string): DateTime {
   if (typeof value !== 'string') throw new DecodingError(key, 'a date-time string', value);
   const parsed = parseDateTime(value);
   if (parsed === null) throw new DecodingError(key, 'an ISO 8601 date-time', value);
   return parsed;
 }
 
-/** A reader of one record: takes a decoded JSON value, returns the record or throws. */
-export type Decoder<T> = (value: JsonObject) => T;
+export function checkedDateTimeOf(value: unknown, key: string): void {
+  if (typeof value !== 'string') throw new DecodingError(key, 'a date-time string', value);
+  if (!isDateTime(value)) throw new DecodingError(key, 'an ISO 8601 date-time', value);
+}
 
 function objectAt(key: string, value: unknown): JsonObject {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
@@ -173,21 +235,16 @@ function objectAt(key: string, value: unknown): JsonObject {
   return value as JsonObject;
 }
 
-/** object: the object under `key` read by `decode`; unset when absent or null. */
-export function object<T>(json: JsonObject, key: string, decode: Decoder<T>): T | undefined {
-  const value = json[key];
+export function objectOf<T>(value: unknown, key: string, decode: Decoder<T>): T | undefined {
   if (isAbsent(value)) return undefined;
   return decode(objectAt(key, value));
 }
 
-/** object, required: as `object`, but absent or null fails. */
-export function requiredObject<T>(json: JsonObject, key: string, decode: Decoder<T>): T {
-  return decode(objectAt(key, json[key]));
+export function requiredObjectOf<T>(value: unknown, key: string, decode: Decoder<T>): T {
+  return decode(objectAt(key, value));
 }
 
-/** list: an array of objects, each read by `decode` in order; empty when absent or null. */
-export function list<T>(json: JsonObject, key: string, decode: Decoder<T>): T[] {
-  const value = json[key];
+export function listOf<T>(value: unknown, key: string, decode: Decoder<T>): T[] {
   if (isAbsent(value)) return [];
   if (!Array.isArray(value)) throw new DecodingError(key, 'a list', value);
   const out = new Array<T>(value.length);
@@ -195,7 +252,10 @@ export function list<T>(json: JsonObject, key: string, decode: Decoder<T>): T[] 
   return out;
 }
 
-/** present: true when the key holds any value other than JSON null. Never fails. */
-export function present(json: JsonObject, key: string): boolean {
-  return !isAbsent(json[key]);
+/** first of list, value form: see `firstObjectOfList`. */
+export function firstObjectOf(value: unknown, key: string): JsonObject | undefined {
+  if (isAbsent(value)) return undefined;
+  if (!Array.isArray(value)) throw new DecodingError(key, 'a list', value);
+  if (value.length === 0) return undefined;
+  return jsonObject(value[0], key);
 }

@@ -52,94 +52,37 @@ const isLeap = (year: number) => (year % 4 === 0 && year % 100 !== 0) || year % 
 // Date treats the years 0..99 as 1900..1999; 400 Gregorian years are exactly this long.
 const FOUR_HUNDRED_YEARS_MS = 146097 * 86_400_000;
 
+/** The value of `count` decimal digits at `at`, or -1 when they are not all digits. */
+function digitsAt(text: string, at: number, count: number): number {
+  if (at + count > text.length) return -1;
+  let value = 0;
+  for (let k = 0; k < count; k++) {
+    const d = text.charCodeAt(at + k) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+const DASH = 45;
+const COLON = 58;
+const DOT = 46;
+const COMMA = 44;
+const PLUS = 43;
+const LETTER_T = 84;
+const LETTER_Z = 90;
+const BLANK = 32;
+
 /**
  * Parses "YYYY-MM-DD", optionally followed by "T" or a blank and "HH:MM", optional ":SS",
  * optional fraction, optional zone ("Z", "+HH:MM", "+HHMM" or "+HH"). Out-of-range fields do not
- * parse. Hand-written rather than a regular expression: every order and food line carries one.
+ * parse. Hand-written, without closures or regular expressions: every order and every food line
+ * carries one, so this runs thousands of times per list.
  */
 export function parseDateTime(text: string): DateTime | null {
-  const n = text.length;
-  let i = 0;
-  const digits = (count: number): number => {
-    if (i + count > n) return -1;
-    let value = 0;
-    for (let k = 0; k < count; k++) {
-      const d = text.charCodeAt(i + k) - 48;
-      if (d < 0 || d > 9) return -1;
-      value = value * 10 + d;
-    }
-    i += count;
-    return value;
-  };
-  const expect = (code: number): boolean => {
-    if (text.charCodeAt(i) !== code) return false;
-    i++;
-    return true;
-  };
-
-  const year = digits(4);
-  if (year < 0 || !expect(45 /* - */)) return null;
-  const month = digits(2);
-  if (month < 1 || month > 12 || !expect(45)) return null;
-  const day = digits(2);
-  const monthDays = month === 2 && isLeap(year) ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
-  if (day < 1 || day > monthDays) return null;
-
-  let hour = 0;
-  let minute = 0;
-  let second = 0;
-  let millisecond = 0;
-  let offsetMinutes: number | null = null;
-  if (i < n) {
-    const separator = text.charCodeAt(i);
-    if (separator !== 84 /* T */ && separator !== 32 /* blank */) return null;
-    i++;
-    hour = digits(2);
-    if (hour < 0 || hour > 23 || !expect(58 /* : */)) return null;
-    minute = digits(2);
-    if (minute < 0 || minute > 59) return null;
-    if (expect(58)) {
-      second = digits(2);
-      if (second < 0 || second > 59) return null;
-      if (expect(46 /* . */) || expect(44 /* , */)) {
-        const start = i;
-        let scale = 100;
-        while (i < n) {
-          const d = text.charCodeAt(i) - 48;
-          if (d < 0 || d > 9) break;
-          // Milliseconds are kept; finer digits are dropped.
-          millisecond += d * scale;
-          scale /= 10;
-          i++;
-        }
-        if (i === start) return null;
-        millisecond = Math.floor(millisecond);
-      }
-    }
-    if (i < n) {
-      const zone = text.charCodeAt(i);
-      if (zone === 90 /* Z */) {
-        i++;
-        offsetMinutes = 0;
-      } else if (zone === 43 /* + */ || zone === 45 /* - */) {
-        i++;
-        const hours = digits(2);
-        if (hours < 0 || hours > 23) return null;
-        let minutes = 0;
-        if (i < n) {
-          expect(58);
-          minutes = digits(2);
-          if (minutes < 0 || minutes > 59) return null;
-        }
-        offsetMinutes = (zone === 45 ? -1 : 1) * (hours * 60 + minutes);
-      } else {
-        return null;
-      }
-    }
-  }
-  if (i !== n) return null;
-
-  if (offsetMinutes === null) {
+  if (!scanDateTime(text)) return null;
+  const [year, month, day, hour, minute, second, millisecond, zone, offsetMinutes] = scanned;
+  if (zone === 0) {
     const local = new Date(2000, 0, 1, hour, minute, second, millisecond);
     local.setFullYear(year, month - 1, day);
     return new DateTime(local.getTime(), false);
@@ -150,4 +93,102 @@ export function parseDateTime(text: string): DateTime | null {
     shift -
     offsetMinutes * 60_000;
   return new DateTime(utc, true);
+}
+
+/** Fields of the last successful scan: year..millisecond, zone given (0/1), offset minutes. */
+const scanned = [0, 0, 0, 0, 0, 0, 0, 0, 0] as [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
+
+/** Whether the text is a date-time of the accepted form (no record is made). */
+export function isDateTime(text: string): boolean {
+  return scanDateTime(text);
+}
+
+function scanDateTime(text: string): boolean {
+  const n = text.length;
+  const year = digitsAt(text, 0, 4);
+  if (year < 0 || text.charCodeAt(4) !== DASH) return false;
+  const month = digitsAt(text, 5, 2);
+  if (month < 1 || month > 12 || text.charCodeAt(7) !== DASH) return false;
+  const day = digitsAt(text, 8, 2);
+  const monthDays = month === 2 && isLeap(year) ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
+  if (day < 1 || day > monthDays) return false;
+  let i = 10;
+
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  let millisecond = 0;
+  let offsetMinutes: number | null = null;
+  if (i < n) {
+    const separator = text.charCodeAt(i);
+    if (separator !== LETTER_T && separator !== BLANK) return false;
+    hour = digitsAt(text, i + 1, 2);
+    if (hour < 0 || hour > 23 || text.charCodeAt(i + 3) !== COLON) return false;
+    minute = digitsAt(text, i + 4, 2);
+    if (minute < 0 || minute > 59) return false;
+    i += 6;
+    if (text.charCodeAt(i) === COLON) {
+      second = digitsAt(text, i + 1, 2);
+      if (second < 0 || second > 59) return false;
+      i += 3;
+      const mark = text.charCodeAt(i);
+      if (mark === DOT || mark === COMMA) {
+        i++;
+        const start = i;
+        let scale = 100;
+        while (i < n) {
+          const d = text.charCodeAt(i) - 48;
+          if (d < 0 || d > 9) break;
+          // Milliseconds are kept; finer digits are dropped.
+          millisecond += d * scale;
+          scale /= 10;
+          i++;
+        }
+        if (i === start) return false;
+        millisecond = Math.floor(millisecond);
+      }
+    }
+    if (i < n) {
+      const zone = text.charCodeAt(i);
+      if (zone === LETTER_Z) {
+        i++;
+        offsetMinutes = 0;
+      } else if (zone === PLUS || zone === DASH) {
+        const hours = digitsAt(text, i + 1, 2);
+        if (hours < 0 || hours > 23) return false;
+        i += 3;
+        let minutes = 0;
+        if (i < n) {
+          if (text.charCodeAt(i) === COLON) i++;
+          minutes = digitsAt(text, i, 2);
+          if (minutes < 0 || minutes > 59) return false;
+          i += 2;
+        }
+        offsetMinutes = (zone === DASH ? -1 : 1) * (hours * 60 + minutes);
+      } else {
+        return false;
+      }
+    }
+  }
+  if (i !== n) return false;
+  scanned[0] = year;
+  scanned[1] = month;
+  scanned[2] = day;
+  scanned[3] = hour;
+  scanned[4] = minute;
+  scanned[5] = second;
+  scanned[6] = millisecond;
+  scanned[7] = offsetMinutes === null ? 0 : 1;
+  scanned[8] = offsetMinutes ?? 0;
+  return true;
 }

@@ -1,9 +1,9 @@
 import {
-  asText,
-  firstObjectOfList,
+  asTextOf,
+  firstObjectOf,
   jsonObject,
-  number,
-  string,
+  numberOf,
+  stringOf,
   type JsonObject,
 } from './conversion_rules';
 import { Media } from './media';
@@ -18,11 +18,11 @@ export class Extra {
   static fromJSON(value: unknown): Extra {
     const json: JsonObject = jsonObject(value, 'extra');
     const e = new Extra();
-    e.id = asText(json, 'id');
-    e.name = asText(json, 'name');
-    e.price = number(json, 'price');
+    e.id = asTextOf(json['id']);
+    e.name = asTextOf(json['name']);
+    e.price = numberOf(json['price'], 'price');
     // Checked, not kept.
-    string(json, 'description');
+    stringOf(json['description'], 'description');
     readPicture(json);
     return e;
   }
@@ -38,6 +38,6 @@ export class Extra {
 
 /** The first picture of `media`, or the default picture when there is none. */
 export function readPicture(json: JsonObject): Media {
-  const first = firstObjectOfList(json, 'media');
+  const first = firstObjectOf(json['media'], 'media');
   return first === undefined ? new Media() : Media.fromJSON(first);
 }

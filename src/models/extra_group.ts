@@ -1,4 +1,4 @@
-import { asText, jsonObject, string, type JsonObject } from './conversion_rules';
+import { asTextOf, jsonObject, stringOf, type JsonObject } from './conversion_rules';
 import { mapText } from './media';
 import { sameId } from './record_identity';
 
@@ -10,8 +10,8 @@ export class ExtraGroup {
   static fromJSON(value: unknown): ExtraGroup {
     const json: JsonObject = jsonObject(value, 'extra_group');
     const g = new ExtraGroup();
-    g.id = asText(json, 'id');
-    g.name = string(json, 'name');
+    g.id = asTextOf(json['id']);
+    g.name = stringOf(json['name'], 'name');
     return g;
   }
 

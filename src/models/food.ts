@@ -1,11 +1,11 @@
 import {
-  asText,
-  booleanOrFalse,
+  asTextOf,
+  booleanOrFalseOf,
   jsonObject,
-  list,
-  number,
-  object,
-  string,
+  listOf,
+  numberOf,
+  objectOf,
+  stringOf,
   type JsonObject,
 } from './conversion_rules';
 import { Category } from './category';
@@ -31,27 +31,28 @@ export class Food {
   static fromJSON(value: unknown): Food {
     const json: JsonObject = jsonObject(value, 'food');
     const f = new Food();
-    f.id = asText(json, 'id');
-    f.name = string(json, 'name');
-    f.price = number(json, 'price');
-    f.discountPrice = number(json, 'discount_price');
+    f.id = asTextOf(json['id']);
+    f.name = stringOf(json['name'], 'name');
+    f.price = numberOf(json['price'], 'price');
+    f.discountPrice = numberOf(json['discount_price'], 'discount_price');
     // The backend sends the selling price as `discount_price` when there is a discount.
     if (f.discountPrice !== 0) {
       f.price = f.discountPrice;
-      f.discountPrice = number(json, 'price');
+      f.discountPrice = numberOf(json['price'], 'price');
     }
     // Checked, not kept.
-    string(json, 'description');
-    string(json, 'ingredients');
-    booleanOrFalse(json, 'featured');
-    booleanOrFalse(json, 'deliverable');
+    stringOf(json['description'], 'description');
+    stringOf(json['ingredients'], 'ingredients');
+    booleanOrFalseOf(json['featured'], 'featured');
+    booleanOrFalseOf(json['deliverable'], 'deliverable');
     f.image = readPicture(json);
-    list(json, 'extras', Extra.fromJSON);
-    list(json, 'extra_groups', ExtraGroup.fromJSON);
-    list(json, 'food_reviews', Review.fromJSON);
-    list(json, 'nutrition', Nutrition.fromJSON);
-    f.restaurant = object(json, 'restaurant', Restaurant.fromJSON) ?? new Restaurant();
-    object(json, 'category', Category.fromJSON);
+    listOf(json['extras'], 'extras', Extra.fromJSON);
+    listOf(json['extra_groups'], 'extra_groups', ExtraGroup.fromJSON);
+    listOf(json['food_reviews'], 'food_reviews', Review.fromJSON);
+    listOf(json['nutrition'], 'nutrition', Nutrition.fromJSON);
+    f.restaurant =
+      objectOf(json['restaurant'], 'restaurant', Restaurant.fromJSON) ?? new Restaurant();
+    objectOf(json['category'], 'category', Category.fromJSON);
     return f;
   }
 

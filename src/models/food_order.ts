@@ -1,10 +1,10 @@
 import {
-  asText,
-  dateTime,
+  asTextOf,
+  checkedDateTimeOf,
   jsonObject,
-  list,
-  number,
-  requiredObject,
+  listOf,
+  numberOf,
+  requiredObjectOf,
   type JsonObject,
 } from './conversion_rules';
 import { Extra } from './extra';
@@ -22,13 +22,13 @@ export class FoodOrder {
   static fromJSON(value: unknown): FoodOrder {
     const json: JsonObject = jsonObject(value, 'food_order');
     const o = new FoodOrder();
-    o.id = asText(json, 'id');
-    o.price = number(json, 'price');
-    o.quantity = number(json, 'quantity');
-    o.food = requiredObject(json, 'food', Food.fromJSON);
+    o.id = asTextOf(json['id']);
+    o.price = numberOf(json['price'], 'price');
+    o.quantity = numberOf(json['quantity'], 'quantity');
+    o.food = requiredObjectOf(json['food'], 'food', Food.fromJSON);
     // Checked, not kept: a line without a readable date is refused.
-    dateTime(json, 'updated_at');
-    o.extras = list(json, 'extras', Extra.fromJSON);
+    checkedDateTimeOf(json['updated_at'], 'updated_at');
+    o.extras = listOf(json['extras'], 'extras', Extra.fromJSON);
     return o;
   }
 }

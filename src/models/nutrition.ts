@@ -1,4 +1,10 @@
-import { asText, jsonObject, requiredNumber, string, type JsonObject } from './conversion_rules';
+import {
+  asTextOf,
+  jsonObject,
+  requiredNumberOf,
+  stringOf,
+  type JsonObject,
+} from './conversion_rules';
 import { sameId } from './record_identity';
 
 /** One nutrition fact of a food; only its id is kept. */
@@ -8,10 +14,10 @@ export class Nutrition {
   static fromJSON(value: unknown): Nutrition {
     const json: JsonObject = jsonObject(value, 'nutrition');
     const n = new Nutrition();
-    n.id = asText(json, 'id');
+    n.id = asTextOf(json['id']);
     // Checked, not kept: a fact without a numeric quantity is refused.
-    string(json, 'name');
-    requiredNumber(json, 'quantity');
+    stringOf(json['name'], 'name');
+    requiredNumberOf(json['quantity'], 'quantity');
     return n;
   }
 

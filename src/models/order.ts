@@ -1,11 +1,11 @@
 import { Address } from './address';
 import {
-  asText,
-  dateTime,
+  asTextOf,
+  dateTimeOf,
   jsonObject,
-  list,
-  number,
-  object,
+  listOf,
+  numberOf,
+  objectOf,
   type JsonObject,
 } from './conversion_rules';
 import type { DateTime } from './date_time';
@@ -32,15 +32,17 @@ export class Order {
   static fromJSON(value: unknown): Order {
     const json: JsonObject = jsonObject(value, 'order');
     const o = new Order();
-    o.id = asText(json, 'id');
-    o.foodOrders = list(json, 'food_orders', FoodOrder.fromJSON);
-    o.orderStatus = object(json, 'order_status', OrderStatus.fromJSON) ?? new OrderStatus();
-    o.tax = number(json, 'tax');
-    o.deliveryFee = number(json, 'delivery_fee');
-    o.dateTime = dateTime(json, 'updated_at');
-    o.user = object(json, 'user', User.fromJSON) ?? new User();
-    o.payment = object(json, 'payment', Payment.fromJSON) ?? new Payment();
-    o.deliveryAddress = object(json, 'delivery_address', Address.fromJSON) ?? new Address();
+    o.id = asTextOf(json['id']);
+    o.foodOrders = listOf(json['food_orders'], 'food_orders', FoodOrder.fromJSON);
+    o.orderStatus =
+      objectOf(json['order_status'], 'order_status', OrderStatus.fromJSON) ?? new OrderStatus();
+    o.tax = numberOf(json['tax'], 'tax');
+    o.deliveryFee = numberOf(json['delivery_fee'], 'delivery_fee');
+    o.dateTime = dateTimeOf(json['updated_at'], 'updated_at');
+    o.user = objectOf(json['user'], 'user', User.fromJSON) ?? new User();
+    o.payment = objectOf(json['payment'], 'payment', Payment.fromJSON) ?? new Payment();
+    o.deliveryAddress =
+      objectOf(json['delivery_address'], 'delivery_address', Address.fromJSON) ?? new Address();
     return o;
   }
 

@@ -1,4 +1,4 @@
-import { asText, jsonObject, stringOr, type JsonObject } from './conversion_rules';
+import { asTextOf, jsonObject, stringOrOf, type JsonObject } from './conversion_rules';
 
 /** The status id of a delivered order: filtered on, sent on confirmation. */
 export const DELIVERED_STATUS_ID = '5';
@@ -11,8 +11,8 @@ export class OrderStatus {
   static fromJSON(value: unknown): OrderStatus {
     const json: JsonObject = jsonObject(value, 'order_status');
     const s = new OrderStatus();
-    s.id = asText(json, 'id');
-    s.status = stringOr(json, 'status', '');
+    s.id = asTextOf(json['id']);
+    s.status = stringOrOf(json['status'], 'status', '');
     return s;
   }
 }

@@ -1,4 +1,4 @@
-import { asText, jsonObject, stringOr, type JsonObject } from './conversion_rules';
+import { asTextOf, jsonObject, stringOrOf, type JsonObject } from './conversion_rules';
 
 /** How the customer pays; `method` is the name shown to the driver. */
 export class Payment {
@@ -8,10 +8,10 @@ export class Payment {
   static fromJSON(value: unknown): Payment {
     const json: JsonObject = jsonObject(value, 'payment');
     const p = new Payment();
-    p.id = asText(json, 'id');
-    p.method = stringOr(json, 'method', '');
+    p.id = asTextOf(json['id']);
+    p.method = stringOrOf(json['method'], 'method', '');
     // Checked, not kept.
-    stringOr(json, 'status', '');
+    stringOrOf(json['status'], 'status', '');
     return p;
   }
 }

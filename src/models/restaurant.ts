@@ -1,12 +1,12 @@
 import {
-  asText,
-  booleanOrFalse,
+  asTextOf,
+  booleanOrFalseOf,
   jsonObject,
-  number,
-  real,
-  realText,
-  string,
-  stringOr,
+  numberOf,
+  realOf,
+  realTextOf,
+  stringOf,
+  stringOrOf,
   type JsonObject,
 } from './conversion_rules';
 import { readPicture } from './extra';
@@ -22,24 +22,24 @@ export class Restaurant {
   static fromJSON(value: unknown): Restaurant {
     const json: JsonObject = jsonObject(value, 'restaurant');
     const r = new Restaurant();
-    r.id = asText(json, 'id');
-    r.name = string(json, 'name');
+    r.id = asTextOf(json['id']);
+    r.name = stringOf(json['name'], 'name');
     readPicture(json);
-    stringOr(json, 'rate', '0');
-    r.deliveryFee = number(json, 'delivery_fee');
-    real(json, 'admin_commission');
-    real(json, 'delivery_range');
-    string(json, 'address');
-    string(json, 'description');
-    string(json, 'phone');
-    string(json, 'mobile');
-    real(json, 'default_tax');
-    string(json, 'information');
-    r.latitude = string(json, 'latitude');
-    r.longitude = string(json, 'longitude');
-    booleanOrFalse(json, 'closed');
-    booleanOrFalse(json, 'available_for_delivery');
-    realText(json, 'distance');
+    stringOrOf(json['rate'], 'rate', '0');
+    r.deliveryFee = numberOf(json['delivery_fee'], 'delivery_fee');
+    realOf(json['admin_commission'], 'admin_commission');
+    realOf(json['delivery_range'], 'delivery_range');
+    stringOf(json['address'], 'address');
+    stringOf(json['description'], 'description');
+    stringOf(json['phone'], 'phone');
+    stringOf(json['mobile'], 'mobile');
+    realOf(json['default_tax'], 'default_tax');
+    stringOf(json['information'], 'information');
+    r.latitude = stringOf(json['latitude'], 'latitude');
+    r.longitude = stringOf(json['longitude'], 'longitude');
+    booleanOrFalseOf(json['closed'], 'closed');
+    booleanOrFalseOf(json['available_for_delivery'], 'available_for_delivery');
+    realTextOf(json['distance'], 'distance');
     return r;
   }
 }

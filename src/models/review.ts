@@ -1,4 +1,4 @@
-import { asText, jsonObject, object, string, type JsonObject } from './conversion_rules';
+import { asTextOf, jsonObject, objectOf, stringOf, type JsonObject } from './conversion_rules';
 import { mapText } from './media';
 import { sameId } from './record_identity';
 import { User } from './user';
@@ -13,10 +13,10 @@ export class Review {
   static fromJSON(value: unknown): Review {
     const json: JsonObject = jsonObject(value, 'review');
     const r = new Review();
-    r.id = asText(json, 'id');
-    r.review = string(json, 'review');
-    r.rate = asText(json, 'rate');
-    r.user = object(json, 'user', User.fromJSON) ?? new User();
+    r.id = asTextOf(json['id']);
+    r.review = stringOf(json['review'], 'review');
+    r.rate = asTextOf(json['rate']);
+    r.user = objectOf(json['user'], 'user', User.fromJSON) ?? new User();
     return r;
   }
 
