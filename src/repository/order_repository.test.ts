@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { startServer } from '../../server/src/app';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
@@ -260,6 +262,30 @@ describe('order_repository over a loopback server', () => {
     expect(logged[0]).toMatch(/^Log \[http:\/\/127\.0\.0\.1:1\/api\/orders\?with=driver%3B/);
     expect(logged[0]).not.toContain('api_token');
     expect(logged[0]).not.toContain('secret-token');
+  });
+
+  it('turns any reply body into events and never fails the stream', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.oneof(fc.jsonValue(), fc.string()), async (value) => {
+        route = { status: 200, body: typeof value === 'string' ? value : JSON.stringify(value) };
+        const events = await collect(await getOrders());
+        for (const event of events) expect('order' in event || 'error' in event).toBe(true);
+      }),
+      { numRuns: 100 },
+    );
+  });
+
+  it('still yields the order after any bad element', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (value) => {
+        route = { status: 200, body: JSON.stringify({ data: [value, orderJson(1)] }) };
+        const events = await collect(await getOrders());
+        expect(events).toHaveLength(2);
+        const last = events[1];
+        expect(last && 'order' in last ? last.order.id : 'error').toBe('1');
+      }),
+      { numRuns: 100 },
+    );
   });
 
   describe('getOrder', () => {
