@@ -1,0 +1,273 @@
+import { startServer } from '../../server/src/app';
+import { logSink } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { Order } from '../models/order';
+import { User } from '../models/user';
+import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
+import * as repository from '../repository/order_repository';
+import type { OrderEvent } from '../repository/order_repository';
+import { currentUser, login } from '../repository/user_repository';
+import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { OrderController } from './order_controller';
+import { ProfileController } from './profile_controller';
+
+const tmpDb = () => {
+  const fs = require('node:fs') as typeof import('node:fs');
+  const os = require('node:os') as typeof import('node:os');
+  const path = require('node:path') as typeof import('node:path');
+  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'order-controller-')), 'db.sqlite');
+};
+
+/** A frame on screen that records its snack bars. */
+function onScreen(controller: { scaffoldKey: { attach(state: ScaffoldState): () => void } }) {
+  const snacks: string[] = [];
+  controller.scaffoldKey.attach({
+    showSnackBar: (options: SnackBarOptions) => snacks.push(options.content),
+    hideCurrentSnackBar: () => undefined,
+    openDrawer: () => undefined,
+    closeDrawer: () => undefined,
+  });
+  return snacks;
+}
+
+/** Binds a controller to a screen that counts its redraws. */
+function mounted<C extends { attach(redraw: () => void): void }>(controller: C) {
+  const screen = { redraws: 0 };
+  controller.attach(() => (screen.redraws += 1));
+  return screen;
+}
+
+const ids = (orders: Order[]) => orders.map((o) => o.id);
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  jest.spyOn(logSink, 'write').mockImplementation((line) => lines.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('OrderController against the reference backend', () => {
+  let server: Awaited<ReturnType<typeof startServer>>;
+  beforeAll(async () => {
+    server = await startServer({ port: 0, dbPath: tmpDb(), reset: true, quiet: true });
+    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    const driver = new User();
+    driver.email = 'driver@demo.test';
+    driver.password = 'demo-driver';
+    await login(driver);
+  });
+  afterAll(async () => {
+    currentUser.value = new User();
+    await server.close();
+  });
+
+  it('lists the undelivered orders oldest first, one redraw per order', async () => {
+    const controller = new OrderController();
+    const screen = mounted(controller);
+    const snacks = onScreen(controller);
+    await controller.listenForOrders();
+    expect(ids(controller.orders)).toEqual(['3', '4', '5', '6', '7', '8']);
+    expect(controller.orders.every((o) => o.orderStatus?.id !== '5')).toBe(true);
+    expect(screen.redraws).toBe(6);
+    expect(snacks).toEqual([]);
+  });
+
+  it('lists the history newest first and confirms a refresh when its stream ends', async () => {
+    const controller = new OrderController();
+    mounted(controller);
+    const snacks = onScreen(controller);
+    await controller.listenForOrdersHistory();
+    expect(ids(controller.orders)).toEqual(['2', '1']);
+
+    const refreshed = controller.refreshOrdersHistory();
+    // The refresh completes at once with an empty list: the indicator closes first.
+    await refreshed;
+    expect(controller.orders).toEqual([]);
+    await waitUntil(() => snacks.length > 0);
+    expect(ids(controller.orders)).toEqual(['2', '1']);
+    expect(snacks).toEqual(['Order refreshed successfully']);
+  });
+
+  it('recent orders: the 4 newest, and a second load does not add them again', async () => {
+    const controller = new ProfileController();
+    mounted(controller);
+    await waitUntil(() => controller.user.apiToken !== undefined);
+    await controller.listenForRecentOrders();
+    await controller.listenForRecentOrders();
+    expect(ids(controller.recentOrders)).toEqual(['8', '7', '6', '5']);
+  });
+});
+
+describe('OrderController with odd replies', () => {
+  let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+  let body = '';
+  beforeAll(async () => {
+    server = await startLoopbackServer((_request, response) => reply(response, 200, body));
+    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    const user = new User();
+    user.id = '3';
+    user.apiToken = 'T';
+    currentUser.value = user;
+  });
+  afterAll(async () => {
+    currentUser.value = new User();
+    await server.close();
+  });
+
+  const order = (id: number, tax: unknown = 10) => ({
+    id,
+    tax,
+    delivery_fee: 2,
+    updated_at: '2026-12-01 10:00:00',
+  });
+
+  it('an order that does not decode gives one snack bar; the others stay', async () => {
+    body = JSON.stringify({ data: [order(1), order(2, '10'), order(3)] });
+    const controller = new OrderController();
+    mounted(controller);
+    const snacks = onScreen(controller);
+    await controller.listenForOrders({ message: 'done' });
+    expect(ids(controller.orders)).toEqual(['1', '3']);
+    expect(snacks).toEqual(['Verify your internet connection', 'done']);
+    expect(lines.some((line) => line.includes('"tax"'))).toBe(true);
+  });
+
+  it('a body that is not JSON gives one snack bar and no orders', async () => {
+    body = '<html>error</html>';
+    const controller = new OrderController();
+    mounted(controller);
+    const snacks = onScreen(controller);
+    await controller.listenForOrders();
+    expect(controller.orders).toEqual([]);
+    expect(snacks).toEqual(['Verify your internet connection']);
+  });
+
+  it('no connection: the load fails, nothing is shown and the list stays', async () => {
+    GlobalConfiguration.setValues({ base_url: 'http://127.0.0.1:9/', api_base_url: '' });
+    const controller = new OrderController();
+    mounted(controller);
+    const snacks = onScreen(controller);
+    await expect(controller.listenForOrders()).rejects.toBeDefined();
+    expect(snacks).toEqual([]);
+    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+  });
+});
+
+/** A stream whose events the test releases one at a time. */
+function gatedStream() {
+  const queue: OrderEvent[] = [];
+  let wake: (() => void) | null = null;
+  let ended = false;
+  const stream: AsyncIterable<OrderEvent> = {
+    async *[Symbol.asyncIterator]() {
+      for (;;) {
+        while (queue.length > 0) yield queue.shift() as OrderEvent;
+        if (ended) return;
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    },
+  };
+  const push = (...events: OrderEvent[]) => {
+    queue.push(...events);
+    wake?.();
+  };
+  const end = () => {
+    ended = true;
+    wake?.();
+  };
+  return { stream, push, end };
+}
+
+function makeOrder(id: string): Order {
+  const o = new Order();
+  o.id = id;
+  return o;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+describe('a refresh supersedes a load still delivering', () => {
+  it.each([
+    ['orders', 'getOrders', (c: OrderController) => c.listenForOrders(), 'refreshOrders'],
+    [
+      'history',
+      'getOrdersHistory',
+      (c: OrderController) => c.listenForOrdersHistory(),
+      'refreshOrdersHistory',
+    ],
+  ] as const)('%s: no order shows twice', async (_name, call, listen, refresh) => {
+    const first = gatedStream();
+    const second = gatedStream();
+    jest
+      .spyOn(repository, call)
+      .mockResolvedValueOnce(first.stream)
+      .mockResolvedValueOnce(second.stream);
+    const controller = new OrderController();
+    mounted(controller);
+    const snacks = onScreen(controller);
+
+    const load = listen(controller);
+    first.push({ order: makeOrder('1') });
+    await flush();
+    expect(ids(controller.orders)).toEqual(['1']);
+
+    await controller[refresh]();
+    expect(controller.orders).toEqual([]);
+    second.push({ order: makeOrder('1') }, { order: makeOrder('2') });
+    await flush();
+    // The first stream goes on delivering: its records are dropped.
+    first.push({ order: makeOrder('2') }, { error: new Error('late') }, { order: makeOrder('3') });
+    first.end();
+    await load;
+    second.push({ order: makeOrder('3') });
+    second.end();
+    await waitUntil(() => snacks.length > 0);
+    expect(ids(controller.orders)).toEqual(['1', '2', '3']);
+    expect(snacks).toEqual(['Order refreshed successfully']);
+  });
+
+  it('recent orders: a new load drops what the earlier one still delivers', async () => {
+    const first = gatedStream();
+    const second = gatedStream();
+    jest
+      .spyOn(repository, 'getRecentOrders')
+      .mockResolvedValueOnce(first.stream)
+      .mockResolvedValueOnce(second.stream);
+    const controller = new ProfileController();
+    mounted(controller);
+    const earlier = controller.listenForRecentOrders();
+    first.push({ order: makeOrder('9') });
+    await flush();
+    const later = controller.listenForRecentOrders();
+    await flush();
+    second.push({ order: makeOrder('9') }, { order: makeOrder('8') });
+    first.push({ order: makeOrder('8') });
+    first.end();
+    second.end();
+    await Promise.all([earlier, later]);
+    expect(ids(controller.recentOrders)).toEqual(['9', '8']);
+  });
+
+  it('a controller whose screen is gone neither redraws nor appends', async () => {
+    const stream = gatedStream();
+    jest.spyOn(repository, 'getOrders').mockResolvedValueOnce(stream.stream);
+    const controller = new OrderController();
+    const screen = mounted(controller);
+    const snacks = onScreen(controller);
+    const load = controller.listenForOrders({ message: 'done' });
+    stream.push({ order: makeOrder('1') });
+    await flush();
+    controller.detach();
+    stream.push({ order: makeOrder('2') });
+    stream.end();
+    await load;
+    expect(ids(controller.orders)).toEqual(['1']);
+    expect(screen.redraws).toBe(1);
+    expect(snacks).toEqual([]);
+  });
+});
