@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import { RouteArgument } from '../models/route_argument';
+import { Setting } from '../models/setting';
+import { showToast } from '../platform/toast';
+import { setting } from '../repository/settings_repository';
+import { PagesTestWidget } from './pages';
+
+jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+// The tabs themselves are tested on their own; here only which one is shown matters.
+jest.mock('./orders', () => ({ OrdersWidget: () => mockTab('orders') }));
+jest.mock('./orders_history', () => ({ OrdersHistoryWidget: () => mockTab('history') }));
+jest.mock('./profile', () => ({ ProfileWidget: () => mockTab('profile') }));
+jest.mock('../elements/drawer_widget', () => ({ DrawerWidget: () => null }));
+
+function mockTab(name: string) {
+  const { Text } = require('react-native') as typeof import('react-native');
+  return <Text testID="tab">{name}</Text>;
+}
+
+const shown = () => screen.getByTestId('tab', { includeHiddenElements: true }).props.children;
+const highlighted = () =>
+  [0, 1, 2].filter((i) => screen.getByTestId(`tab-item-${i}`).props.accessibilityState?.selected);
+
+describe('PagesTestWidget', () => {
+  it.each([
+    ['nothing', undefined, 'orders', [1]],
+    ['0', 0, 'profile', [0]],
+    ['1', 1, 'orders', [1]],
+    ['2', 2, 'history', [2]],
+  ])('opened with %s shows its tab', (_case, tab, name, items) => {
+    render(<PagesTestWidget tab={tab} />);
+    expect(shown()).toBe(name);
+    expect(highlighted()).toEqual(items);
+  });
+
+  it('a RouteArgument "3" shows the map, highlights home; home then shows the orders', () => {
+    render(<PagesTestWidget tab={new RouteArgument({ id: '3', param: {} })} />);
+    expect(screen.getByText('MapWidget')).toBeTruthy();
+    expect(highlighted()).toEqual([1]);
+    fireEvent.press(screen.getByRole('button', { name: 'Orders' }));
+    expect(shown()).toBe('orders');
+  });
+
+  it('a rebuild of the root view keeps the highlighted tab and leaves the map', () => {
+    render(<PagesTestWidget tab={2} />);
+    act(() => setting.notifyListeners());
+    expect(shown()).toBe('history');
+    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    expect(shown()).toBe('profile');
+    screen.unmount();
+
+    render(<PagesTestWidget tab={new RouteArgument({ id: '3' })} />);
+    act(() => setting.notifyListeners());
+    expect(shown()).toBe('orders');
+  });
+});
+
+describe('double back press', () => {
+  let press: () => boolean | null | undefined;
+  let exitApp: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers({ now: new Date('2026-12-20T10:00:00') });
+    jest.mocked(showToast).mockClear();
+    exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      press = handler;
+      return { remove: () => undefined };
+    });
+    setting.value = new Setting();
+    render(<PagesTestWidget tab={1} />);
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const after = (ms: number) => {
+    jest.advanceTimersByTime(ms);
+    return press();
+  };
+
+  it('the first press warns and stays; a second within 2 s closes the app', () => {
+    expect(press()).toBe(true);
+    expect(showToast).toHaveBeenCalledWith('Tap back again to leave');
+    expect(exitApp).not.toHaveBeenCalled();
+    after(1500);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second press after 2.5 s warns again and restarts the window from that press', () => {
+    press();
+    after(2500);
+    expect(showToast).toHaveBeenCalledTimes(2);
+    expect(exitApp).not.toHaveBeenCalled();
+    after(2000);
+    expect(exitApp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a rebuild forgets the last press', () => {
+    press();
+    act(() => setting.notifyListeners());
+    after(500);
+    expect(exitApp).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledTimes(2);
+  });
+});
