@@ -33,7 +33,7 @@ export function NotificationsWidget({ drawer }: NotificationsWidgetProps = {}) {
   };
 
   const appBar = (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+    <View testID="notifications-app-bar" style={[styles.appBar, { paddingTop: insets.top }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Menu"
