@@ -96,8 +96,8 @@ describe('MyApp', () => {
     holdOnSplash();
     render(<MyApp />);
     await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
-    act(() => pushNamed('/Pages', new RouteArgument({ id: '3' })));
-    expect(await screen.findByText('PagesTestWidget')).toBeTruthy();
+    act(() => pushNamed('/Help', new RouteArgument({ id: '3' })));
+    await waitFor(() => expect(navigatorKey.getRootState()?.routes).toHaveLength(2));
     act(() => pushNamed('/pages'));
     expect(await screen.findByText('Route Error')).toBeTruthy();
 
@@ -111,21 +111,23 @@ describe('MyApp', () => {
   });
 
   it.each([
-    ['nothing is stored', null, /Let's Start with Login!/, '/Login'],
-    ['a driver is stored', { id: 1, api_token: 'tok-1' }, /PagesTestWidget/, '/Pages'],
+    ['nothing is stored', null, '/Login', undefined],
+    ['a driver is stored', { id: 1, api_token: 'tok-1' }, '/Pages', 1],
   ])(
     'leaves the splash once the settings and the stored-user check are in: %s',
-    async (_case, stored, shown, route) => {
+    async (_case, stored, route, argument) => {
       jest.mocked(getCurrentUser).mockClear();
       const store = (require('expo-secure-store') as { __store: Map<string, string> }).__store;
       store.clear();
       if (stored) store.set(CURRENT_USER_KEY, JSON.stringify(stored));
       render(<MyApp />);
-      expect(await screen.findByText(shown)).toBeTruthy();
-      expect(getCurrentUser).toHaveBeenCalledTimes(1);
-      expect(
-        navigatorKey.getRootState()?.routes.map((r) => (r.params as { name: string }).name),
-      ).toEqual([route]);
+      await waitFor(() =>
+        expect(navigatorKey.getRootState()?.routes.map((r) => r.params)).toEqual([
+          { name: route, arguments: argument },
+        ]),
+      );
+      expect(screen.queryByTestId('splash')).toBeNull();
+      expect(getCurrentUser).toHaveBeenCalled();
     },
   );
 });

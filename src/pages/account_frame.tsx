@@ -15,8 +15,11 @@ export function withAlpha(color: string, opacity: number): string {
   return `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
 }
 
+// The text field draws only `TextInput.Icon` elements it is handed directly, so these are plain
+// functions that build them, not components of their own.
+
 /** A decoration in front of a field's text; not a control, so hidden from assistive technology. */
-export function LeadingIcon({ icon, color }: { icon: string; color: string }) {
+export function leadingIcon(icon: string, color: string) {
   return (
     <TextInput.Icon
       icon={icon}
@@ -30,15 +33,7 @@ export function LeadingIcon({ icon, color }: { icon: string; color: string }) {
 }
 
 /** The eye button of a password field: an open eye while the text is hidden. */
-export function PasswordEyeButton({
-  hidden,
-  color,
-  onPress,
-}: {
-  hidden: boolean;
-  color: string;
-  onPress: () => void;
-}) {
+export function passwordEyeButton(hidden: boolean, color: string, onPress: () => void) {
   return (
     <TextInput.Icon
       icon={hidden ? 'eye' : 'eye-off'}

@@ -9,7 +9,7 @@ import { useController } from '../platform/controller_base';
 import { TextFormField } from '../platform/form';
 import { pushReplacementNamed } from '../platform/navigator';
 
-import { AccountFrame, LeadingIcon } from './account_frame';
+import { AccountFrame, leadingIcon } from './account_frame';
 import { EMAIL_HINT, useFieldColors, validEmail } from './login';
 
 /** Asks the server to e-mail a password reset link. */
@@ -32,7 +32,7 @@ export function ForgetPasswordWidget() {
             label={s.email}
             placeholder={EMAIL_HINT}
             keyboardType="email-address"
-            left={<LeadingIcon icon="at" color={colors.iconColor} />}
+            left={leadingIcon('at', colors.iconColor)}
             validator={validEmail}
             onSaved={(text) => controller.saveField('email', text)}
             {...colors}

@@ -11,7 +11,7 @@ import { TextFormField } from '../platform/form';
 import { pushReplacementNamed } from '../platform/navigator';
 import { currentUser } from '../repository/user_repository';
 
-import { AccountFrame, LeadingIcon, PasswordEyeButton, withAlpha } from './account_frame';
+import { AccountFrame, leadingIcon, passwordEyeButton, withAlpha } from './account_frame';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';
 export const PASSWORD_HINT = '••••••••••••';
@@ -56,7 +56,7 @@ export function LoginWidget() {
             label={s.email}
             placeholder={EMAIL_HINT}
             keyboardType="email-address"
-            left={<LeadingIcon icon="at" color={colors.iconColor} />}
+            left={leadingIcon('at', colors.iconColor)}
             validator={validEmail}
             onSaved={(text) => controller.saveField('email', text)}
             {...colors}
@@ -67,14 +67,10 @@ export function LoginWidget() {
             label={s.password}
             placeholder={PASSWORD_HINT}
             secureTextEntry={controller.hidePassword}
-            left={<LeadingIcon icon="lock-outline" color={colors.iconColor} />}
-            right={
-              <PasswordEyeButton
-                hidden={controller.hidePassword}
-                color={theme.focusColor}
-                onPress={() => controller.toggleHidePassword()}
-              />
-            }
+            left={leadingIcon('lock-outline', colors.iconColor)}
+            right={passwordEyeButton(controller.hidePassword, theme.focusColor, () =>
+              controller.toggleHidePassword(),
+            )}
             validator={(text) => (text.length < 3 ? s.should_be_more_than_3_characters : null)}
             onSaved={(text) => controller.saveField('password', text)}
             {...colors}

@@ -9,7 +9,7 @@ import { useController } from '../platform/controller_base';
 import { TextFormField } from '../platform/form';
 import { pushNamed } from '../platform/navigator';
 
-import { AccountFrame, LeadingIcon, PasswordEyeButton } from './account_frame';
+import { AccountFrame, leadingIcon, passwordEyeButton } from './account_frame';
 import { EMAIL_HINT, PASSWORD_HINT, useFieldColors, validEmail } from './login';
 
 /** Registration of a new driver: name, e-mail and password. */
@@ -31,7 +31,7 @@ export function SignUpWidget() {
             formKey={controller.loginFormKey}
             label={s.full_name}
             placeholder={s.john_doe}
-            left={<LeadingIcon icon="account-outline" color={colors.iconColor} />}
+            left={leadingIcon('account-outline', colors.iconColor)}
             validator={(text) => (text.length < 3 ? s.should_be_more_than_3_letters : null)}
             onSaved={(text) => controller.saveField('name', text)}
             {...colors}
@@ -42,7 +42,7 @@ export function SignUpWidget() {
             label={s.email}
             placeholder={EMAIL_HINT}
             keyboardType="email-address"
-            left={<LeadingIcon icon="at" color={colors.iconColor} />}
+            left={leadingIcon('at', colors.iconColor)}
             validator={validEmail}
             onSaved={(text) => controller.saveField('email', text)}
             {...colors}
@@ -53,14 +53,10 @@ export function SignUpWidget() {
             label={s.password}
             placeholder={PASSWORD_HINT}
             secureTextEntry={controller.hidePassword}
-            left={<LeadingIcon icon="lock-outline" color={colors.iconColor} />}
-            right={
-              <PasswordEyeButton
-                hidden={controller.hidePassword}
-                color={theme.focusColor}
-                onPress={() => controller.toggleHidePassword()}
-              />
-            }
+            left={leadingIcon('lock-outline', colors.iconColor)}
+            right={passwordEyeButton(controller.hidePassword, theme.focusColor, () =>
+              controller.toggleHidePassword(),
+            )}
             validator={(text) => (text.length < 6 ? s.should_be_more_than_6_letters : null)}
             onSaved={(text) => controller.saveField('password', text)}
             {...colors}

@@ -7,21 +7,21 @@ import { SplashScreenController } from '../controllers/splash_screen_controller'
 import { useAppTheme } from '../helpers/theme_context';
 import { RefuseSystemBack } from '../platform/back_guard';
 import { useController } from '../platform/controller_base';
-import { replaceOwnRoute, useOwnRouteKey } from '../platform/own_route';
+import { useReplaceOwnRoute, type ReplaceOwnRoute } from '../platform/own_route';
 import { Scaffold } from '../platform/scaffold';
 import { currentUser } from '../repository/user_repository';
 
 const logo = require('../../assets/img/logo.png') as number;
 
 /** Leaves for the orders or the login screen once both start-up loads are in. */
-function loadData(controller: SplashScreenController, routeKey: string | undefined): () => void {
+function loadData(controller: SplashScreenController, replace: ReplaceOwnRoute): () => void {
   const leaveWhenReady = () => {
     if (controller.readiness() !== 100) return;
     // A late notification after this screen has gone navigates nothing.
     if (!controller.mounted) return;
     try {
-      if (currentUser.value.apiToken === undefined) replaceOwnRoute(routeKey, '/Login');
-      else replaceOwnRoute(routeKey, '/Pages', ORDERS_TAB);
+      if (currentUser.value.apiToken === undefined) replace('/Login');
+      else replace('/Pages', ORDERS_TAB);
     } catch {
       // Nothing to leave from.
     }
@@ -37,9 +37,9 @@ export function SplashScreen() {
   const controller = useController(() => new SplashScreenController());
   const theme = useAppTheme();
 
-  const routeKey = useOwnRouteKey();
+  const replace = useReplaceOwnRoute();
 
-  useEffect(() => loadData(controller, routeKey), [controller, routeKey]);
+  useEffect(() => loadData(controller, replace), [controller, replace]);
 
   return (
     <Scaffold

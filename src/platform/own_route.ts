@@ -1,27 +1,22 @@
-import { NavigationRouteContext, StackActions } from '@react-navigation/native';
-import { useContext } from 'react';
+import { NavigationContext, StackActions } from '@react-navigation/native';
+import { useCallback, useContext } from 'react';
 
-import { navigatorKey, pushReplacementNamed } from './navigator';
+import { pushReplacementNamed } from './navigator';
 
-/** The key of the stack route that shows the calling screen; undefined outside a stack. */
-export function useOwnRouteKey(): string | undefined {
-  return useContext(NavigationRouteContext)?.key;
-}
+export type ReplaceOwnRoute = (name: string, args?: unknown) => void;
 
 /**
- * Replaces the screen's own route, wherever it is on the stack, and does nothing once that route
- * is gone. A screen drawn outside a stack replaces the current route.
+ * Replaces the calling screen's own route, wherever it is on the stack (not whatever is on top).
+ * It works from the screen's first frame, before the stack reports itself ready. A screen drawn
+ * outside a stack replaces the current route.
  */
-export function replaceOwnRoute(routeKey: string | undefined, name: string, args?: unknown): void {
-  if (routeKey === undefined) {
-    pushReplacementNamed(name, args);
-    return;
-  }
-  const state = navigatorKey.isReady() ? navigatorKey.getRootState() : undefined;
-  if (state === undefined || !state.routes.some((route) => route.key === routeKey)) return;
-  navigatorKey.dispatch({
-    ...StackActions.replace('route', { name, arguments: args }),
-    source: routeKey,
-    target: state.key,
-  });
+export function useReplaceOwnRoute(): ReplaceOwnRoute {
+  const navigation = useContext(NavigationContext);
+  return useCallback<ReplaceOwnRoute>(
+    (name, args) => {
+      if (navigation === undefined) pushReplacementNamed(name, args);
+      else navigation.dispatch(StackActions.replace('route', { name, arguments: args }));
+    },
+    [navigation],
+  );
 }
