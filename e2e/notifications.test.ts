@@ -52,8 +52,15 @@ class Backend {
 }
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
-const bellOf = (scope: Page | Locator) =>
-  visible(scope.getByRole('button', { name: 'Notifications', exact: true }));
+// The drawer's own "Notifications" entry has no badge.
+const bellOf = (scope: Page | Locator) => {
+  const page = 'page' in scope ? scope.page() : scope;
+  return visible(
+    scope
+      .getByRole('button', { name: 'Notifications', exact: true })
+      .filter({ has: page.getByTestId('notification-badge-count') }),
+  );
+};
 const rowOf = (page: Page, id: string) => visible(page.getByTestId(`notification-${id}`));
 
 /** How far a row is pulled open, from its track's transform. */

@@ -72,7 +72,9 @@ describe('NotificationsWidget', () => {
     expect(
       screen.getByText('Swipe left the notification to delete or read / unread it'),
     ).toBeTruthy();
-    const bell = screen.getByRole('button', { name: 'Notifications' });
+    const bell = within(screen.getByTestId('notifications-app-bar')).getByRole('button', {
+      name: 'Notifications',
+    });
     await waitFor(() =>
       expect(within(bell).getByTestId('notification-badge-count')).toHaveTextContent('1'),
     );

@@ -1,9 +1,9 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import type { ReactNode } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NotificationController } from '../controllers/notification_controller';
+import { DrawerWidget } from '../elements/drawer_widget';
 import { EmptyNotificationsWidget } from '../elements/empty_notifications_widget';
 import { NotificationItemWidget } from '../elements/notification_item_widget';
 import { NotificationBell } from '../elements/shopping_cart_button_widget';
@@ -14,13 +14,8 @@ import { useController } from '../platform/controller_base';
 import { pushNamed } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 
-export interface NotificationsWidgetProps {
-  /** The side drawer, when the app has one to offer here. */
-  drawer?: ReactNode;
-}
-
 /** The driver's latest notifications, newest first; each row swipes open to read or delete. */
-export function NotificationsWidget({ drawer }: NotificationsWidgetProps = {}) {
+export function NotificationsWidget() {
   const controller = useController(() => new NotificationController());
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -110,7 +105,7 @@ export function NotificationsWidget({ drawer }: NotificationsWidgetProps = {}) {
       backgroundColor={theme.scaffoldBackgroundColor}
       appBar={appBar}
       body={body}
-      drawer={drawer}
+      drawer={<DrawerWidget />}
     />
   );
 }
