@@ -9,6 +9,7 @@ import {
   list,
   number,
   object,
+  present,
   real,
   realFromString,
   realText,
@@ -35,6 +36,7 @@ const rules: [string, Rule][] = [
   ['booleanOrFalse', booleanOrFalse],
   ['real', real],
   ['realFromString', realFromString],
+  ['present', present],
 ];
 
 const accepted: Record<string, [unknown, unknown][]> = {
@@ -107,6 +109,17 @@ const accepted: Record<string, [unknown, unknown][]> = {
     ['1,5', 0],
   ],
 };
+
+accepted['present'] = [
+  [ABSENT, false],
+  [null, false],
+  ['2026-12-01 10:05:00', true],
+  // Any value counts, even one that reads as "no" elsewhere.
+  ['', true],
+  [0, true],
+  [false, true],
+  [{}, true],
+];
 
 const refused: Record<string, unknown[]> = {
   asText: [],
