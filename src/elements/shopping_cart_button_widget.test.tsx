@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { pushNamed } from '../platform/navigator';
@@ -28,6 +29,10 @@ beforeAll(async () => {
   user.apiToken = 'token';
   currentUser.value = user;
 });
+beforeEach(() => {
+  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
 afterAll(async () => {
   currentUser.value = new User();
   await server.close();

@@ -62,12 +62,14 @@ describe('OnSlide', () => {
   }
 
   function drag(translationX: number) {
-    fireGestureHandler(getByGestureTestId('on-slide-pan'), [
-      { state: State.BEGAN, translationX: 0 },
-      { state: State.ACTIVE, translationX: translationX / 2 },
-      { state: State.ACTIVE, translationX },
-      { state: State.END, translationX },
-    ]);
+    act(() => {
+      fireGestureHandler(getByGestureTestId('on-slide-pan'), [
+        { state: State.BEGAN, translationX: 0 },
+        { state: State.ACTIVE, translationX: translationX / 2 },
+        { state: State.ACTIVE, translationX },
+        { state: State.END, translationX },
+      ]);
+    });
   }
 
   async function settle(ms = 700) {
