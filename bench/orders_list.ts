@@ -1,0 +1,197 @@
+/**
+ * The orders tab in Chromium fed N streamed orders by the reference backend: time from the
+ * request to the first card on screen, and to the last order in the list's data.
+ *
+ *   npx tsx bench/orders_list.ts [runs=3]
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { openApp, startStack, type Stack } from '../e2e/harness';
+import { startServer } from '../server/src/app';
+import { openDatabase } from '../server/src/db';
+
+const ROOT = path.resolve(__dirname, '..');
+const DEMO = { email: 'driver@demo.test', password: 'demo-driver' };
+const SIZES = [500, 5000];
+const RUNS = Number(process.argv[2] ?? 3);
+
+/**
+ * Bench only: a seeded database whose demo driver has `count` more open orders, each a copy of
+ * one seeded order with its food lines and extras, written with the server's own schema.
+ */
+async function seededDatabase(
+  count: number,
+): Promise<{ dbPath: string; dir: string; total: number }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-orders-'));
+  const dbPath = path.join(dir, 'bench.sqlite');
+  // The server seeds a fresh file on its first start.
+  await (await startServer({ port: 0, dbPath, reset: true, quiet: true })).close();
+  const db = openDatabase(dbPath);
+  const driver = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(DEMO.email);
+  const template = db
+    .prepare(
+      `SELECT * FROM orders WHERE driver_id = ? AND order_status_id <> 5
+       AND delivery_address_id IS NOT NULL ORDER BY id LIMIT 1`,
+    )
+    .get(driver) as Record<string, unknown>;
+  const lines = db
+    .prepare('SELECT * FROM food_orders WHERE order_id = ?')
+    .all(template.id) as Record<string, unknown>[];
+  const addOrder = db.prepare(
+    `INSERT INTO orders (user_id, driver_id, order_status_id, tax, delivery_fee, hint, payment_id,
+     delivery_address_id, created_at, updated_at) VALUES (@user_id, @driver_id, @order_status_id,
+     @tax, @delivery_fee, @hint, @payment_id, @delivery_address_id, @created_at, @updated_at)`,
+  );
+  const addLine = db.prepare(
+    `INSERT INTO food_orders (order_id, food_id, price, quantity, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  );
+  const copyExtras = db.prepare(
+    `INSERT INTO food_order_extras (food_order_id, extra_id, price)
+     SELECT ?, extra_id, price FROM food_order_extras WHERE food_order_id = ?`,
+  );
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) {
+      const { id: _id, ...order } = template;
+      const orderId = Number(addOrder.run(order).lastInsertRowid);
+      for (const line of lines) {
+        const lineId = Number(
+          addLine.run(
+            orderId,
+            line.food_id,
+            line.price,
+            line.quantity,
+            line.created_at,
+            line.updated_at,
+          ).lastInsertRowid,
+        );
+        copyExtras.run(lineId, line.id);
+      }
+    }
+  })();
+  const total = db
+    .prepare(
+      `SELECT COUNT(*) FROM orders WHERE driver_id = ? AND order_status_id <> 5
+       AND delivery_address_id IS NOT NULL`,
+    )
+    .pluck()
+    .get(driver) as number;
+  db.close();
+  return { dbPath, dir, total };
+}
+
+interface Figures {
+  firstCard: number;
+  lastInData: number;
+  replyBytes: number;
+}
+
+async function measure(stack: Stack, url: string, total: number): Promise<Figures> {
+  const { page, context } = await openApp({ ...stack, url });
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(DEMO.email);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO.password);
+  // Watches every frame for the first card and for the list's data to hold every order.
+  // A script text: tsx would wrap named functions in a helper the page does not have.
+  await page.evaluate(`(() => {
+    const marks = {};
+    window.benchMarks = marks;
+    const tick = () => {
+      const list = document.querySelector('[data-testid="orders-list"]');
+      if (list) {
+        if (marks.first === undefined && list.querySelector('[data-testid^="order-card-"]'))
+          marks.first = performance.now();
+        if (list.getAttribute('data-count') === '${total}') {
+          marks.last = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })()`);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.waitForFunction(
+    () => (window as unknown as { benchMarks: { last?: number } }).benchMarks.last !== undefined,
+    undefined,
+    { timeout: 300_000, polling: 200 },
+  );
+  const figures = await page.evaluate(() => {
+    const marks = (window as unknown as { benchMarks: { first: number; last: number } }).benchMarks;
+    const request = performance
+      .getEntriesByType('resource')
+      .find(
+        (e) => e.name.includes('/api/orders?') && e.name.includes('sortedBy=asc'),
+      ) as PerformanceResourceTiming;
+    return {
+      firstCard: marks.first - request.startTime,
+      lastInData: marks.last - request.startTime,
+      replyBytes: request.encodedBodySize,
+    };
+  });
+  await context.close();
+  return figures;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+async function main(): Promise<void> {
+  const stack = await startStack();
+  const results: Record<number, { first: number; last: number; bytes: number }> = {};
+  try {
+    for (const size of SIZES) {
+      const { dbPath, dir, total } = await seededDatabase(size);
+      const server = await startServer({
+        port: 0,
+        dbPath,
+        webRoot: path.join(ROOT, 'dist'),
+        quiet: true,
+      });
+      const runs: Figures[] = [];
+      try {
+        for (let run = 0; run < RUNS; run++) runs.push(await measure(stack, server.url, total));
+      } finally {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+      results[size] = {
+        first: median(runs.map((r) => r.firstCard)),
+        last: median(runs.map((r) => r.lastInData)),
+        bytes: runs[0]?.replyBytes ?? 0,
+      };
+      console.log(
+        `${size} streamed orders (+ the seeded ones, ${total} in all): ` +
+          runs
+            .map(
+              (r) =>
+                `first card ${r.firstCard.toFixed(0)} ms, last in data ${r.lastInData.toFixed(0)} ms`,
+            )
+            .join('; '),
+      );
+    }
+  } finally {
+    await stack.close();
+  }
+  const small = results[500];
+  const large = results[5000];
+  if (small && large) {
+    console.log(
+      `median: 500 -> first card ${small.first.toFixed(0)} ms, last in data ${small.last.toFixed(0)} ms ` +
+        `(reply ${(small.bytes / 1e6).toFixed(1)} MB)`,
+    );
+    console.log(
+      `median: 5000 -> first card ${large.first.toFixed(0)} ms, last in data ${large.last.toFixed(0)} ms ` +
+        `(reply ${(large.bytes / 1e6).toFixed(1)} MB)`,
+    );
+    console.log(
+      `ratio 5000/500: first card ${(large.first / small.first).toFixed(2)}x, ` +
+        `last in data ${(large.last / small.last).toFixed(2)}x (target at most 11x)`,
+    );
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
