@@ -1,0 +1,187 @@
+import { S } from '../generated/l10n';
+import { logSink } from '../helpers/custom_trace';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { User } from '../models/user';
+import { pushReplacementNamed } from '../platform/navigator';
+import type { PushMessagingClient } from '../platform/push_messaging';
+import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
+import { currentUser } from '../repository/user_repository';
+import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { RESET_SNACK_BAR_MS, UserController } from './user_controller';
+
+jest.mock('../platform/navigator', () => ({ pushReplacementNamed: jest.fn() }));
+
+const DRIVER = { id: 1, name: 'Demo', email: 'driver@demo.test', api_token: 'tok-1', media: [] };
+
+let route: { status: number; body: string };
+let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+let logged: string[];
+
+beforeAll(async () => {
+  server = await startLoopbackServer((_request, response) =>
+    reply(response, route.status, route.body),
+  );
+});
+afterAll(() => server.close());
+
+beforeEach(() => {
+  GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+  currentUser.value = new User();
+  server.requests.length = 0;
+  route = { status: 200, body: JSON.stringify({ data: DRIVER }) };
+  logged = [];
+  jest.spyOn(logSink, 'write').mockImplementation((line) => void logged.push(line));
+  jest.mocked(pushReplacementNamed).mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const pushClient = (token: Promise<string>): PushMessagingClient => ({
+  requestPermission: async () => undefined,
+  getToken: () => token,
+  configure: () => undefined,
+});
+
+/** A controller whose screen is shown, with a form whose fields hold `fields`. */
+function shownController(fields: Partial<Record<'name' | 'email' | 'password', string>>) {
+  const controller = new UserController(pushClient(Promise.reject(new Error('no push'))));
+  const snackBars: SnackBarOptions[] = [];
+  const frame: ScaffoldState = {
+    showSnackBar: (options) => void snackBars.push(options),
+    hideCurrentSnackBar: () => undefined,
+    openDrawer: () => undefined,
+    closeDrawer: () => undefined,
+  };
+  const detach = controller.scaffoldKey.attach(frame);
+  const rules: Record<string, (t: string) => boolean> = {
+    email: (t) => t.includes('@'),
+    password: (t) => t.length >= 3,
+    name: (t) => t.length >= 3,
+  };
+  for (const [name, text] of Object.entries(fields)) {
+    controller.loginFormKey.attach({
+      validate: () => rules[name]?.(text) ?? true,
+      save: () => controller.saveField(name as 'name' | 'email' | 'password', text),
+    });
+  }
+  return { controller, snackBars, detach };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+describe('UserController', () => {
+  it('takes the push token when it arrives, and says so when push is not configured', async () => {
+    const withToken = new UserController(pushClient(Promise.resolve('device-1')));
+    await settle();
+    expect(withToken.user.deviceToken).toBe('device-1');
+
+    const without = new UserController(pushClient(Promise.reject(new Error('no firebase'))));
+    await settle();
+    expect(without.user.deviceToken).toBeUndefined();
+    expect(logged).toEqual(['Notification not configured']);
+  });
+
+  it('sends nothing and shows no overlay when a field refuses its text', async () => {
+    const { controller, snackBars } = shownController({ email: 'driver', password: 'pw-secret' });
+    await controller.login();
+    expect(server.requests).toHaveLength(0);
+    expect(controller.loader.mounted).toBe(false);
+    expect(snackBars).toEqual([]);
+  });
+
+  it('signs in, covers the screen meanwhile and opens the orders tab', async () => {
+    const { controller } = shownController({ email: 'driver@demo.test', password: 'pw-secret' });
+    const pending = controller.login();
+    expect(controller.loader.mounted).toBe(true);
+    await pending;
+    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toMatchObject({
+      email: 'driver@demo.test',
+      password: 'pw-secret',
+    });
+    expect(pushReplacementNamed).toHaveBeenCalledWith('/Pages', 1);
+    // The overlay goes half a second later.
+    expect(controller.loader.mounted).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 550));
+    expect(controller.loader.mounted).toBe(false);
+  });
+
+  it.each<[string, { status: number; body: string }, string, boolean]>([
+    [
+      'a reply user without api_token',
+      { status: 200, body: JSON.stringify({ data: { ...DRIVER, api_token: null } }) },
+      S.of().wrong_email_or_password,
+      true,
+    ],
+    [
+      'a sign-in the server rejects',
+      { status: 401, body: '{"message":"These credentials do not match our records."}' },
+      S.of().thisAccountNotExist,
+      false,
+    ],
+    [
+      'a reply that is not JSON',
+      { status: 200, body: '<html></html>' },
+      S.of().thisAccountNotExist,
+      false,
+    ],
+  ])('shows one message and stays for %s', async (_case, serverReply, message, covered) => {
+    route = serverReply;
+    const { controller, snackBars } = shownController({ email: 'a@b.c', password: 'pw-secret' });
+    await controller.login();
+    expect(snackBars.map((s) => s.content)).toEqual([message]);
+    expect(pushReplacementNamed).not.toHaveBeenCalled();
+    // A failure removes the overlay at once; otherwise it goes half a second later.
+    expect(controller.loader.mounted).toBe(covered);
+  });
+
+  it('a rejected registration shows thisAccountNotExist', async () => {
+    route = { status: 422, body: '{"message":"The email has already been taken."}' };
+    const { controller, snackBars } = shownController({
+      name: 'New',
+      email: 'a@b.c',
+      password: 'pw-secret',
+    });
+    await controller.register();
+    expect(server.requests[0]?.url).toBe('/api/register');
+    expect(snackBars.map((s) => s.content)).toEqual([S.of().thisAccountNotExist]);
+  });
+
+  it('a sent reset link shows the confirmation for 10 s with a Login action', async () => {
+    route = { status: 200, body: JSON.stringify({ data: true }) };
+    const { controller, snackBars } = shownController({ email: 'driver@demo.test' });
+    await controller.resetPassword();
+    expect(JSON.parse(server.requests[0]?.body ?? '{}')).toMatchObject({
+      email: 'driver@demo.test',
+      password: null,
+    });
+    expect(snackBars).toHaveLength(1);
+    const [shown] = snackBars;
+    expect(shown).toMatchObject({
+      content: S.of().your_reset_link_has_been_sent_to_your_email,
+      duration: RESET_SNACK_BAR_MS,
+      action: { label: S.of().login },
+    });
+    expect(pushReplacementNamed).not.toHaveBeenCalled();
+    shown?.action?.onPressed();
+    expect(pushReplacementNamed).toHaveBeenCalledWith('/Login');
+  });
+
+  it('a rejected reset request removes the overlay and shows error_verify_email_settings', async () => {
+    route = { status: 500, body: 'oops' };
+    const { controller, snackBars } = shownController({ email: 'driver@demo.test' });
+    await controller.resetPassword();
+    expect(controller.loader.mounted).toBe(false);
+    expect(snackBars.map((s) => s.content)).toEqual([S.of().error_verify_email_settings]);
+  });
+
+  it('shows nothing and does not navigate once its screen is gone', async () => {
+    const { controller, snackBars, detach } = shownController({
+      email: 'driver@demo.test',
+      password: 'pw-secret',
+    });
+    const pending = controller.login();
+    detach();
+    await pending;
+    expect(pushReplacementNamed).not.toHaveBeenCalled();
+    expect(snackBars).toEqual([]);
+  });
+});

@@ -1,0 +1,47 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { insertOverlay, OverlayHost } from '../platform/overlay';
+import { buildLightTheme, Colors } from './app_config';
+import { HIDE_LOADER_DELAY_MS, LoaderHelper } from './loader_helper';
+import { AppThemeContext } from './theme_context';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function renderHost() {
+  const theme = buildLightTheme(new Colors({}));
+  render(
+    <AppThemeContext.Provider value={theme}>
+      <OverlayHost loaderView={<Text>spinner</Text>} />
+    </AppThemeContext.Provider>,
+  );
+  return theme;
+}
+
+describe('overlayLoader / hideLoader', () => {
+  it('covers the screen in the primary colour at 85 % with the loader the root handed in', () => {
+    const theme = renderHost();
+    const loader = LoaderHelper.overlayLoader();
+    expect(screen.queryByTestId('overlay-loader')).toBeNull();
+    act(() => insertOverlay(loader));
+    const layer = screen.getByTestId('overlay-loader');
+    expect(layer).toHaveStyle({ backgroundColor: `${theme.primaryColor.slice(0, 7)}d9` });
+    expect(screen.getByText('spinner')).toBeTruthy();
+    act(() => loader.remove());
+  });
+
+  it('removes the layer half a second later, once, and ignores a layer already gone', () => {
+    renderHost();
+    const loader = LoaderHelper.overlayLoader();
+    act(() => insertOverlay(loader));
+    LoaderHelper.hideLoader(loader);
+    LoaderHelper.hideLoader(loader);
+    act(() => jest.advanceTimersByTime(HIDE_LOADER_DELAY_MS - 1));
+    expect(screen.getByTestId('overlay-loader')).toBeTruthy();
+    expect(() => act(() => jest.advanceTimersByTime(1))).not.toThrow();
+    expect(screen.queryByTestId('overlay-loader')).toBeNull();
+    expect(loader.mounted).toBe(false);
+    expect(() => loader.remove()).toThrow();
+  });
+});
