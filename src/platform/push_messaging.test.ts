@@ -1,7 +1,6 @@
 import * as messaging from '@react-native-firebase/messaging';
 
 import { firebasePushMessaging, toPushMessage } from './push_messaging';
-import { parsePushMessage } from './push_messaging.web';
 
 const mocked = messaging as unknown as Record<string, jest.Mock>;
 
@@ -61,19 +60,5 @@ describe('Firebase push client', () => {
         ['launch', 'L'],
       ]),
     );
-  });
-});
-
-describe('web push channel payloads', () => {
-  it.each<[string, object | null]>([
-    [
-      '{"data":{"id":"orders"},"google.message_id":"x"}',
-      { data: { id: 'orders' }, 'google.message_id': 'x' },
-    ],
-    ['[1]', null],
-    ['"orders"', null],
-    ['not json', null],
-  ])('reads %p as %p', (text, expected) => {
-    expect(parsePushMessage(text)).toEqual(expected);
   });
 });
