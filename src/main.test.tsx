@@ -107,7 +107,7 @@ describe('MyApp', () => {
     });
     expect(
       navigatorKey.getRootState()?.routes.map((r) => (r.params as { name: string }).name),
-    ).toEqual(['/Splash', '/Pages', '/pages']);
+    ).toEqual(['/Splash', '/Help', '/pages']);
   });
 
   it.each([

@@ -15,7 +15,13 @@ export function useReplaceOwnRoute(): ReplaceOwnRoute {
   return useCallback<ReplaceOwnRoute>(
     (name, args) => {
       if (navigation === undefined) pushReplacementNamed(name, args);
-      else navigation.dispatch(StackActions.replace('route', { name, arguments: args }));
+      // The screen's own dispatch adds its route as source; the stack replaces that route only
+      // when the action names the stack as its target.
+      else
+        navigation.dispatch({
+          ...StackActions.replace('route', { name, arguments: args }),
+          target: navigation.getState().key,
+        });
     },
     [navigation],
   );

@@ -1,0 +1,83 @@
+import { DefaultTheme } from '@react-navigation/native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Setting } from '../models/setting';
+import { User } from '../models/user';
+import { navigatorKey, NavigatorHost, pushNamed, type RouteSettings } from '../platform/navigator';
+import { setting } from '../repository/settings_repository';
+import { currentUser } from '../repository/user_repository';
+import { SplashScreen } from './splash_screen';
+
+const resolve = ({ name, arguments: args }: RouteSettings) =>
+  name === '/Splash' ? <SplashScreen /> : <Text>{`${name} ${String(args)}`}</Text>;
+
+const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.params as RouteSettings);
+
+function renderStack() {
+  render(
+    <SafeAreaProvider>
+      <PaperProvider>
+        <NavigatorHost
+          initialRoute="/Splash"
+          resolver={resolve}
+          theme={DefaultTheme}
+          direction="ltr"
+        />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function loadsArrive(user: User) {
+  act(() => {
+    setting.value = Object.assign(new Setting(), { appName: 'Driver', mainColor: '#4f7942' });
+    currentUser.value = user;
+    user.auth = user.apiToken !== undefined;
+    currentUser.notifyListeners();
+  });
+}
+
+beforeEach(() => {
+  setting.value = new Setting();
+  currentUser.value = new User();
+});
+
+describe('SplashScreen', () => {
+  it.each<[string, User, RouteSettings]>([
+    ['no stored driver', new User(), { name: '/Login', arguments: undefined }],
+    [
+      'a stored driver with a token',
+      Object.assign(new User(), { apiToken: 'tok' }),
+      { name: '/Pages', arguments: 1 },
+    ],
+    [
+      'a stored driver without a token',
+      Object.assign(new User(), { id: '3' }),
+      { name: '/Login', arguments: undefined },
+    ],
+  ])('with %s, leaves once both loads are in', async (_case, user, next) => {
+    renderStack();
+    await screen.findByTestId('splash');
+    act(() => {
+      setting.value = Object.assign(new Setting(), { appName: 'Driver', mainColor: '#4f7942' });
+    });
+    expect(screen.getByTestId('splash')).toBeTruthy();
+    loadsArrive(user);
+    await waitFor(() => expect(routes()).toEqual([next]));
+  });
+
+  it('replaces itself, not a screen that was opened above it, and only once', async () => {
+    renderStack();
+    await screen.findByTestId('splash');
+    act(() => pushNamed('/Notifications'));
+    await screen.findByText('/Notifications undefined');
+    loadsArrive(new User());
+    await waitFor(() => expect(routes()?.map((r) => r.name)).toEqual(['/Login', '/Notifications']));
+    // A late notification after the splash has gone changes nothing.
+    act(() => setting.notifyListeners());
+    expect(routes()?.map((r) => r.name)).toEqual(['/Login', '/Notifications']);
+  });
+});
