@@ -102,7 +102,11 @@ export interface AppPage {
 /** A phone-sized page; `preferences` are written to storage before the app starts. */
 export async function openApp(
   stack: Stack,
-  options: { preferences?: Record<string, unknown> } = {},
+  options: {
+    preferences?: Record<string, unknown>;
+    /** Runs before the app is loaded, e.g. to hold a request back with `page.route`. */
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {},
 ): Promise<AppPage> {
   const context = await stack.browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -128,6 +132,7 @@ export async function openApp(
       ),
     );
   }
+  await options.beforeLoad?.(page);
   await page.goto(stack.url);
   return { context, page, consoleLines, requests };
 }

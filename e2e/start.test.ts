@@ -1,43 +1,78 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { Page } from 'playwright-core';
+
 import { backgroundOf, openApp, screenshot, startStack, type Stack } from './harness';
+
+/** The computed colours of an element and its descendants, for a colour that is drawn somewhere inside. */
+function colorsInside(
+  page: Page,
+  selector: ReturnType<Page['getByRole']>,
+  property: 'color' | 'borderTopColor',
+) {
+  return selector.evaluate(
+    (element, prop) =>
+      [element, ...Array.from(element.querySelectorAll('*'))]
+        .map((e) => getComputedStyle(e)[prop as 'color'])
+        .join(' '),
+    property,
+  );
+}
+
+function hexToRgb(hex: string): string {
+  const n = parseInt(hex.replace('#', ''), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+}
 
 describe('start-up', () => {
   let stack: Stack;
+  let settings: { app_name: string; second_color: string };
   before(async () => {
     stack = await startStack();
+    settings = (
+      (await (await fetch(`${stack.url}api/settings`)).json()) as { data: typeof settings }
+    ).data;
   });
   after(async () => {
     await stack?.close();
   });
 
-  it('fetches the settings once, takes the app name as title and shows the splash', async () => {
-    const { page, requests, context } = await openApp(stack);
-    const settings = (await (await fetch(`${stack.url}api/settings`)).json()) as {
-      data: { app_name: string; second_color: string };
-    };
+  it('shows the splash until the settings arrive, then takes their app name and colours', async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { page, requests, context } = await openApp(stack, {
+      beforeLoad: (p) =>
+        p.route('**/api/settings', async (route) => {
+          await held;
+          await route.continue();
+        }),
+    });
 
-    await page.waitForFunction((name) => document.title === name, settings.data.app_name);
-    await page.getByTestId('splash').waitFor();
+    const splash = page.getByTestId('splash');
+    await splash.waitFor();
     const logo = page.locator('[data-testid="splash"] img').first();
     await logo.waitFor({ state: 'attached' });
     assert.match((await logo.getAttribute('src')) ?? '', /logo/);
-    assert.equal(requests.filter((url) => url.endsWith('/api/settings')).length, 1);
-    // Light theme: the scaffold background, and the spinner in the server's second colour.
+    // Before the settings: the light theme and the grey fallback colour.
     assert.equal(await backgroundOf(page, 'splash'), 'rgb(250, 250, 250)');
-    const spinner = await page
-      .getByLabel('Loading')
-      .evaluate((element) =>
-        [element, ...Array.from(element.querySelectorAll('*'))]
-          .map((e) => getComputedStyle(e).borderTopColor)
-          .join(' '),
-      );
     assert.match(
-      spinner,
-      new RegExp(hexToRgb(settings.data.second_color).replace(/[()]/g, '\\$&')),
+      await colorsInside(page, page.getByLabel('Loading'), 'borderTopColor'),
+      /rgb\(204, 204, 204\)/,
     );
-    await screenshot(page, 'start-splash-light');
+    assert.equal(await page.title(), '');
+    await screenshot(page, 'start-splash-waiting');
+
+    release();
+    await page.waitForFunction((name) => document.title === name, settings.app_name);
+    const forgot = page.getByRole('button', { name: 'I forgot password ?' });
+    await forgot.waitFor();
+    assert.match(
+      await colorsInside(page, forgot, 'color'),
+      new RegExp(hexToRgb(settings.second_color).replace(/[()]/g, '\\$&')),
+    );
+    assert.equal(requests.filter((url) => url.endsWith('/api/settings')).length, 1);
+    await screenshot(page, 'start-login-light');
     await context.close();
   });
 
@@ -47,17 +82,13 @@ describe('start-up', () => {
     });
     await page.waitForFunction(() => document.documentElement.dir === 'rtl');
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'ar');
-    await page.waitForFunction(
-      () =>
-        getComputedStyle(document.querySelector('[data-testid="splash"]')!).backgroundColor ===
-        'rgb(44, 44, 44)',
+    await page.getByRole('button', { name: 'نسيت كلمة المرور؟' }).waitFor();
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('div')).some(
+        (d) => getComputedStyle(d).backgroundColor === 'rgb(44, 44, 44)',
+      ),
     );
-    await screenshot(page, 'start-splash-dark-arabic');
+    await screenshot(page, 'start-login-dark-arabic');
     await context.close();
   });
 });
-
-function hexToRgb(hex: string): string {
-  const n = parseInt(hex.replace('#', ''), 16);
-  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
-}
