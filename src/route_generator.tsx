@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 
 import { RouteArgument } from './models/route_argument';
-import { NotificationsWidget } from './pages/notifications';
 import { ForgetPasswordWidget } from './pages/forget_password';
 import { LoginWidget } from './pages/login';
+import { NotificationsWidget } from './pages/notifications';
 import { OrderWidget } from './pages/order';
 import { PagesTestWidget } from './pages/pages';
 import { PendingScreen } from './pages/pending_screen';
