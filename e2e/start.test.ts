@@ -42,11 +42,12 @@ describe('start-up', () => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     const { page, requests, context } = await openApp(stack, {
-      beforeLoad: (p) =>
-        p.route('**/api/settings', async (route) => {
+      beforeLoad: async (p) => {
+        await p.route('**/api/settings', async (route) => {
           await held;
           await route.continue();
-        }),
+        });
+      },
     });
 
     const splash = page.getByTestId('splash');
