@@ -2,10 +2,20 @@ import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import type { UserController } from '../controllers/user_controller';
+import { BlockButtonWidget } from '../elements/block_button_widget';
+import { S } from '../generated/l10n';
 import { App } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
+import { TextFormField, type Validator } from '../platform/form';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { RefuseSystemBack } from '../platform/back_guard';
+
+export const EMAIL_HINT = 'johndoe@gmail.com';
+export const PASSWORD_HINT = '••••••••••••';
+
+export const validEmail = (text: string): string | null =>
+  text.includes('@') ? null : S.of().should_be_a_valid_email;
 
 /** "#rrggbb" or "#rrggbbaa" with the given opacity. */
 export function withAlpha(color: string, opacity: number): string {
@@ -42,6 +52,75 @@ export function passwordEyeButton(hidden: boolean, color: string, onPress: () =>
       forceTextInputFocus={false}
       accessibilityRole="button"
       accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+    />
+  );
+}
+
+/** The colours every account form field uses. */
+export function useFieldColors() {
+  const theme = useAppTheme();
+  return {
+    textColor: theme.accentColor,
+    outlineColor: withAlpha(theme.focusColor, 0.2),
+    activeOutlineColor: withAlpha(theme.focusColor, 0.5),
+    placeholderTextColor: withAlpha(theme.focusColor, 0.7),
+    iconColor: theme.accentColor,
+  };
+}
+
+/** The e-mail field of an account form; its text goes to `user.email`. */
+export function EmailField({ controller }: { controller: UserController }) {
+  const colors = useFieldColors();
+  return (
+    <TextFormField
+      formKey={controller.loginFormKey}
+      label={S.of().email}
+      placeholder={EMAIL_HINT}
+      keyboardType="email-address"
+      left={leadingIcon('at', colors.iconColor)}
+      validator={validEmail}
+      onSaved={(text) => controller.saveField('email', text)}
+      {...colors}
+    />
+  );
+}
+
+/** The password field with its eye button; the screens differ only in the check. */
+export function PasswordField({
+  controller,
+  validator,
+}: {
+  controller: UserController;
+  validator: Validator;
+}) {
+  const theme = useAppTheme();
+  const colors = useFieldColors();
+  return (
+    <TextFormField
+      formKey={controller.loginFormKey}
+      label={S.of().password}
+      placeholder={PASSWORD_HINT}
+      secureTextEntry={controller.hidePassword}
+      left={leadingIcon('lock-outline', colors.iconColor)}
+      right={passwordEyeButton(controller.hidePassword, theme.focusColor, () =>
+        controller.toggleHidePassword(),
+      )}
+      validator={validator}
+      onSaved={(text) => controller.saveField('password', text)}
+      {...colors}
+    />
+  );
+}
+
+/** The form's main button: a full-width block in the accent colour. */
+export function SubmitButton({ label, onPressed }: { label: string; onPressed: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <BlockButtonWidget
+      color={theme.accentColor}
+      accessibilityLabel={label}
+      text={<Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>{label}</Text>}
+      onPressed={onPressed}
     />
   );
 }

@@ -1,22 +1,18 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { UserController } from '../controllers/user_controller';
-import { BlockButtonWidget } from '../elements/block_button_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { useController } from '../platform/controller_base';
-import { TextFormField } from '../platform/form';
 import { pushReplacementNamed } from '../platform/navigator';
 
-import { AccountFrame, leadingIcon } from './account_frame';
-import { EMAIL_HINT, useFieldColors, validEmail } from './login';
+import { AccountFrame, EmailField, SubmitButton } from './account_frame';
 
 /** Asks the server to e-mail a password reset link. */
 export function ForgetPasswordWidget() {
   const controller = useController(() => new UserController());
   const theme = useAppTheme();
-  const colors = useFieldColors();
   const s = S.of();
 
   return (
@@ -27,25 +23,10 @@ export function ForgetPasswordWidget() {
       title={s.email_to_reset_password}
       form={
         <>
-          <TextFormField
-            formKey={controller.loginFormKey}
-            label={s.email}
-            placeholder={EMAIL_HINT}
-            keyboardType="email-address"
-            left={leadingIcon('at', colors.iconColor)}
-            validator={validEmail}
-            onSaved={(text) => controller.saveField('email', text)}
-            {...colors}
-          />
+          <EmailField controller={controller} />
           <View style={styles.gap} />
-          <BlockButtonWidget
-            color={theme.accentColor}
-            accessibilityLabel={s.send_password_reset_link}
-            text={
-              <Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>
-                {s.send_password_reset_link}
-              </Text>
-            }
+          <SubmitButton
+            label={s.send_password_reset_link}
             onPressed={() => void controller.resetPassword()}
           />
         </>

@@ -1,16 +1,21 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { UserController } from '../controllers/user_controller';
-import { BlockButtonWidget } from '../elements/block_button_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { useController } from '../platform/controller_base';
 import { TextFormField } from '../platform/form';
 import { pushNamed } from '../platform/navigator';
 
-import { AccountFrame, leadingIcon, passwordEyeButton } from './account_frame';
-import { EMAIL_HINT, PASSWORD_HINT, useFieldColors, validEmail } from './login';
+import {
+  AccountFrame,
+  EmailField,
+  leadingIcon,
+  PasswordField,
+  SubmitButton,
+  useFieldColors,
+} from './account_frame';
 
 /** Registration of a new driver: name, e-mail and password. */
 export function SignUpWidget() {
@@ -37,41 +42,14 @@ export function SignUpWidget() {
             {...colors}
           />
           <View style={styles.gap} />
-          <TextFormField
-            formKey={controller.loginFormKey}
-            label={s.email}
-            placeholder={EMAIL_HINT}
-            keyboardType="email-address"
-            left={leadingIcon('at', colors.iconColor)}
-            validator={validEmail}
-            onSaved={(text) => controller.saveField('email', text)}
-            {...colors}
-          />
+          <EmailField controller={controller} />
           <View style={styles.gap} />
-          <TextFormField
-            formKey={controller.loginFormKey}
-            label={s.password}
-            placeholder={PASSWORD_HINT}
-            secureTextEntry={controller.hidePassword}
-            left={leadingIcon('lock-outline', colors.iconColor)}
-            right={passwordEyeButton(controller.hidePassword, theme.focusColor, () =>
-              controller.toggleHidePassword(),
-            )}
+          <PasswordField
+            controller={controller}
             validator={(text) => (text.length < 6 ? s.should_be_more_than_6_letters : null)}
-            onSaved={(text) => controller.saveField('password', text)}
-            {...colors}
           />
           <View style={styles.gap} />
-          <BlockButtonWidget
-            color={theme.accentColor}
-            accessibilityLabel={s.register}
-            text={
-              <Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>
-                {s.register}
-              </Text>
-            }
-            onPressed={() => void controller.register()}
-          />
+          <SubmitButton label={s.register} onPressed={() => void controller.register()} />
           <View style={styles.afterButton} />
         </>
       }
