@@ -6,6 +6,7 @@ import { User } from '../models/user';
 import type { ScaffoldState } from '../platform/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
+import { configureBackend, signInAs } from '../testing/reference_backend';
 import {
   MARKED_AS_READ,
   MARKED_AS_UNREAD,
@@ -41,11 +42,8 @@ function backend(list: object[]): Handler {
 
 beforeAll(async () => {
   server = await startLoopbackServer((request, response) => handle(request, response));
-  GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
-  const user = new User();
-  user.id = '1';
-  user.apiToken = 'token';
-  currentUser.value = user;
+  configureBackend(server.url);
+  signInAs('1', 'token');
 });
 afterAll(async () => {
   currentUser.value = new User();

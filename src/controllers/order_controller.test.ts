@@ -1,4 +1,3 @@
-import { startServer } from '../../server/src/app';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Order } from '../models/order';
@@ -6,17 +5,12 @@ import { User } from '../models/user';
 import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
-import { currentUser, login } from '../repository/user_repository';
+import { currentUser } from '../repository/user_repository';
+import { gatedStream } from '../testing/gated_stream';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import { OrderController } from './order_controller';
 import { ProfileController } from './profile_controller';
-
-const tmpDb = () => {
-  const fs = require('node:fs') as typeof import('node:fs');
-  const os = require('node:os') as typeof import('node:os');
-  const path = require('node:path') as typeof import('node:path');
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'order-controller-')), 'db.sqlite');
-};
 
 /** A frame on screen that records its snack bars. */
 function onScreen(controller: { scaffoldKey: { attach(state: ScaffoldState): () => void } }) {
@@ -47,19 +41,11 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('OrderController against the reference backend', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: Awaited<ReturnType<typeof startReferenceBackend>>;
   beforeAll(async () => {
-    server = await startServer({ port: 0, dbPath: tmpDb(), reset: true, quiet: true });
-    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
-    const driver = new User();
-    driver.email = 'driver@demo.test';
-    driver.password = 'demo-driver';
-    await login(driver);
+    server = await startReferenceBackend();
   });
-  afterAll(async () => {
-    currentUser.value = new User();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   it('lists the undelivered orders oldest first, one redraw per order', async () => {
     const controller = new OrderController();
@@ -103,11 +89,8 @@ describe('OrderController with odd replies', () => {
   let body = '';
   beforeAll(async () => {
     server = await startLoopbackServer((_request, response) => reply(response, 200, body));
-    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
-    const user = new User();
-    user.id = '3';
-    user.apiToken = 'T';
-    currentUser.value = user;
+    configureBackend(server.url);
+    signInAs('3', 'T');
   });
   afterAll(async () => {
     currentUser.value = new User();
@@ -149,34 +132,9 @@ describe('OrderController with odd replies', () => {
     const snacks = onScreen(controller);
     await expect(controller.listenForOrders()).rejects.toBeDefined();
     expect(snacks).toEqual([]);
-    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    configureBackend(server.url);
   });
 });
-
-/** A stream whose events the test releases one at a time. */
-function gatedStream() {
-  const queue: OrderEvent[] = [];
-  let wake: (() => void) | null = null;
-  let ended = false;
-  const stream: AsyncIterable<OrderEvent> = {
-    async *[Symbol.asyncIterator]() {
-      for (;;) {
-        while (queue.length > 0) yield queue.shift() as OrderEvent;
-        if (ended) return;
-        await new Promise<void>((resolve) => (wake = resolve));
-      }
-    },
-  };
-  const push = (...events: OrderEvent[]) => {
-    queue.push(...events);
-    wake?.();
-  };
-  const end = () => {
-    ended = true;
-    wake?.();
-  };
-  return { stream, push, end };
-}
 
 function makeOrder(id: string): Order {
   const o = new Order();
@@ -201,8 +159,8 @@ describe('a refresh supersedes a load still delivering', () => {
       'refreshOrdersHistory',
     ],
   ] as const)('%s: no order shows twice', async (_name, call, listen, refresh) => {
-    const first = gatedStream();
-    const second = gatedStream();
+    const first = gatedStream<OrderEvent>();
+    const second = gatedStream<OrderEvent>();
     jest
       .spyOn(repository, call)
       .mockResolvedValueOnce(first.stream)
@@ -232,8 +190,8 @@ describe('a refresh supersedes a load still delivering', () => {
   });
 
   it('recent orders: a new load drops what the earlier one still delivers', async () => {
-    const first = gatedStream();
-    const second = gatedStream();
+    const first = gatedStream<OrderEvent>();
+    const second = gatedStream<OrderEvent>();
     jest
       .spyOn(repository, 'getRecentOrders')
       .mockResolvedValueOnce(first.stream)
@@ -254,7 +212,7 @@ describe('a refresh supersedes a load still delivering', () => {
   });
 
   it('a controller whose screen is gone neither redraws nor appends', async () => {
-    const stream = gatedStream();
+    const stream = gatedStream<OrderEvent>();
     jest.spyOn(repository, 'getOrders').mockResolvedValueOnce(stream.stream);
     const controller = new OrderController();
     const screen = mounted(controller);

@@ -3,11 +3,11 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logSink } from '../helpers/custom_trace';
-import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { pushNamed } from '../platform/navigator';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { configureBackend, signInAs } from '../testing/reference_backend';
 import { NotificationsWidget } from './notifications';
 
 jest.mock('../platform/navigator', () => ({ pushNamed: jest.fn() }));
@@ -26,11 +26,8 @@ beforeAll(async () => {
   server = await startLoopbackServer((_request, response) =>
     reply(response, 200, JSON.stringify({ data: list })),
   );
-  GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
-  const user = new User();
-  user.id = '1';
-  user.apiToken = 'token';
-  currentUser.value = user;
+  configureBackend(server.url);
+  signInAs('1', 'token');
 });
 afterAll(async () => {
   currentUser.value = new User();

@@ -2,14 +2,11 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { startServer } from '../../server/src/app';
 import { DELIVERED_SUCCESSFULLY } from '../controllers/order_details_controller';
-import { GlobalConfiguration } from '../helpers/global_configuration';
 import { RouteArgument } from '../models/route_argument';
-import { User } from '../models/user';
 import { pushNamed } from '../platform/navigator';
 import { launchUrl } from '../platform/url_launcher';
-import { currentUser, login } from '../repository/user_repository';
+import { startReferenceBackend } from '../testing/reference_backend';
 import { OrderWidget } from './order';
 
 jest.mock('../platform/navigator', () => ({
@@ -18,27 +15,11 @@ jest.mock('../platform/navigator', () => ({
 }));
 jest.mock('../platform/url_launcher', () => ({ launchUrl: jest.fn(async () => true) }));
 
-const tmpDb = () => {
-  const fs = require('node:fs') as typeof import('node:fs');
-  const os = require('node:os') as typeof import('node:os');
-  const path = require('node:path') as typeof import('node:path');
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'order-screen-')), 'db.sqlite');
-};
-
-let server: Awaited<ReturnType<typeof startServer>>;
-let token = '';
+let server: Awaited<ReturnType<typeof startReferenceBackend>>;
 beforeAll(async () => {
-  server = await startServer({ port: 0, dbPath: tmpDb(), reset: true, quiet: true });
-  GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
-  const driver = new User();
-  driver.email = 'driver@demo.test';
-  driver.password = 'demo-driver';
-  token = (await login(driver)).apiToken ?? '';
+  server = await startReferenceBackend();
 });
-afterAll(async () => {
-  currentUser.value = new User();
-  await server.close();
-});
+afterAll(() => server.close());
 
 const open = (id: string) =>
   render(
@@ -52,7 +33,9 @@ const panelHeight = () =>
 
 async function statusOnServer(id: string): Promise<number> {
   const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
-  const r = await nodeFetch(`${server.url}api/orders/${id}?api_token=${token}&with=orderStatus`);
+  const r = await nodeFetch(
+    `${server.url}api/orders/${id}?api_token=${server.token}&with=orderStatus`,
+  );
   return ((await r.json()) as { data: { order_status_id: number } }).data.order_status_id;
 }
 

@@ -9,6 +9,7 @@ import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
+import { gatedStream } from '../testing/gated_stream';
 import { OrdersWidget } from './orders';
 import { OrdersHistoryWidget } from './orders_history';
 
@@ -21,34 +22,8 @@ jest.mock('../elements/shopping_cart_button_widget', () => ({
   ShoppingCartButtonWidget: () => null,
 }));
 
-function gatedStream() {
-  const queue: OrderEvent[] = [];
-  let wake: (() => void) | null = null;
-  let ended = false;
-  const stream: AsyncIterable<OrderEvent> = {
-    async *[Symbol.asyncIterator]() {
-      for (;;) {
-        while (queue.length > 0) yield queue.shift() as OrderEvent;
-        if (ended) return;
-        await new Promise<void>((resolve) => (wake = resolve));
-      }
-    },
-  };
-  return {
-    stream,
-    push: (...events: OrderEvent[]) => {
-      queue.push(...events);
-      wake?.();
-    },
-    end: () => {
-      ended = true;
-      wake?.();
-    },
-  };
-}
-
 const streamOf = (orders: Order[]) => {
-  const s = gatedStream();
+  const s = gatedStream<OrderEvent>();
   s.push(...orders.map((order) => ({ order })));
   s.end();
   return s.stream;
@@ -71,7 +46,7 @@ afterEach(() => jest.restoreAllMocks());
 
 describe('OrdersWidget', () => {
   it('draws the cards in the server order, the first unfolded, each card once', async () => {
-    const stream = gatedStream();
+    const stream = gatedStream<OrderEvent>();
     jest.spyOn(repository, 'getOrders').mockResolvedValueOnce(stream.stream);
     const drawn = jest.spyOn(Helper, 'getTotalOrdersPrice');
     render(<OrdersWidget />);
@@ -115,7 +90,7 @@ describe('OrdersWidget', () => {
     ['orders', OrdersWidget, 'getOrders'],
     ['history', OrdersHistoryWidget, 'getOrdersHistory'],
   ] as const)('%s: pull-to-refresh empties, reloads and confirms', async (_name, Tab, call) => {
-    const second = gatedStream();
+    const second = gatedStream<OrderEvent>();
     jest
       .spyOn(repository, call)
       .mockResolvedValueOnce(streamOf([makeOrder(2), makeOrder(1)]))

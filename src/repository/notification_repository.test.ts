@@ -1,24 +1,17 @@
-import { startServer } from '../../server/src/app';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { DecodingError } from '../models/conversion_rules';
 import { Notification } from '../models/notification';
 import { User } from '../models/user';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import {
   getNotifications,
   markAsReadNotifications,
   removeNotification,
   type NotificationResult,
 } from './notification_repository';
-import { currentUser, login } from './user_repository';
-
-const mkdtemp = () => {
-  const fs = require('node:fs') as typeof import('node:fs');
-  const os = require('node:os') as typeof import('node:os');
-  const path = require('node:path') as typeof import('node:path');
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'notif-repo-')), 'db.sqlite');
-};
+import { currentUser } from './user_repository';
 
 async function collect(stream: AsyncIterable<NotificationResult>): Promise<NotificationResult[]> {
   const out: NotificationResult[] = [];
@@ -29,13 +22,6 @@ async function collect(stream: AsyncIterable<NotificationResult>): Promise<Notif
 const records = (results: NotificationResult[]) =>
   results.map((r) => ('notification' in r ? r.notification : r.error));
 
-function signIn(id: string, apiToken: string): void {
-  const user = new User();
-  user.id = id;
-  user.apiToken = apiToken;
-  currentUser.value = user;
-}
-
 let logged: string[];
 beforeEach(() => {
   logged = [];
@@ -44,20 +30,12 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('notification_repository against the reference backend', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: Awaited<ReturnType<typeof startReferenceBackend>>;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, dbPath: mkdtemp(), reset: true, quiet: true });
-    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
-    const driver = new User();
-    driver.email = 'driver@demo.test';
-    driver.password = 'demo-driver';
-    await login(driver);
+    server = await startReferenceBackend();
   });
-  afterAll(async () => {
-    currentUser.value = new User();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   const load = async () => records(await collect(await getNotifications())) as Notification[];
 
@@ -109,12 +87,12 @@ describe('notification_repository over a loopback server', () => {
     server = await startLoopbackServer((_request, response) =>
       reply(response, route.status, route.body, route.contentType ?? 'application/json'),
     );
-    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    configureBackend(server.url);
   });
   beforeEach(() => {
     server.requests.length = 0;
     route = { status: 200, body: '{"data":[]}' };
-    signIn('7', 'tok-en');
+    signInAs('7', 'tok-en');
   });
   afterAll(async () => {
     currentUser.value = new User();
@@ -140,7 +118,7 @@ describe('notification_repository over a loopback server', () => {
   });
 
   it('escapes a token and an id that would change the URL', async () => {
-    signIn('7&limit=99', 'a b&c=d#');
+    signInAs('7&limit=99', 'a b&c=d#');
     await collect(await getNotifications());
     const target = new Notification();
     target.id = '../users/1?x';

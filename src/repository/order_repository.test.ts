@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 
-import { startServer } from '../../server/src/app';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Address } from '../models/address';
@@ -8,6 +7,7 @@ import { DecodingError } from '../models/conversion_rules';
 import { Order } from '../models/order';
 import { User } from '../models/user';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import {
   deliveredOrder,
   getNearOrders,
@@ -17,14 +17,7 @@ import {
   getRecentOrders,
   type OrderEvent,
 } from './order_repository';
-import { currentUser, login } from './user_repository';
-
-const mkdtemp = () => {
-  const fs = require('node:fs') as typeof import('node:fs');
-  const os = require('node:os') as typeof import('node:os');
-  const path = require('node:path') as typeof import('node:path');
-  return path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'order-repo-')), 'db.sqlite');
-};
+import { currentUser } from './user_repository';
 
 async function collect(stream: AsyncIterable<OrderEvent>): Promise<OrderEvent[]> {
   const out: OrderEvent[] = [];
@@ -38,13 +31,6 @@ const orders = (events: OrderEvent[]): Order[] =>
     return e.order;
   });
 
-function signIn(id: string | undefined, apiToken: string | undefined): void {
-  const user = new User();
-  user.id = id;
-  user.apiToken = apiToken;
-  currentUser.value = user;
-}
-
 let logged: string[];
 beforeEach(() => {
   logged = [];
@@ -53,20 +39,12 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 describe('order_repository against the reference backend', () => {
-  let server: Awaited<ReturnType<typeof startServer>>;
+  let server: Awaited<ReturnType<typeof startReferenceBackend>>;
 
   beforeAll(async () => {
-    server = await startServer({ port: 0, dbPath: mkdtemp(), reset: true, quiet: true });
-    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
-    const driver = new User();
-    driver.email = 'driver@demo.test';
-    driver.password = 'demo-driver';
-    await login(driver);
+    server = await startReferenceBackend();
   });
-  afterAll(async () => {
-    currentUser.value = new User();
-    await server.close();
-  });
+  afterAll(() => server.close());
 
   const ids = async (stream: Promise<AsyncIterable<OrderEvent>>) =>
     orders(await collect(await stream)).map((o) => o.id);
@@ -159,12 +137,12 @@ describe('order_repository over a loopback server', () => {
     server = await startLoopbackServer((_request, response) =>
       reply(response, route.status, route.body, route.contentType ?? 'application/json'),
     );
-    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    configureBackend(server.url);
   });
   beforeEach(() => {
     server.requests.length = 0;
     route = { status: 200, body: '{"data":[]}' };
-    signIn('3', 'T');
+    signInAs('3', 'T');
   });
   afterAll(async () => {
     currentUser.value = new User();
@@ -209,7 +187,7 @@ describe('order_repository over a loopback server', () => {
   );
 
   it('encodes a token with reserved characters as a query component', async () => {
-    signIn('3', 'a b+c&d=é');
+    signInAs('3', 'a b+c&d=é');
     await collect(await getOrders());
     expect(lastRequest().url).toMatch(/^\/api\/orders\?api_token=a\+b%2Bc%26d%3D%C3%A9&with=/);
   });
@@ -253,10 +231,10 @@ describe('order_repository over a loopback server', () => {
   it('logs the URL without the token when the request cannot be sent, then fails', async () => {
     GlobalConfiguration.setValues({ base_url: 'http://127.0.0.1:1/', api_base_url: 'x' });
     try {
-      signIn('3', 'secret-token');
+      signInAs('3', 'secret-token');
       await expect(getOrders()).rejects.toBeDefined();
     } finally {
-      GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+      configureBackend(server.url);
     }
     expect(logged).toHaveLength(1);
     expect(logged[0]).toMatch(/^Log \[http:\/\/127\.0\.0\.1:1\/api\/orders\?with=driver%3B/);
@@ -300,7 +278,7 @@ describe('order_repository over a loopback server', () => {
     });
 
     it('keeps an odd id inside its path segment and a token inside its value', async () => {
-      signIn('3', 'T&with=x');
+      signInAs('3', 'T&with=x');
       await collect(await getOrder('12/../../users?x=1#'));
       expect(lastRequest().url).toBe(
         '/api/orders/12%2F..%2F..%2Fusers%3Fx%3D1%23?api_token=T%26with%3Dx&with=user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
@@ -320,7 +298,7 @@ describe('order_repository over a loopback server', () => {
     });
 
     it('yields one empty order without sending anything when there is no token', async () => {
-      signIn('3', undefined);
+      signInAs('3', undefined);
       const events = await collect(await getOrder('12'));
       expect(server.requests).toHaveLength(0);
       expect(events).toHaveLength(1);
@@ -333,7 +311,7 @@ describe('order_repository over a loopback server', () => {
       try {
         await expect(getOrder('1')).rejects.toBeDefined();
       } finally {
-        GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+        configureBackend(server.url);
       }
       expect(logged).toEqual([]);
     });
@@ -368,7 +346,7 @@ describe('order_repository over a loopback server', () => {
     });
 
     it('returns an empty order without sending anything when there is no token', async () => {
-      signIn('3', undefined);
+      signInAs('3', undefined);
       const result = await deliveredOrder(order12());
       expect(server.requests).toHaveLength(0);
       expect(result.id).toBeUndefined();
