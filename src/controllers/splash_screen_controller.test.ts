@@ -5,7 +5,7 @@ import { logSink } from '../helpers/custom_trace';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { pushReplacementNamed } from '../platform/navigator';
-import type { PushCallbacks, PushMessagingClient } from '../platform/push_messaging';
+import type { PushCallbacks, PushMessagingClient } from '../platform/push_messaging_types';
 import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
 import { getMessageId, saveMessageId, setting } from '../repository/settings_repository';

@@ -4,11 +4,8 @@ import { GlobalConfiguration } from '../helpers/global_configuration';
 import { ControllerBase } from '../platform/controller_base';
 import { pushReplacementNamed } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
-import {
-  pushMessaging,
-  type PushMessage,
-  type PushMessagingClient,
-} from '../platform/push_messaging';
+import { pushMessaging } from '../platform/push_messaging';
+import type { PushMessage, PushMessagingClient } from '../platform/push_messaging_types';
 import { ScaffoldKey } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
 import { getMessageId, saveMessageId, setting } from '../repository/settings_repository';

@@ -3,7 +3,7 @@ import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { pushReplacementNamed } from '../platform/navigator';
-import type { PushMessagingClient } from '../platform/push_messaging';
+import type { PushMessagingClient } from '../platform/push_messaging_types';
 import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';

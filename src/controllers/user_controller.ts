@@ -9,7 +9,8 @@ import { ControllerBase } from '../platform/controller_base';
 import { FormKey } from '../platform/form';
 import { pushReplacementNamed } from '../platform/navigator';
 import { insertOverlay, type OverlayEntry } from '../platform/overlay';
-import { pushMessaging, type PushMessagingClient } from '../platform/push_messaging';
+import { pushMessaging } from '../platform/push_messaging';
+import type { PushMessagingClient } from '../platform/push_messaging_types';
 import { ScaffoldKey, type SnackBarOptions } from '../platform/scaffold';
 
 /** The tab the tab host opens on after a sign-in: the orders. */

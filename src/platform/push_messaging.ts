@@ -16,14 +16,6 @@ import type {
   PushPermission,
 } from './push_messaging_types';
 
-export type {
-  PushCallbacks,
-  PushHandler,
-  PushMessage,
-  PushMessagingClient,
-  PushPermission,
-} from './push_messaging_types';
-
 /** The Firebase message as the map the app reads. */
 export function toPushMessage(remote: RemoteMessage): PushMessage {
   const message: PushMessage = {};

@@ -6,14 +6,6 @@ import type {
   PushMessagingClient,
 } from './push_messaging_types';
 
-export type {
-  PushCallbacks,
-  PushHandler,
-  PushMessage,
-  PushMessagingClient,
-  PushPermission,
-} from './push_messaging_types';
-
 /**
  * Browsers have no Firebase here: the backend's development channel stands in for it. The page
  * subscribes with a random device token (kept protected, sent at sign-in) and receives
