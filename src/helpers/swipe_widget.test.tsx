@@ -99,6 +99,12 @@ describe('OnSlide', () => {
     expect(controller.offset).toBe(0);
   });
 
+  /** Where a 600 ms decelerating snap from `from` to `to` is after `ms`: 1 - (1 - t)². */
+  const snapAt = (from: number, to: number, ms: number) => {
+    const t = ms / 600;
+    return from + (to - from) * (1 - (1 - t) * (1 - t));
+  };
+
   it.each([
     // [drag to the left by, rests at]
     [75, 120],
@@ -109,12 +115,15 @@ describe('OnSlide', () => {
   ])('released after a drag of %p it rests at %p', async (distance, rest) => {
     await renderMeasured();
     drag(-distance);
-    expect(controller.offset).toBe(Math.min(distance, 120));
+    const released = Math.min(distance, 120);
+    expect(controller.offset).toBe(released);
     await settle(300);
-    // Halfway through the 600 ms, decelerating: already past the middle.
-    const midway = controller.offset;
-    if (rest !== Math.min(distance, 120)) {
-      expect(midway).not.toBe(rest);
+    expect(controller.offset).toBeCloseTo(snapAt(released, rest, 300), 5);
+    await settle(250);
+    if (released !== rest) {
+      // Still moving at 550 ms: the snap takes the whole 600.
+      expect(controller.offset).not.toBeCloseTo(rest, 3);
+      expect(controller.offset).toBeCloseTo(snapAt(released, rest, 550), 5);
     }
     await settle();
     expect(controller.offset).toBeCloseTo(rest, 5);
