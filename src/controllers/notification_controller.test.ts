@@ -2,6 +2,7 @@ import type { ServerResponse } from 'node:http';
 
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
+import type { Notification } from '../models/notification';
 import { User } from '../models/user';
 import type { ScaffoldState } from '../platform/scaffold';
 import { currentUser } from '../repository/user_repository';
@@ -126,6 +127,86 @@ describe('NotificationController', () => {
     answer();
     await removal;
     expect(ids(c)).toEqual(['b', 'c']);
+  });
+
+  /** Answers list requests at once and holds item calls until `release`. */
+  function holdItemCalls(list: object[]) {
+    const held: (() => void)[] = [];
+    handle = (request, response) => {
+      if (request.method === 'GET') return listReply(list)(request, response);
+      held.push(() => backend(list)(request, response));
+    };
+    return () => held.splice(0).forEach((answer) => answer());
+  }
+  const itemCalls = () => server.requests.filter((r) => r.method !== 'GET').map((r) => r.method);
+
+  it.each([
+    ['read toggle twice', ['read', 'read'], ['PUT'], 0, true, ['a', 'b', 'c'], [MARKED_AS_READ]],
+    [
+      'read toggle, then delete',
+      ['read', 'remove'],
+      ['PUT'],
+      0,
+      true,
+      ['a', 'b', 'c'],
+      [MARKED_AS_READ],
+    ],
+    [
+      'delete twice',
+      ['remove', 'remove'],
+      ['DELETE'],
+      0,
+      false,
+      ['a', 'c'],
+      [NOTIFICATION_REMOVED],
+    ],
+  ] as const)(
+    'a second action before the first reply is dropped: %s',
+    async (_case, actions, sent, count, read, rows, shown) => {
+      const release = holdItemCalls(THREE);
+      const c = screenController();
+      await until(() => c.unReadNotificationsCount === 1);
+      const b = c.notifications[1]!;
+      const run = (action: 'read' | 'remove') =>
+        action === 'read' ? c.doMarkAsReadNotifications(b) : c.doRemoveNotification(b);
+      const done = Promise.all(actions.map(run));
+      await until(() => itemCalls().length > 0);
+      // Room for a second request, had one been sent.
+      await new Promise((r) => setTimeout(r, 20));
+      release();
+      await done;
+      expect([itemCalls(), c.unReadNotificationsCount, b.read, ids(c), snacks]).toEqual([
+        sent,
+        count,
+        read,
+        rows,
+        shown,
+      ]);
+      // Once answered, the row takes actions again.
+      if (ids(c).includes('b')) {
+        const next = c.doMarkAsUnReadNotifications(b);
+        await until(() => itemCalls().length === 2);
+        release();
+        await next;
+        expect(c.unReadNotificationsCount).toBe(1);
+      }
+    },
+  );
+
+  it.each([
+    ['read toggle', (c: NotificationController, n: Notification) => c.doMarkAsReadNotifications(n)],
+    ['delete', (c: NotificationController, n: Notification) => c.doRemoveNotification(n)],
+  ])("a %s answered after a refresh leaves the new list's count alone", async (_case, action) => {
+    const release = holdItemCalls(THREE);
+    const c = screenController();
+    await until(() => c.unReadNotificationsCount === 1);
+    const pending = action(c, c.notifications[1]!);
+    await until(() => itemCalls().length === 1);
+    await c.refreshNotifications();
+    await until(() => snacks.length === 1);
+    release();
+    await pending;
+    expect([c.unReadNotificationsCount, ids(c)]).toEqual([1, ['a', 'b', 'c']]);
   });
 
   it('changes nothing and shows nothing when an action fails', async () => {

@@ -20,6 +20,8 @@ export class NotificationController extends ControllerBase {
   scaffoldKey = new ScaffoldKey();
   /** Bumped by every load: only the newest load may still add rows. */
   private loadId = 0;
+  /** Notifications (by id) with a row action's call under way. */
+  private readonly inFlight = new Set<string | Notification>();
 
   constructor() {
     super();
@@ -65,42 +67,54 @@ export class NotificationController extends ControllerBase {
   }
 
   async doMarkAsReadNotifications(notification: Notification): Promise<void> {
-    try {
-      await markAsReadNotifications(notification);
-    } catch {
-      return;
-    }
-    this.setState(() => {
-      this.unReadNotificationsCount -= 1;
+    await this.act(notification, markAsReadNotifications, MARKED_AS_READ, () => {
+      if (this.listed(notification)) this.unReadNotificationsCount -= 1;
       notification.read = !notification.read;
     });
-    this.scaffoldKey.currentState?.showSnackBar({ content: MARKED_AS_READ });
   }
 
   async doMarkAsUnReadNotifications(notification: Notification): Promise<void> {
-    try {
-      await markAsReadNotifications(notification);
-    } catch {
-      return;
-    }
-    this.setState(() => {
-      this.unReadNotificationsCount += 1;
+    await this.act(notification, markAsReadNotifications, MARKED_AS_UNREAD, () => {
+      if (this.listed(notification)) this.unReadNotificationsCount += 1;
       notification.read = !notification.read;
     });
-    this.scaffoldKey.currentState?.showSnackBar({ content: MARKED_AS_UNREAD });
   }
 
   async doRemoveNotification(notification: Notification): Promise<void> {
-    try {
-      await removeNotification(notification);
-    } catch {
-      return;
-    }
-    this.setState(() => {
-      if (!notification.read) this.unReadNotificationsCount -= 1;
+    await this.act(notification, removeNotification, NOTIFICATION_REMOVED, () => {
+      if (this.listed(notification) && !notification.read) this.unReadNotificationsCount -= 1;
       this.notifications = this.notifications.filter((n) => n !== notification);
     });
-    this.scaffoldKey.currentState?.showSnackBar({ content: NOTIFICATION_REMOVED });
+  }
+
+  /**
+   * Runs a row action's call, then `change` and the snack bar. A second action on a notification
+   * whose call is still under way is dropped: it would send the same request again and flip or
+   * count the row twice.
+   */
+  private async act(
+    notification: Notification,
+    call: (notification: Notification) => Promise<unknown>,
+    message: string,
+    change: () => void,
+  ): Promise<void> {
+    const key = notification.id ?? notification;
+    if (this.inFlight.has(key)) return;
+    this.inFlight.add(key);
+    try {
+      await call(notification);
+    } catch {
+      return;
+    } finally {
+      this.inFlight.delete(key);
+    }
+    this.setState(change);
+    this.scaffoldKey.currentState?.showSnackBar({ content: message });
+  }
+
+  /** Whether the record is still a row: a refresh may have replaced the list meanwhile. */
+  private listed(notification: Notification): boolean {
+    return this.notifications.includes(notification);
   }
 }
 
