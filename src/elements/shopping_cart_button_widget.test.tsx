@@ -1,10 +1,12 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { NotificationController } from '../controllers/notification_controller';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { pushNamed } from '../platform/navigator';
+import { Scaffold } from '../platform/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { ShoppingCartButtonWidget } from './shopping_cart_button_widget';
@@ -38,23 +40,38 @@ afterAll(async () => {
   await server.close();
 });
 
+const TEN_WITH_3_UNREAD = Array.from({ length: 10 }, (_, i) => note(i, i >= 3));
+const badgeText = () => screen.getByTestId('notification-badge-count');
+
+/** Renders a button in an app bar, and hands back the controller the button created. */
+function renderButton(): NotificationController {
+  const listen = jest.spyOn(NotificationController.prototype, 'listenForNotifications');
+  render(
+    <Scaffold
+      appBar={<ShoppingCartButtonWidget iconColor="#111111ff" labelColor="#ff0000ff" />}
+      body={null}
+    />,
+  );
+  const controller = listen.mock.contexts[0];
+  if (!(controller instanceof NotificationController)) throw new Error('no controller');
+  return controller;
+}
+
 describe('ShoppingCartButtonWidget', () => {
-  it.each([
-    ['3 unread among 10', Array.from({ length: 10 }, (_, i) => note(i, i >= 3)), '3'],
-    ['no notifications', [], '0'],
-  ])('shows the unread count: %s', async (_case, list, count) => {
-    body = JSON.stringify({ data: list });
-    render(<ShoppingCartButtonWidget iconColor="#111111ff" labelColor="#ff0000ff" />);
-    const button = screen.getByRole('button', { name: 'Notifications' });
-    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
-    await waitFor(() =>
-      expect(screen.getByTestId('notification-badge-count')).toHaveTextContent(count),
-    );
-    expect(button).toBeTruthy();
-    const badge = StyleSheet.flatten(
-      screen.getByTestId('notification-badge-count').parent?.parent?.props.style,
-    ) as { backgroundColor?: string; width?: number };
+  it('shows the unread count of its load: 3 among 10, then 0 from an empty reload', async () => {
+    body = JSON.stringify({ data: TEN_WITH_3_UNREAD });
+    const controller = renderButton();
+    await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
+    const badge = StyleSheet.flatten(badgeText().parent?.parent?.props.style) as {
+      backgroundColor?: string;
+      width?: number;
+    };
     expect(badge).toMatchObject({ backgroundColor: '#ff0000ff', width: 13 });
+
+    body = '{"data":[]}';
+    await act(() => controller.refreshNotifications());
+    // Shown for 0 as well.
+    await waitFor(() => expect(badgeText()).toHaveTextContent('0'));
   });
 
   it('opens the notifications screen on a tap', () => {
@@ -64,12 +81,15 @@ describe('ShoppingCartButtonWidget', () => {
     expect(pushNamed).toHaveBeenCalledWith('/Notifications');
   });
 
-  it('keeps 0 and shows nothing when the load fails', async () => {
+  it('keeps the count it had and shows no message when a load fails', async () => {
+    body = JSON.stringify({ data: TEN_WITH_3_UNREAD });
+    const controller = renderButton();
+    await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
     body = '<html>';
     server.requests.length = 0;
-    render(<ShoppingCartButtonWidget iconColor="#111111ff" labelColor="#ff0000ff" />);
-    await waitFor(() => expect(server.requests.length).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(screen.getByTestId('notification-badge-count')).toHaveTextContent('0');
+    await act(() => controller.listenForNotifications());
+    expect(server.requests).toHaveLength(1);
+    expect(badgeText()).toHaveTextContent('3');
+    expect(screen.queryByText('Verify your internet connection')).toBeNull();
   });
 });
