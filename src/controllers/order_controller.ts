@@ -4,25 +4,7 @@ import type { Order } from '../models/order';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getOrders, getOrdersHistory, type OrderEvent } from '../repository/order_repository';
-
-export function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/**
- * Drives one order stream into a list. Each call supersedes the calls before it on the same
- * `LoadSequence`: records a superseded stream still delivers are dropped, so a refresh started
- * while a load is under way never shows an order twice.
- */
-export class LoadSequence {
-  private current = 0;
-
-  /** Starts a new load; the returned check stays true until a newer load starts. */
-  next(): () => boolean {
-    const id = ++this.current;
-    return () => id === this.current;
-  }
-}
+import { errorText, LoadSequence } from './load_sequence';
 
 /** The orders of one list screen: the assigned orders, or the history of delivered ones. */
 export class OrderController extends ControllerBase {

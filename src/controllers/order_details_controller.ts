@@ -5,7 +5,7 @@ import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { deliveredOrder, getOrder } from '../repository/order_repository';
-import { errorText } from './order_controller';
+import { errorText } from './load_sequence';
 
 /** Fixed text of the product, not in the message catalogue. */
 export const DELIVERED_SUCCESSFULLY = 'The order deliverd successfully to client';

@@ -6,7 +6,7 @@ import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getRecentOrders } from '../repository/order_repository';
 import { getCurrentUser } from '../repository/user_repository';
-import { errorText, LoadSequence } from './order_controller';
+import { errorText, LoadSequence } from './load_sequence';
 
 /** The signed-in driver and his most recent orders (the profile tab; the drawer uses the user). */
 export class ProfileController extends ControllerBase {
