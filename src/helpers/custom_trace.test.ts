@@ -160,6 +160,11 @@ describe('redactSecrets', () => {
     ['JSON with blanks and escapes', `{ "password" : "a\\"${PASSWORD}", "api_token" :"${TOKEN}" }`],
     ['a form body', `email=d%40x.com&password=${PASSWORD}&api_token=${TOKEN}`],
     ['a bare pair', `api_token=${TOKEN}`],
+    [
+      'a printed user record',
+      `{id: 3, email: d@x.com, password: ${PASSWORD}, api_token: ${TOKEN}, device_token: ${TOKEN}, auth: true}`,
+    ],
+    ['a printed password holding ", "', `{password: a, b${PASSWORD}, api_token: ${TOKEN}}`],
     // The engine quotes a few characters around the fault, often without the key.
     [
       'a parse error quoting the end of a token',
@@ -191,6 +196,16 @@ describe('redactSecrets', () => {
   it('keeps the non-secret parts of a JSON body', () => {
     expect(redactSecrets(`{"email":"d@x.com","api_token":"${TOKEN}","id":3}`)).toBe(
       '{"email":"d@x.com","api_token":"***","id":3}',
+    );
+  });
+
+  it('keeps the non-secret parts of a printed record', () => {
+    expect(
+      redactSecrets(
+        `{id: 3, name: José, password: ${PASSWORD}, api_token: ${TOKEN}, device_token: dev-1, phone: null, auth: true}`,
+      ),
+    ).toBe(
+      '{id: 3, name: José, password: ***, api_token: ***, device_token: ***, phone: null, auth: true}',
     );
   });
 

@@ -81,11 +81,13 @@ export class CustomTrace {
 const SECRET_QUERY = /([?&])api_token=[^&#\s"']*(&?)/gi;
 const SECRET_JSON = /("(?:api_token|password|token|device_token)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi;
 const SECRET_PAIR = /\b(api_token|password)=[^&\s"',;]*/gi;
+// A record printed as `{key: value, ...}` (User.toString): the value runs to the next key or the end.
+const SECRET_FIELD = /\b(api_token|password|device_token): (?:(?!, [A-Za-z_][\w.]*: )[^}\n])*/gi;
 // A JSON parse error quotes the text around the fault, often a piece of a token without its key.
 const JSON_ERROR_EXCERPT =
   /(Unexpected token '[^\n]', )(?:\.\.\.)?"[^\n]*?"(?:\.\.\.)?(?= is not valid JSON)/g;
 
-/** Leaves a URL's `api_token` parameter out and masks secret values quoted in other text. */
+/** Leaves a URL's `api_token` parameter out and masks secret values quoted or printed in other text. */
 export function redactSecrets(text: string): string {
   return text
     .replace(SECRET_QUERY, (_match, lead: string, trail: string) =>
@@ -93,6 +95,7 @@ export function redactSecrets(text: string): string {
     )
     .replace(SECRET_JSON, '$1"***"')
     .replace(SECRET_PAIR, '$1=***')
+    .replace(SECRET_FIELD, '$1: ***')
     .replace(JSON_ERROR_EXCERPT, '$1"***"');
 }
 
