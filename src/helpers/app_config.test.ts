@@ -6,6 +6,7 @@ import {
   FONT_FAMILY,
   parseColorText,
   withOpacity,
+  colorTextWithOpacity,
   type ColorSource,
   type TextRole,
 } from './app_config';
@@ -51,6 +52,19 @@ describe('withOpacity', () => {
 
   it('drops the colour alpha for the opacity', () => {
     expect(withOpacity(0x00010203, 1)).toBe('#010203ff');
+  });
+});
+
+describe('colorTextWithOpacity', () => {
+  it.each([
+    ['#4f7942', 0.85, '#4f7942d9'],
+    ['#4F7942', 0.2, '#4f794233'],
+    ['#4f794210', 0.5, '#4f794280'],
+    ['#4f7942', 0, '#4f794200'],
+    ['red', 0.5, 'red'],
+    ['#fff', 0.5, '#fff'],
+  ])('%p at %p gives %p', (color, opacity, expected) => {
+    expect(colorTextWithOpacity(color, opacity)).toBe(expected);
   });
 });
 

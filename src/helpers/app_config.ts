@@ -37,6 +37,12 @@ export function withOpacity(argb: number, opacity: number): string {
   return `#${rgb.toString(16).padStart(6, '0')}${alpha.toString(16).padStart(2, '0')}`;
 }
 
+/** A "#rrggbb" or "#rrggbbaa" text with the opacity as its alpha; any other text unchanged. */
+export function colorTextWithOpacity(color: string, opacity: number): string {
+  const rgb = /^#([0-9a-fA-F]{6})(?:[0-9a-fA-F]{2})?$/.exec(color)?.[1];
+  return rgb === undefined ? color : withOpacity(parseInt(rgb, 16), opacity);
+}
+
 function colorFrom(text: string | undefined, opacity: number): string {
   const argb = parseColorText(text);
   return withOpacity(argb ?? FALLBACK_RGB, opacity);

@@ -1,16 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
 import { OverlayEntry, useOverlayLoaderView } from '../platform/overlay';
+import { colorTextWithOpacity } from './app_config';
 import { useAppTheme } from './theme_context';
 
 /** How long the loading layer stays after its request has been handled. */
 export const HIDE_LOADER_DELAY_MS = 500;
-
-/** "#rrggbb" or "#rrggbbaa" at 85 % opacity. */
-function at85Percent(color: string): string {
-  const rgb = /^#([0-9a-fA-F]{6})(?:[0-9a-fA-F]{2})?$/.exec(color)?.[1];
-  return rgb === undefined ? color : `#${rgb}d9`;
-}
 
 /** Covers the whole screen in the theme's primary colour and shows the loading indicator. */
 function LoaderLayer() {
@@ -18,7 +13,7 @@ function LoaderLayer() {
   const loaderView = useOverlayLoaderView();
   return (
     <View
-      style={[styles.cover, { backgroundColor: at85Percent(theme.primaryColor) }]}
+      style={[styles.cover, { backgroundColor: colorTextWithOpacity(theme.primaryColor, 0.85) }]}
       testID="overlay-loader"
     >
       {loaderView}

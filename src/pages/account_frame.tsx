@@ -5,7 +5,7 @@ import { TextInput } from 'react-native-paper';
 import type { UserController } from '../controllers/user_controller';
 import { BlockButtonWidget } from '../elements/block_button_widget';
 import { S } from '../generated/l10n';
-import { App } from '../helpers/app_config';
+import { App, colorTextWithOpacity } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import { TextFormField, type Validator } from '../platform/form';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
@@ -16,14 +16,6 @@ export const PASSWORD_HINT = '••••••••••••';
 
 export const validEmail = (text: string): string | null =>
   text.includes('@') ? null : S.of().should_be_a_valid_email;
-
-/** "#rrggbb" or "#rrggbbaa" with the given opacity. */
-export function withAlpha(color: string, opacity: number): string {
-  const rgb = /^#([0-9a-fA-F]{6})(?:[0-9a-fA-F]{2})?$/.exec(color)?.[1];
-  if (rgb === undefined) return color;
-  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
-  return `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
-}
 
 // The text field draws only `TextInput.Icon` elements it is handed directly, so these are plain
 // functions that build them, not components of their own.
@@ -61,9 +53,9 @@ export function useFieldColors() {
   const theme = useAppTheme();
   return {
     textColor: theme.accentColor,
-    outlineColor: withAlpha(theme.focusColor, 0.2),
-    activeOutlineColor: withAlpha(theme.focusColor, 0.5),
-    placeholderTextColor: withAlpha(theme.focusColor, 0.7),
+    outlineColor: colorTextWithOpacity(theme.focusColor, 0.2),
+    activeOutlineColor: colorTextWithOpacity(theme.focusColor, 0.5),
+    placeholderTextColor: colorTextWithOpacity(theme.focusColor, 0.7),
     iconColor: theme.accentColor,
   };
 }
@@ -201,7 +193,7 @@ export function AccountFrame({
                     offsetX: 0,
                     offsetY: 15,
                     blurRadius: 50,
-                    color: withAlpha(theme.hintColor, 0.2),
+                    color: colorTextWithOpacity(theme.hintColor, 0.2),
                   },
                 ],
               },
