@@ -5,22 +5,21 @@ import { ControllerBase } from '../platform/controller_base';
 import { pushReplacementNamed } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
 import { pushMessaging } from '../platform/push_messaging';
-import type { PushMessage, PushMessagingClient } from '../platform/push_messaging_types';
+import {
+  isObject,
+  type PushMessage,
+  type PushMessagingClient,
+} from '../platform/push_messaging_types';
 import { ScaffoldKey } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
 import { getMessageId, saveMessageId, setting } from '../repository/settings_repository';
+import { ORDERS_TAB } from '../models/route_argument';
 import { currentUser } from '../repository/user_repository';
-
-import { ORDERS_TAB } from './user_controller';
 
 /** The two start-up loads and their weights; the splash leaves when they add up to 100. */
 export const SETTING_WEIGHT = 41.0;
 export const USER_WEIGHT = 59.0;
 export const CONNECTION_WARNING_MS = 20_000;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** `data.id` of a message; throws when the message has no `data` map. */
 function dataId(message: PushMessage): unknown {

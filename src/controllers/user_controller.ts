@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { Helper } from '../helpers/helper';
+import { ORDERS_TAB } from '../models/route_argument';
 import { User } from '../models/user';
 import * as repository from '../repository/user_repository';
 import { ControllerBase } from '../platform/controller_base';
@@ -13,8 +14,6 @@ import { pushMessaging } from '../platform/push_messaging';
 import type { PushMessagingClient } from '../platform/push_messaging_types';
 import { ScaffoldKey, type SnackBarOptions } from '../platform/scaffold';
 
-/** The tab the tab host opens on after a sign-in: the orders. */
-export const ORDERS_TAB = 1;
 /** How long the reset confirmation (with its Login action) stays. */
 export const RESET_SNACK_BAR_MS = 10_000;
 

@@ -1,3 +1,6 @@
+/** The tab host's tab of the driver's orders, where a sign-in and an orders message lead. */
+export const ORDERS_TAB = 1;
+
 /** What a screen passes along when a route needs more than a number. */
 export class RouteArgument {
   id?: string;

@@ -2,8 +2,9 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ORDERS_TAB, UserController } from '../controllers/user_controller';
+import { UserController } from '../controllers/user_controller';
 import { S } from '../generated/l10n';
+import { ORDERS_TAB } from '../models/route_argument';
 import { useAppTheme } from '../helpers/theme_context';
 import { useController } from '../platform/controller_base';
 import { pushReplacementNamed } from '../platform/navigator';

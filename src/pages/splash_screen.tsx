@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { ORDERS_TAB } from '../controllers/user_controller';
 import { SplashScreenController } from '../controllers/splash_screen_controller';
 import { useAppTheme } from '../helpers/theme_context';
+import { ORDERS_TAB } from '../models/route_argument';
 import { RefuseSystemBack } from '../platform/back_guard';
 import { useController } from '../platform/controller_base';
 import { useReplaceOwnRoute, type ReplaceOwnRoute } from '../platform/own_route';

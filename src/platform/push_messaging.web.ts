@@ -1,9 +1,10 @@
 import { getSecureItem, setSecureItem } from './secure_store';
-import type {
-  PushCallbacks,
-  PushHandler,
-  PushMessage,
-  PushMessagingClient,
+import {
+  isObject,
+  type PushCallbacks,
+  type PushHandler,
+  type PushMessage,
+  type PushMessagingClient,
 } from './push_messaging_types';
 
 /**
@@ -28,10 +29,6 @@ async function loadOrCreateToken(): Promise<string> {
   const token = randomToken();
   await setSecureItem(TOKEN_KEY, token);
   return token;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The payload of a channel event or a launch link; null when it is not a JSON object. */

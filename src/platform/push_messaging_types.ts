@@ -4,6 +4,11 @@
  */
 export type PushMessage = Record<string, unknown>;
 
+/** True for a map such as a message or its `notification` and `data` parts (not null, no list). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 export type PushHandler = (message: PushMessage) => Promise<void> | void;
 
 export interface PushCallbacks {
