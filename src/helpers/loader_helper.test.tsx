@@ -44,4 +44,25 @@ describe('overlayLoader / hideLoader', () => {
     expect(loader.mounted).toBe(false);
     expect(() => loader.remove()).toThrow();
   });
+
+  // A second request within the half second shows the same layer again (inserted anew after an
+  // early removal, or still shown); the first request's removal must not take it away.
+  it.each([
+    ['removed at once by a failed request', true],
+    ['still shown after a handled request', false],
+  ])('keeps a layer shown again by a new request, %s', (_case, removedEarly) => {
+    renderHost();
+    const loader = LoaderHelper.overlayLoader();
+    act(() => insertOverlay(loader));
+    if (removedEarly) act(() => loader.remove());
+    LoaderHelper.hideLoader(loader);
+    act(() => jest.advanceTimersByTime(200));
+    act(() => insertOverlay(loader));
+    act(() => jest.advanceTimersByTime(HIDE_LOADER_DELAY_MS));
+    expect(screen.getByTestId('overlay-loader')).toBeTruthy();
+
+    LoaderHelper.hideLoader(loader);
+    act(() => jest.advanceTimersByTime(HIDE_LOADER_DELAY_MS));
+    expect(screen.queryByTestId('overlay-loader')).toBeNull();
+  });
 });

@@ -27,9 +27,14 @@ export const LoaderHelper = {
     return new OverlayEntry(LoaderLayer);
   },
 
-  /** Removes the layer half a second from now; a layer already gone is left alone. */
+  /**
+   * Removes the layer half a second from now; a layer already gone is left alone, and so is one
+   * that a newer request inserted meanwhile (its own hideLoader removes it).
+   */
   hideLoader(loader: OverlayEntry): void {
+    const stamp = loader.stamp;
     setTimeout(() => {
+      if (loader.stamp !== stamp) return;
       try {
         loader.remove();
       } catch {

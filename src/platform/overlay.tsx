@@ -5,7 +5,19 @@ import { useValueNotifier, ValueNotifier } from './observable';
 
 /** One layer over every screen; its content is built each time the host draws. */
 export class OverlayEntry {
+  private insertions = 0;
+
   constructor(readonly content: ComponentType) {}
+
+  /** Changes with every insertion, so a delayed removal can tell the layer was shown again. */
+  get stamp(): number {
+    return this.insertions;
+  }
+
+  /** Called by `insertOverlay` only. */
+  countInsertion(): void {
+    this.insertions += 1;
+  }
 
   /** True while the layer is in the overlay. */
   get mounted(): boolean {
@@ -23,6 +35,7 @@ const entries = new ValueNotifier<readonly OverlayEntry[]>([]);
 
 /** Puts the layer on top of the others; a layer already shown stays where it is. */
 export function insertOverlay(entry: OverlayEntry): void {
+  entry.countInsertion();
   if (entry.mounted) return;
   entries.value = [...entries.value, entry];
 }
