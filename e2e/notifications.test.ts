@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { openApp, screenshot, startStack, type AppPage, type Stack } from './harness';
 
@@ -184,6 +184,42 @@ describe('notifications', () => {
     await waitForOffset(rowOf(page, second!.id), 120);
     await waitForOffset(row, 120);
     await screenshot(page, 'notifications-rows-open');
+  });
+
+  it('a mouse drag that starts on an uncovered action does not run it', async () => {
+    const { page } = app;
+    const before = await backend.notifications();
+    const [first, second] = before;
+    const sent: string[] = [];
+    const record = (request: Request) => {
+      if (request.url().includes('/api/notifications/')) sent.push(request.method());
+    };
+    page.on('request', record);
+    const cases = [
+      // [row, action, drag by]
+      [first!.id, 'Mark as read', { x: -60, y: 0 }],
+      [second!.id, 'Delete', { x: -60, y: 0 }],
+      [second!.id, 'Delete', { x: 0, y: 40 }],
+    ] as const;
+    for (const [id, action, by] of cases) {
+      const row = rowOf(page, id);
+      await waitForOffset(row, 120);
+      const box = await row.getByRole('button', { name: action, exact: true }).boundingBox();
+      assert.ok(box);
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + by.x, y + by.y, { steps: 12 });
+      await page.mouse.up();
+      await new Promise((r) => setTimeout(r, 800));
+      assert.deepEqual(sent, [], `${action} after a drag of ${JSON.stringify(by)}`);
+      await waitForOffset(row, 120);
+    }
+    page.off('request', record);
+    assert.equal(await page.getByText('This notification has marked as read').count(), 0);
+    assert.equal(await page.getByText('Notification was removed').count(), 0);
+    assert.deepEqual(await backend.notifications(), before);
   });
 
   it('the read toggle updates the server and the count, in both directions', async () => {

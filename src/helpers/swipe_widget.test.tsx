@@ -152,6 +152,25 @@ describe('OnSlide', () => {
     expect(controller.offset).toBeCloseTo(0, 5);
   });
 
+  it.each([
+    // [the press, a drag between, pointer moved down by, runs]
+    ['a tap', false, 0, ['delete']],
+    ['a tap that moved 5', false, 5, ['delete']],
+    ['a drag back to where it began', true, 0, []],
+    ['a move of 20 down', false, 20, []],
+  ])('a press on an open cell: %s', async (_case, dragged, moved, runs) => {
+    await renderMeasured();
+    drag(-100);
+    await settle();
+    const cell = screen.getByRole('button', { name: 'delete' });
+    fireEvent(cell, 'pressIn', { nativeEvent: { pageX: 350, pageY: 40 } });
+    if (dragged) drag(-40);
+    fireEvent.press(cell, { nativeEvent: { pageX: 350, pageY: 40 + moved } });
+    await settle();
+    expect(pressed).toEqual(runs);
+    expect(controller.offset).toBeCloseTo(runs.length > 0 ? 0 : 120, 5);
+  });
+
   it('one action: threshold 35, open at 60', async () => {
     await renderMeasured(items.slice(0, 1));
     drag(-36);

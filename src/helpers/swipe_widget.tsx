@@ -4,6 +4,7 @@ import {
   Easing,
   Pressable,
   StyleSheet,
+  type GestureResponderEvent,
   View,
   type ColorValue,
   type StyleProp,
@@ -25,6 +26,8 @@ export const SNAP_UNIT = 70;
 export const SNAP_DURATION_MS = 600;
 /** Where a tap on an action puts the row: just open, so the snap rule closes it from there. */
 export const OFFSET_AFTER_TAP = 2.0;
+/** How far a pointer may move between press and release and still count as a tap. */
+export const TAP_SLOP = 8;
 
 /** Flutter's decelerate curve, 1 - (1 - t)². */
 export const decelerate = Easing.out(Easing.quad);
@@ -57,6 +60,7 @@ export class SlideController {
   readonly position = new Animated.Value(0);
   private current = 0;
   private dragStart = 0;
+  private dragCount = 0;
   private animation: Animated.CompositeAnimation | null = null;
   private onScrollEnd: (offset: number) => void = () => undefined;
   /** The fully open offset, 60 × number of actions. */
@@ -66,12 +70,18 @@ export class SlideController {
     return this.current;
   }
 
+  /** How many drags have begun so far, to tell a tap from a drag that started on a tap cell. */
+  get drags(): number {
+    return this.dragCount;
+  }
+
   configure(maxOffset: number, onScrollEnd: (offset: number) => void): void {
     this.maxOffset = maxOffset;
     this.onScrollEnd = onScrollEnd;
   }
 
   beginDrag(): void {
+    this.dragCount += 1;
     this.stop();
     this.dragStart = this.current;
   }
@@ -133,6 +143,21 @@ export class SlideController {
   }
 }
 
+interface PressStart {
+  drags: number;
+  x: number;
+  y: number;
+}
+
+/** Whether the row was dragged, or the pointer moved past the slop, since the press began. */
+function movedSince(start: PressStart, drags: number, event: GestureResponderEvent): boolean {
+  if (drags !== start.drags) return true;
+  const dx = event.nativeEvent.pageX - start.x;
+  const dy = event.nativeEvent.pageY - start.y;
+  // A press without coordinates (a key, a screen reader) counts as not moved.
+  return Math.hypot(dx, dy) > TAP_SLOP;
+}
+
 export interface OnSlideProps {
   items: readonly ActionItems[];
   child: ReactNode;
@@ -158,6 +183,8 @@ export function OnSlide({
   const controller = given ?? own;
   const [childSize, setChildSize] = useState<Size | null>(null);
   const measured = useRef(false);
+  /** Where and at which drag the press on a tap cell began (a press may come without one). */
+  const pressStart = useRef<PressStart | null>(null);
   const count = items.length;
   const openOffset = ACTION_CELL_WIDTH * count;
 
@@ -210,7 +237,11 @@ export function OnSlide({
 
   const { width, height } = size;
   const cell: StyleProp<ViewStyle> = { width: ACTION_CELL_WIDTH, height };
-  const onTap = (item: ActionItems) => {
+  const onTap = (item: ActionItems, event: GestureResponderEvent) => {
+    const start = pressStart.current;
+    pressStart.current = null;
+    // A drag that began on a cell ends in a press of it as well: that press is no tap.
+    if (start !== null && movedSince(start, controller.drags, event)) return;
     controller.jumpTo(OFFSET_AFTER_TAP);
     item.onPress();
   };
@@ -254,7 +285,14 @@ export function OnSlide({
               key={i}
               accessibilityRole="button"
               accessibilityLabel={item.accessibilityLabel}
-              onPress={() => onTap(item)}
+              onPressIn={(event) => {
+                pressStart.current = {
+                  drags: controller.drags,
+                  x: event.nativeEvent.pageX,
+                  y: event.nativeEvent.pageY,
+                };
+              }}
+              onPress={(event) => onTap(item, event)}
               android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
               style={({ pressed }) => [
                 cell,
