@@ -41,12 +41,14 @@ export class OrderDetailsController extends ControllerBase {
 
   /**
    * Confirms the delivery without waiting for the server. Only an answer that reads as an order
-   * counts: then the status id becomes delivered and the confirmation shows; a failure shows
-   * nothing and the driver may press again.
+   * with an id counts: then the status id becomes delivered and the confirmation shows. A failure
+   * shows nothing and the driver may press again; so does a call that sent nothing (no token),
+   * whose empty order must not read as a confirmed delivery.
    */
   async doDeliveredOrder(order: Order): Promise<void> {
     deliveredOrder(order).then(
-      () => {
+      (returned) => {
+        if (!hasId(returned)) return;
         this.setState(() => {
           if (this.order?.orderStatus) this.order.orderStatus.id = DELIVERED_STATUS_ID;
         });
@@ -55,4 +57,9 @@ export class OrderDetailsController extends ControllerBase {
       () => undefined,
     );
   }
+}
+
+/** A reply without "id" decodes to the text "null"; the order of a call that sent nothing has none. */
+function hasId(order: Order): boolean {
+  return order.id !== undefined && order.id !== 'null';
 }

@@ -1,12 +1,15 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { DELIVERED_SUCCESSFULLY } from '../controllers/order_details_controller';
+import { GlobalConfiguration } from '../helpers/global_configuration';
 import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import { launchUrl } from '../platform/url_launcher';
-import { startReferenceBackend } from '../testing/reference_backend';
+import { currentUser } from '../repository/user_repository';
+import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import { OrderWidget } from './order';
 
 jest.mock('../platform/navigator', () => ({
@@ -107,5 +110,51 @@ describe('OrderWidget', () => {
     open('10');
     expect(await screen.findByText('Verify your internet connection')).toBeTruthy();
     expect(panelHeight()).toBe(193);
+  });
+});
+
+describe('a confirmation that confirms nothing', () => {
+  // Stands in for the backend's PUT; each case sets its answer.
+  let answer = '';
+  let peer: Awaited<ReturnType<typeof startLoopbackServer>>;
+  beforeAll(async () => {
+    peer = await startLoopbackServer((_request, response) => reply(response, 403, answer));
+  });
+  afterAll(() => peer.close());
+  afterEach(() => {
+    act(() => signInAs(currentUser.value.id, server.token));
+    configureBackend(server.url);
+  });
+  const putTo = (body: string) => () => {
+    answer = body;
+    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${peer.url}api/` });
+  };
+
+  it.each([
+    {
+      case: 'without a token nothing is sent',
+      sent: 0,
+      arrange: () => signInAs(currentUser.value.id, undefined),
+    },
+    { case: 'a reply without "data"', sent: 1, arrange: putTo('{"message":"Forbidden"}') },
+    {
+      case: 'a returned order without an id',
+      sent: 1,
+      arrange: putTo('{"data":{"updated_at":"2024-05-01 10:00:00"}}'),
+    },
+  ])('$case: shows nothing and the button stays', async ({ sent, arrange }) => {
+    peer.requests.length = 0;
+    open('3');
+    await screen.findByText('Order Id: #3');
+    act(arrange);
+    fireEvent.press(screen.getByRole('button', { name: 'Mark as Delivered' }));
+    fireEvent.press(await screen.findByText('Confirm'));
+    await waitFor(() => expect(peer.requests).toHaveLength(sent));
+    // Time for the answer to be read and, were it taken for a confirmation, shown.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+    expect(screen.queryByText(DELIVERED_SUCCESSFULLY)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Mark as Delivered' })).toBeTruthy();
+    expect(panelHeight()).toBe(250);
+    expect(await statusOnServer('3')).not.toBe(5);
   });
 });
