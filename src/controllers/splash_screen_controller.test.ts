@@ -162,7 +162,8 @@ describe('SplashScreenController push callbacks', () => {
     expect(pushReplacementNamed).not.toHaveBeenCalled();
   });
 
-  it('opens the orders tab for a launch message once per message id', async () => {
+  it('opens the orders tab for a launch message once per message id, once past the splash', async () => {
+    expect(controller.startRoute()).toEqual({ name: '/Login' });
     await registered?.onLaunch(message('m1'));
     await registered?.onLaunch(message('m1'));
     expect(pushReplacementNamed).toHaveBeenCalledTimes(1);
@@ -171,6 +172,26 @@ describe('SplashScreenController push callbacks', () => {
     await registered?.onLaunch(message('m2'));
     expect(pushReplacementNamed).toHaveBeenCalledTimes(2);
   });
+
+  it.each<[string, string | undefined, { name: string; argument?: number }]>([
+    ['signed in', 'tok', { name: '/Pages', argument: 1 }],
+    ['signed out', undefined, { name: '/Login' }],
+  ])(
+    'leaves a launch message that comes while the splash decides to its start route, %s',
+    async (_case, apiToken, route) => {
+      await registered?.onLaunch(message('m1'));
+      expect(pushReplacementNamed).not.toHaveBeenCalled();
+      expect(await getMessageId()).toBe('m1');
+      currentUser.value = Object.assign(new User(), { apiToken, auth: apiToken !== undefined });
+      expect(controller.startRoute()).toEqual(route);
+      expect(pushReplacementNamed).not.toHaveBeenCalled();
+      // Past the splash, the same id opens nothing and a new one opens the tab at once.
+      await registered?.onLaunch(message('m1'));
+      expect(pushReplacementNamed).not.toHaveBeenCalled();
+      await registered?.onLaunch(message('m2'));
+      expect(pushReplacementNamed).toHaveBeenCalledWith('/Pages', 1);
+    },
+  );
 
   it.each<[string, Record<string, unknown>]>([
     ['whose data id is not "orders"', message('m3', 'chat')],

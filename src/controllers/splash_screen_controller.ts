@@ -28,12 +28,20 @@ function dataId(message: PushMessage): unknown {
   return data['id'];
 }
 
+/** Where the splash leaves to. */
+export interface StartRoute {
+  name: '/Login' | '/Pages';
+  argument?: number;
+}
+
 /** Waits for the settings and the stored driver, and wires the app to its push messages. */
 export class SplashScreenController extends ControllerBase {
   readonly progress = new ValueNotifier<Record<string, number>>({ Setting: 0.0, User: 0.0 });
   readonly scaffoldKey = new ScaffoldKey();
   private readonly stops: (() => void)[] = [];
   private warningTimer: ReturnType<typeof setTimeout> | null = null;
+  /** True until the splash has chosen its start route (or has gone without one). */
+  private deciding = true;
 
   constructor(private readonly client: PushMessagingClient = pushMessaging()) {
     super();
@@ -66,8 +74,21 @@ export class SplashScreenController extends ControllerBase {
   }
 
   override dispose(): void {
+    this.deciding = false;
     for (const stop of this.stops.splice(0)) stop();
     if (this.warningTimer !== null) clearTimeout(this.warningTimer);
+  }
+
+  /**
+   * The route the splash leaves to once both loads are in. A launch message that came while it was
+   * deciding waits for this: a signed-in driver starts on the orders tab, where the message leads
+   * anyway; a signed-out one gets the login screen and the message is dropped, since his sign-in
+   * opens the orders tab itself.
+   */
+  startRoute(): StartRoute {
+    this.deciding = false;
+    if (currentUser.value.apiToken === undefined) return { name: '/Login' };
+    return { name: '/Pages', argument: ORDERS_TAB };
   }
 
   /** The sum of all readiness entries. */
@@ -98,8 +119,13 @@ export class SplashScreenController extends ControllerBase {
     showToast(title, { position: 'top', long: true });
   }
 
-  /** A launch message opens the orders tab once per message id. */
+  /**
+   * A launch message opens the orders tab once per message id. One that comes while the splash is
+   * still deciding is left to the splash's start route (see `startRoute`): opening the tab before
+   * the stored driver is known would load it without a token.
+   */
   async notificationOnLaunch(message: PushMessage): Promise<void> {
+    const duringSplash = this.deciding;
     try {
       const stored = await getMessageId();
       const raw = message['google.message_id'];
@@ -107,6 +133,7 @@ export class SplashScreenController extends ControllerBase {
       if (stored === messageId) return;
       if (dataId(message) !== 'orders') return;
       await saveMessageId(messageId);
+      if (duringSplash) return;
       pushReplacementNamed('/Pages', ORDERS_TAB);
     } catch {
       // An unexpected message: the driver stays where he is.

@@ -1,13 +1,16 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DefaultTheme } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { getInitialNotification } from '@react-native-firebase/messaging';
+
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { navigatorKey, NavigatorHost, pushNamed, type RouteSettings } from '../platform/navigator';
-import { setting } from '../repository/settings_repository';
+import { getMessageId, setting } from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
 import { SplashScreen } from './splash_screen';
 
@@ -40,7 +43,8 @@ function loadsArrive(user: User) {
   });
 }
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   setting.value = new Setting();
   currentUser.value = new User();
 });
@@ -68,6 +72,26 @@ describe('SplashScreen', () => {
     loadsArrive(user);
     await waitFor(() => expect(routes()).toEqual([next]));
   });
+
+  it.each<[string, User, RouteSettings]>([
+    ['signed out', new User(), { name: '/Login', arguments: undefined }],
+    ['signed in', Object.assign(new User(), { apiToken: 'tok' }), { name: '/Pages', arguments: 1 }],
+  ])(
+    'a launch message during the wait leaves the start to the splash, %s',
+    async (_c, user, next) => {
+      jest.mocked(getInitialNotification).mockResolvedValueOnce({
+        messageId: 'launch-1',
+        data: { id: 'orders' },
+        fcmOptions: {},
+      });
+      renderStack();
+      await screen.findByTestId('splash');
+      await waitFor(async () => expect(await getMessageId()).toBe('launch-1'));
+      expect(routes()?.map((r) => r.name)).toEqual(['/Splash']);
+      loadsArrive(user);
+      await waitFor(() => expect(routes()).toEqual([next]));
+    },
+  );
 
   it('replaces itself, not a screen that was opened above it, and only once', async () => {
     renderStack();

@@ -4,12 +4,10 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { SplashScreenController } from '../controllers/splash_screen_controller';
 import { useAppTheme } from '../helpers/theme_context';
-import { ORDERS_TAB } from '../models/route_argument';
 import { RefuseSystemBack } from '../platform/back_guard';
 import { useController } from '../platform/controller_base';
 import { useReplaceOwnRoute, type ReplaceOwnRoute } from '../platform/own_route';
 import { Scaffold } from '../platform/scaffold';
-import { currentUser } from '../repository/user_repository';
 
 const logo = require('../../assets/img/logo.png') as number;
 
@@ -19,9 +17,9 @@ function loadData(controller: SplashScreenController, replace: ReplaceOwnRoute):
     if (controller.readiness() !== 100) return;
     // A late notification after this screen has gone navigates nothing.
     if (!controller.mounted) return;
+    const route = controller.startRoute();
     try {
-      if (currentUser.value.apiToken === undefined) replace('/Login');
-      else replace('/Pages', ORDERS_TAB);
+      replace(route.name, route.argument);
     } catch {
       // Nothing to leave from.
     }
