@@ -171,6 +171,34 @@ describe('notifications', () => {
     await screenshot(page, 'notifications-list');
   });
 
+  it('a pull down the list in the browser reloads it and says so', async () => {
+    const { page } = app;
+    const loads: string[] = [];
+    const record = (request: Request) => {
+      if (request.method() === 'GET' && request.url().includes('/api/notifications?')) {
+        loads.push(request.url());
+      }
+    };
+    page.on('request', record);
+    const list = visible(page.getByTestId('notifications-list'));
+    const box = await list.boundingBox();
+    assert.ok(box);
+    await page.waitForLoadState('networkidle');
+    // From the header row, above the swipeable rows.
+    await page.mouse.move(box.x + box.width / 2, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 190, { steps: 10 });
+    await page.mouse.up();
+    await page.getByText('Notifications refreshed successfully', { exact: true }).waitFor();
+    page.off('request', record);
+    assert.equal(loads.length, 1);
+    const seeded = await backend.notifications();
+    await visible(page.getByTestId('notification-title'))
+      .nth(seeded.length - 1)
+      .waitFor();
+    assert.equal(await visible(page.getByTestId('notification-title')).count(), seeded.length);
+  });
+
   it('a mouse drag past the threshold opens a row to 120, a short one closes it', async () => {
     const { page } = app;
     const [first, second] = await backend.notifications();

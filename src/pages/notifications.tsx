@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NotificationController } from '../controllers/notification_controller';
@@ -12,6 +12,7 @@ import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
 import { useController } from '../platform/controller_base';
 import { pushNamed } from '../platform/navigator';
+import { RefreshableList } from '../platform/refreshable_list';
 import { Scaffold } from '../platform/scaffold';
 
 /** The driver's latest notifications, newest first; each row swipes open to read or delete. */
@@ -71,7 +72,7 @@ export function NotificationsWidget() {
     controller.notifications.length === 0 ? (
       <EmptyNotificationsWidget />
     ) : (
-      <FlatList
+      <RefreshableList
         testID="notifications-list"
         // A copy: rows are appended to the controller's list in place.
         data={controller.notifications.slice()}
@@ -80,14 +81,7 @@ export function NotificationsWidget() {
         keyExtractor={(n, index) => n.id ?? `row-${index}`}
         ListHeaderComponent={header}
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void controller.refreshNotifications()}
-            colors={[theme.accentColor]}
-            tintColor={theme.accentColor}
-          />
-        }
+        onPullToRefresh={() => controller.refreshNotifications()}
         renderItem={({ item, index }) => (
           <NotificationItemWidget
             notification={item}
