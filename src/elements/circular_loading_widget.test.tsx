@@ -40,4 +40,16 @@ describe('CircularLoadingWidget', () => {
     view.unmount();
     expect(() => act(() => jest.advanceTimersByTime(COLLAPSE_AFTER_MS * 2))).not.toThrow();
   });
+
+  it('removed, clears its timer', () => {
+    const started = jest.spyOn(global, 'setTimeout');
+    const cleared = jest.spyOn(global, 'clearTimeout');
+    const view = render(<CircularLoadingWidget height={200} />);
+    const ours = started.mock.calls.flatMap(([, delay], i) =>
+      delay === COLLAPSE_AFTER_MS ? [started.mock.results[i]?.value] : [],
+    );
+    expect(ours).toHaveLength(1);
+    view.unmount();
+    expect(cleared).toHaveBeenCalledWith(ours[0]);
+  });
 });

@@ -21,19 +21,16 @@ export function CircularLoadingWidget({ height }: CircularLoadingWidgetProps) {
   const [animation] = useState(() => new Animated.Value(height));
 
   useEffect(() => {
-    let mounted = true;
     const collapse = Animated.timing(animation, {
       toValue: 0,
       duration: COLLAPSE_DURATION_MS,
       easing: Easing.out(Easing.ease),
       useNativeDriver: false,
     });
-    // The timer is not cancelled on removal; it only checks that the element is still shown.
-    setTimeout(() => {
-      if (mounted) collapse.start();
-    }, COLLAPSE_AFTER_MS);
+    // Cleared on removal: a pending timer would outlive the element.
+    const timer = setTimeout(() => collapse.start(), COLLAPSE_AFTER_MS);
     return () => {
-      mounted = false;
+      clearTimeout(timer);
       collapse.stop();
     };
   }, [animation]);

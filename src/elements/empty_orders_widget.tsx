@@ -17,14 +17,9 @@ export function EmptyOrdersWidget() {
   const [loading, setLoading] = useState(true);
 
   useEffect(() => {
-    let mounted = true;
-    // Not cancelled on removal: it only checks that the placeholder is still shown.
-    setTimeout(() => {
-      if (mounted) setLoading(false);
-    }, EMPTY_LIST_PROGRESS_MS);
-    return () => {
-      mounted = false;
-    };
+    // Cleared on removal: a pending timer would outlive the placeholder.
+    const timer = setTimeout(() => setLoading(false), EMPTY_LIST_PROGRESS_MS);
+    return () => clearTimeout(timer);
   }, []);
 
   return (
