@@ -1,9 +1,9 @@
 import { printLine } from '../helpers/custom_trace';
-import { GlobalConfiguration } from '../helpers/global_configuration';
 import { encodePathSegment, encodeQueryValue, Helper } from '../helpers/helper';
-import { DecodingError, jsonObject } from '../models/conversion_rules';
+import { jsonObject } from '../models/conversion_rules';
 import { Notification } from '../models/notification';
-import { http, readStreamAsUtf8 } from '../platform/http';
+import { http } from '../platform/http';
+import { apiUrl, dataListEvents, single } from './data_list_events';
 import { currentUser } from './user_repository';
 
 /** One item of a notification list: a record, or the error that stands in its place. */
@@ -11,42 +11,11 @@ export type NotificationResult = { notification: Notification } | { error: unkno
 
 const JSON_HEADERS = { 'content-type': 'application/json' } as const;
 
-function apiBase(): string {
-  return GlobalConfiguration.getString('api_base_url') ?? 'null';
-}
-
 /** The signed-in driver's token and id, or null when nobody is signed in. */
 function credentials(): { token: string; userId: string } | null {
   const user = currentUser.value;
   if (user.apiToken === undefined || user.apiToken === null || user.apiToken === '') return null;
   return { token: user.apiToken, userId: user.id ?? 'null' };
-}
-
-async function* single(notification: Notification): AsyncIterable<NotificationResult> {
-  yield { notification };
-}
-
-/** Reads the whole body, then yields one result per element of its `data` list. */
-async function* decodeList(body: AsyncIterable<Uint8Array>): AsyncIterable<NotificationResult> {
-  let elements: unknown[];
-  try {
-    const data = Helper.getData(jsonObject(JSON.parse(await readStreamAsUtf8(body)), 'reply'));
-    if (!Array.isArray(data)) throw new DecodingError('data', 'a list', data);
-    elements = data;
-  } catch (error) {
-    yield { error };
-    return;
-  }
-  for (const element of elements) {
-    let result: NotificationResult;
-    try {
-      result = { notification: Notification.fromJSON(element) };
-    } catch (error) {
-      // A bad element is replaced by its error; the following ones still come.
-      result = { error };
-    }
-    yield result;
-  }
 }
 
 /**
@@ -56,17 +25,22 @@ async function* decodeList(body: AsyncIterable<Uint8Array>): AsyncIterable<Notif
  */
 export async function getNotifications(): Promise<AsyncIterable<NotificationResult>> {
   const auth = credentials();
-  if (auth === null) return single(new Notification());
+  if (auth === null) return single<NotificationResult>({ notification: new Notification() });
   const url =
-    `${apiBase()}notifications?api_token=${encodeQueryValue(auth.token)}` +
+    `${apiUrl('notifications')}?api_token=${encodeQueryValue(auth.token)}` +
     `&search=notifiable_id:${encodeQueryValue(auth.userId)}` +
     '&searchFields=notifiable_id:=&orderBy=created_at&sortedBy=desc&limit=10';
   const reply = await http.send({ method: 'get', url });
-  return decodeList(reply.stream);
+  return dataListEvents(reply.stream, (element) => ({
+    notification: Notification.fromJSON(element),
+  }));
 }
 
 function itemUrl(notification: Notification, token: string): string {
-  return `${apiBase()}notifications/${encodePathSegment(notification.id ?? 'null')}?api_token=${encodeQueryValue(token)}`;
+  return (
+    apiUrl(`notifications/${encodePathSegment(notification.id ?? 'null')}`) +
+    `?api_token=${encodeQueryValue(token)}`
+  );
 }
 
 function readReply(body: string): Notification {

@@ -1,11 +1,11 @@
 import { logTrace } from '../helpers/custom_trace';
-import { GlobalConfiguration } from '../helpers/global_configuration';
 import { encodePathSegment, encodeQueryValue, Helper, type Uri } from '../helpers/helper';
 import type { Address } from '../models/address';
 import { jsonObject } from '../models/conversion_rules';
 import { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { http, readStreamAsUtf8, type StreamedReply } from '../platform/http';
+import { apiUrl, dataListEvents, single } from './data_list_events';
 import { currentUser } from './user_repository';
 
 /** One result of an order stream: an order, or the failure that stands in its place. */
@@ -17,10 +17,6 @@ const LIST_RELATIONS =
 /** One order is fetched with its customer. */
 const ORDER_RELATIONS =
   'user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment';
-
-function apiUrl(path: string): string {
-  return `${GlobalConfiguration.getString('api_base_url') ?? 'null'}${path}`;
-}
 
 interface ListQuery {
   limit?: string;
@@ -57,32 +53,6 @@ async function readJson(reply: StreamedReply): Promise<unknown> {
   return JSON.parse(await readStreamAsUtf8(reply.stream)) as unknown;
 }
 
-/**
- * The orders of a list reply, one event per element: an element that does not decode becomes an
- * error event and the following ones still come. A body that cannot be read as an envelope with a
- * "data" list gives one error event.
- */
-async function* orderEvents(reply: StreamedReply): AsyncGenerator<OrderEvent> {
-  let elements: unknown[];
-  try {
-    const data = Helper.getData(jsonObject(await readJson(reply), 'reply'));
-    if (!Array.isArray(data)) throw new TypeError('The reply\'s "data" is not a list');
-    elements = data;
-  } catch (error) {
-    yield { error };
-    return;
-  }
-  for (const element of elements) {
-    let event: OrderEvent;
-    try {
-      event = { order: Order.fromJSON(element) };
-    } catch (error) {
-      event = { error };
-    }
-    yield event;
-  }
-}
-
 async function listOrders(query: ListQuery): Promise<AsyncIterable<OrderEvent>> {
   const uri = Helper.getUri('api/orders');
   const parameters = listParameters(query);
@@ -94,7 +64,8 @@ async function listOrders(query: ListQuery): Promise<AsyncIterable<OrderEvent>> 
     logTrace(withoutToken(uri, parameters));
     throw error;
   }
-  return orderEvents(reply);
+  // An order that does not decode becomes an error event; the following ones still come.
+  return dataListEvents(reply.stream, (element) => ({ order: Order.fromJSON(element) }));
 }
 
 /** The driver's orders not yet delivered, oldest first. */
@@ -118,10 +89,6 @@ export function getNearOrders(
   _areaLocation: Address,
 ): Promise<AsyncIterable<OrderEvent>> {
   return listOrders({ limit: '6', sortedBy: 'desc' });
-}
-
-async function* single<T>(event: T): AsyncGenerator<T> {
-  yield event;
 }
 
 async function* orderEvent(reply: StreamedReply): AsyncGenerator<OrderEvent> {
