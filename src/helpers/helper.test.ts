@@ -1,5 +1,5 @@
 import { GlobalConfiguration } from './global_configuration';
-import { Helper, Uri } from './helper';
+import { encodePathSegment, Helper, Uri } from './helper';
 
 describe('Helper.getUri', () => {
   it.each([
@@ -83,5 +83,25 @@ describe('Helper.getData and Helper.getObjectData', () => {
 
   it('ignores the rest of the envelope', () => {
     expect(Helper.getData({ success: true, message: 'ok', data: [1] })).toEqual([1]);
+  });
+});
+
+describe('encodePathSegment', () => {
+  it.each([
+    ['12', '12'],
+    ['1.5', '1.5'],
+    ['...', '...'],
+    ['.x', '.x'],
+    ['12/../users', '12%2F..%2Fusers'],
+    ['a b?c#d', 'a%20b%3Fc%23d'],
+    ['%2E%2E', '%252E%252E'],
+  ])('writes %p as %p', (value, expected) => {
+    expect(encodePathSegment(value)).toBe(expected);
+    // Stays one segment under the path it is put in.
+    expect(new URL(`http://h/api/orders/${expected}`).pathname).toBe(`/api/orders/${expected}`);
+  });
+
+  it.each(['.', '..'])('refuses %p, which a URL parser would resolve', (value) => {
+    expect(() => encodePathSegment(value)).toThrow(RangeError);
   });
 });

@@ -5,8 +5,12 @@ import { TextHelper } from './text_helper';
 
 export type JsonMap = Record<string, unknown>;
 
-/** Percent-encodes one path segment of a hand-built URL (ids, user ids). */
+/**
+ * Percent-encodes one path segment of a hand-built URL (ids, user ids). A segment "." or ".."
+ * is refused: URL parsers resolve it, encoded as %2E or not, and the request would leave its path.
+ */
 export function encodePathSegment(value: string): string {
+  if (value === '.' || value === '..') throw new RangeError(`Not a path segment: "${value}"`);
   return encodeURIComponent(value);
 }
 

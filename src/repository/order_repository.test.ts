@@ -285,6 +285,14 @@ describe('order_repository over a loopback server', () => {
       );
     });
 
+    it.each(['.', '..'])('refuses the id %p without sending anything', async (id) => {
+      await expect(getOrder(id)).rejects.toBeInstanceOf(RangeError);
+      const order = Order.fromJSON(orderJson(12));
+      order.id = id;
+      await expect(deliveredOrder(order)).rejects.toBeInstanceOf(RangeError);
+      expect(server.requests).toHaveLength(0);
+    });
+
     it.each([
       ['no data (an empty object does not decode)', '{"message":"Order not found."}'],
       ['a data that fails to decode', JSON.stringify({ data: orderJson(1, { tax: '1' }) })],
