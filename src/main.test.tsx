@@ -25,6 +25,16 @@ jest.mock('./repository/user_repository', () => {
 const holdOnSplash = () =>
   jest.mocked(getCurrentUser).mockReturnValueOnce(new Promise<User>(() => undefined));
 
+/** Resolves once the settings fetch has filled `setting`. */
+const settingsArrived = () =>
+  new Promise<void>((resolve) => {
+    const stop = setting.addListener(() => {
+      if (!setting.value.appName) return;
+      stop();
+      resolve();
+    });
+  });
+
 const SETTINGS = {
   app_name: 'Driver',
   main_color: '#4f7942',
@@ -120,7 +130,13 @@ describe('MyApp', () => {
       const store = (require('expo-secure-store') as { __store: Map<string, string> }).__store;
       store.clear();
       if (stored) store.set(CURRENT_USER_KEY, JSON.stringify(stored));
+      // The splash leaves from the loads' own callbacks: they must finish inside act.
+      const arrived = settingsArrived();
       render(<MyApp />);
+      await act(async () => {
+        await arrived;
+        await jest.mocked(getCurrentUser).mock.results[0]?.value;
+      });
       await waitFor(() =>
         expect(navigatorKey.getRootState()?.routes.map((r) => r.params)).toEqual([
           { name: route, arguments: argument },
@@ -128,6 +144,8 @@ describe('MyApp', () => {
       );
       expect(screen.queryByTestId('splash')).toBeNull();
       expect(getCurrentUser).toHaveBeenCalled();
+      // The screen left to loads its own lists; gone now, their late replies change nothing.
+      act(() => screen.unmount());
     },
   );
 });

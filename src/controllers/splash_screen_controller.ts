@@ -40,8 +40,7 @@ export class SplashScreenController extends ControllerBase {
   readonly scaffoldKey = new ScaffoldKey();
   private readonly stops: (() => void)[] = [];
   private warningTimer: ReturnType<typeof setTimeout> | null = null;
-  /** True until the splash has chosen its start route (or has gone without one). */
-  private deciding = true;
+  private stillDeciding = true;
 
   constructor(private readonly client: PushMessagingClient = pushMessaging()) {
     super();
@@ -74,7 +73,7 @@ export class SplashScreenController extends ControllerBase {
   }
 
   override dispose(): void {
-    this.deciding = false;
+    this.stillDeciding = false;
     for (const stop of this.stops.splice(0)) stop();
     if (this.warningTimer !== null) clearTimeout(this.warningTimer);
   }
@@ -86,9 +85,14 @@ export class SplashScreenController extends ControllerBase {
    * opens the orders tab itself.
    */
   startRoute(): StartRoute {
-    this.deciding = false;
+    this.stillDeciding = false;
     if (currentUser.value.apiToken === undefined) return { name: '/Login' };
     return { name: '/Pages', argument: ORDERS_TAB };
+  }
+
+  /** True until the splash has chosen its start route (or has gone without one). */
+  get deciding(): boolean {
+    return this.stillDeciding;
   }
 
   /** The sum of all readiness entries. */
@@ -125,7 +129,7 @@ export class SplashScreenController extends ControllerBase {
    * the stored driver is known would load it without a token.
    */
   async notificationOnLaunch(message: PushMessage): Promise<void> {
-    const duringSplash = this.deciding;
+    const duringSplash = this.stillDeciding;
     try {
       const stored = await getMessageId();
       const raw = message['google.message_id'];

@@ -93,6 +93,20 @@ describe('SplashScreen', () => {
     },
   );
 
+  it('leaves once when a load notifies again before the splash has gone', async () => {
+    const errors = jest.spyOn(console, 'error');
+    renderStack();
+    await screen.findByTestId('splash');
+    act(() => {
+      setting.value = Object.assign(new Setting(), { appName: 'Driver', mainColor: '#4f7942' });
+      currentUser.value = Object.assign(new User(), { auth: false });
+      setting.notifyListeners();
+    });
+    await waitFor(() => expect(routes()?.map((r) => r.name)).toEqual(['/Login']));
+    expect(errors.mock.calls.filter((call) => String(call[0]).includes('REPLACE'))).toEqual([]);
+    errors.mockRestore();
+  });
+
   it('replaces itself, not a screen that was opened above it, and only once', async () => {
     renderStack();
     await screen.findByTestId('splash');

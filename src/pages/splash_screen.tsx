@@ -15,8 +15,9 @@ const logo = require('../../assets/img/logo.png') as number;
 function loadData(controller: SplashScreenController, replace: ReplaceOwnRoute): () => void {
   const leaveWhenReady = () => {
     if (controller.readiness() !== 100) return;
-    // A late notification after this screen has gone navigates nothing.
-    if (!controller.mounted) return;
+    // A late notification after this screen has gone, or before its replacement has removed it,
+    // navigates nothing: the splash leaves once.
+    if (!controller.mounted || !controller.deciding) return;
     const route = controller.startRoute();
     try {
       replace(route.name, route.argument);
