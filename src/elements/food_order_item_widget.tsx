@@ -12,12 +12,6 @@ import { setting } from '../repository/settings_repository';
 
 const LOADING_PICTURE = require('../../assets/img/loading.gif') as number;
 
-/** A real number's text form, always with a decimal point (2 gives "2.0"). */
-export function realText(value: number | undefined): string {
-  if (value === undefined) return 'null';
-  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
-}
-
 export interface FoodOrderItemWidgetProps {
   /** Prefix of the picture's transition tag. */
   heroTag: string;
@@ -69,7 +63,7 @@ export const FoodOrderItemWidget = memo(function FoodOrderItemWidget({
         {Helper.getPrice(Helper.getOrderPrice(foodOrder), setting.value, {
           style: textTheme.subtitle1,
         })}
-        <Text style={textTheme.caption}>{` x ${realText(foodOrder.quantity)}`}</Text>
+        <Text style={textTheme.caption}>{` x ${Helper.decimalText(foodOrder.quantity)}`}</Text>
       </View>
     </Pressable>
   );

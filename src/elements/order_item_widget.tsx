@@ -9,7 +9,7 @@ import type { Order } from '../models/order';
 import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import { setting } from '../repository/settings_repository';
-import { FoodOrderItemWidget, realText } from './food_order_item_widget';
+import { FoodOrderItemWidget } from './food_order_item_widget';
 
 export interface OrderItemWidgetProps {
   /** Whether the card starts unfolded. */
@@ -75,7 +75,7 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
                 </View>
                 <View style={styles.line}>
                   <Text style={[textTheme.bodyText1, styles.label]}>
-                    {`${s.tax} (${realText(order.tax)}%)`}
+                    {`${s.tax} (${Helper.decimalText(order.tax)}%)`}
                   </Text>
                   {Helper.getPrice(Helper.getTaxOrder(order), currency, {
                     style: textTheme.subtitle1,

@@ -60,3 +60,17 @@ describe('trans', () => {
     }
   });
 });
+
+describe('decimalText', () => {
+  it.each([
+    [2, '2.0'],
+    [0, '0.0'],
+    [-3, '-3.0'],
+    [10.5, '10.5'],
+    [0.021, '0.021'],
+    [1e21, '1e+21'],
+    [undefined, 'null'],
+  ])('%p reads %p', (value, expected) => {
+    expect(TextHelper.decimalText(value)).toBe(expected);
+  });
+});

@@ -64,4 +64,10 @@ function trans(text: string | undefined | null): string {
   }
 }
 
-export const TextHelper = { skipHtml, limitString, trans };
+/** A number's text with a decimal point always shown (2 gives "2.0"); unset gives "null". */
+function decimalText(value: number | undefined | null): string {
+  if (value === undefined || value === null) return 'null';
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? value.toFixed(1) : String(value);
+}
+
+export const TextHelper = { skipHtml, limitString, trans, decimalText };

@@ -15,7 +15,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { OrderDetailsController } from '../controllers/order_details_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
 import { DrawerWidget } from '../elements/drawer_widget';
-import { FoodOrderItemWidget, realText } from '../elements/food_order_item_widget';
+import { FoodOrderItemWidget } from '../elements/food_order_item_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { S } from '../generated/l10n';
 import { Helper } from '../helpers/helper';
@@ -310,7 +310,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
           <PanelLine label={s.subtotal} amount={Helper.getSubTotalOrdersPrice(order)} />
           <PanelLine label={s.delivery_fee} amount={order.deliveryFee ?? 0} />
           <PanelLine
-            label={`${s.tax} (${realText(order.tax)}%)`}
+            label={`${s.tax} (${Helper.decimalText(order.tax)}%)`}
             amount={Helper.getTaxOrder(order)}
           />
           <View style={[styles.divider, { backgroundColor: theme.dividerColor }]} />
