@@ -8,6 +8,7 @@ import {
   markAsReadNotifications,
   removeNotification,
 } from '../repository/notification_repository';
+import { errorText, LoadSequence } from './load_sequence';
 
 export const MARKED_AS_READ = 'This notification has marked as read';
 export const MARKED_AS_UNREAD = 'This notification has marked as un read';
@@ -18,8 +19,8 @@ export class NotificationController extends ControllerBase {
   notifications: Notification[] = [];
   unReadNotificationsCount = 0;
   scaffoldKey = new ScaffoldKey();
-  /** Bumped by every load: only the newest load may still add rows. */
-  private loadId = 0;
+  /** Only the newest load may still add rows. */
+  private readonly loads = new LoadSequence();
   /** Notifications (by id) with a row action's call under way. */
   private readonly inFlight = new Set<string | Notification>();
 
@@ -29,8 +30,7 @@ export class NotificationController extends ControllerBase {
   }
 
   async listenForNotifications({ message }: { message?: string } = {}): Promise<void> {
-    const id = ++this.loadId;
-    const current = () => id === this.loadId;
+    const current = this.loads.next();
     let stream;
     try {
       stream = await getNotifications();
@@ -116,8 +116,4 @@ export class NotificationController extends ControllerBase {
   private listed(notification: Notification): boolean {
     return this.notifications.includes(notification);
   }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
