@@ -57,7 +57,9 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
           <ScrollView testID="profile">
             <ProfileAvatarWidget user={user} />
             {heading('person', s.about)}
-            <Text style={[textTheme.bodyText1, styles.bio]}>{user.bio ?? ''}</Text>
+            <Text style={[textTheme.bodyText1, styles.bio]} testID="profile-bio">
+              {user.bio ?? ''}
+            </Text>
             {heading('shopping-basket', s.recent_orders)}
             {controller.recentOrders.length === 0 ? (
               <CircularLoadingWidget height={200} />

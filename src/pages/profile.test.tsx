@@ -1,0 +1,110 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ProfileAvatarWidget } from '../elements/profile_avatar_widget';
+import { Media } from '../models/media';
+import { Order } from '../models/order';
+import { OrderStatus } from '../models/order_status';
+import { User } from '../models/user';
+import { NetworkImage } from '../platform/network_image';
+import * as orders from '../repository/order_repository';
+import type { OrderEvent } from '../repository/order_repository';
+import * as users from '../repository/user_repository';
+import { gatedStream } from '../testing/gated_stream';
+import { ProfileWidget } from './profile';
+
+// The bell loads notifications of its own; not what these tests are about.
+jest.mock('../elements/shopping_cart_button_widget', () => ({
+  ShoppingCartButtonWidget: () => null,
+}));
+
+function driver(fields: Partial<User> = {}): User {
+  return Object.assign(new User(), {
+    id: '1',
+    apiToken: 'T',
+    name: 'Carlos Mendes',
+    address: 'Rua Augusta 12, Lisboa',
+    bio: 'Night shifts, scooter 125 cc.',
+    media: Object.assign(new Media(), { url: 'http://127.0.0.1/avatar.png' }),
+    ...fields,
+  });
+}
+
+function makeOrder(id: number): Order {
+  return Object.assign(new Order(), {
+    id: String(id),
+    tax: 10,
+    deliveryFee: 5,
+    foodOrders: [],
+    orderStatus: Object.assign(new OrderStatus(), { id: '1', status: 'Order Received' }),
+  });
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+const loadingHeights = () =>
+  screen
+    .queryAllByTestId('circular-loading')
+    .map((view) => (StyleSheet.flatten(view.props.style) as { height: number }).height);
+
+function openProfile(user: User) {
+  jest.spyOn(users, 'getCurrentUser').mockResolvedValue(user);
+  const recent = gatedStream<OrderEvent>();
+  jest.spyOn(orders, 'getRecentOrders').mockResolvedValue(recent.stream);
+  render(<ProfileWidget />);
+  return recent;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('ProfileWidget', () => {
+  it('without a token shows only the 500 loading indicator', async () => {
+    openProfile(driver({ apiToken: undefined }));
+    await settle();
+    expect(loadingHeights()).toEqual([500]);
+    expect(screen.queryByTestId('profile')).toBeNull();
+  });
+
+  it('shows the driver, the 200 indicator until orders come, then the first card unfolded', async () => {
+    const recent = openProfile(driver());
+    await settle();
+    const avatar = screen.getByTestId('profile-avatar');
+    expect(within(avatar).getByText('Carlos Mendes')).toBeTruthy();
+    expect(within(avatar).getByText('Rua Augusta 12, Lisboa')).toBeTruthy();
+    expect(within(avatar).UNSAFE_getByType(NetworkImage).props).toMatchObject({
+      uri: 'http://127.0.0.1/avatar.png',
+      width: 135,
+      height: 135,
+    });
+    expect(screen.getByText('About')).toBeTruthy();
+    expect(screen.getByText('Recent Orders')).toBeTruthy();
+    expect(loadingHeights()).toEqual([200]);
+
+    recent.push({ order: makeOrder(9) }, { order: makeOrder(8) }, { order: makeOrder(7) });
+    recent.end();
+    await settle();
+    expect(loadingHeights()).toEqual([]);
+    const cards = [9, 8, 7].map((id) => screen.getByTestId(`order-card-${id}`));
+    expect(cards.map((card) => within(card).queryAllByTestId('order-card-content').length)).toEqual(
+      [1, 0, 0],
+    );
+  });
+
+  it.each([
+    ['Night shifts, scooter 125 cc.', 'Night shifts, scooter 125 cc.'],
+    [undefined, ''],
+  ])('the bio %p gives the line %p under About', async (bio, line) => {
+    openProfile(driver({ bio }));
+    await settle();
+    expect(screen.getByTestId('profile-bio').props.children).toBe(line);
+  });
+});
+
+describe('ProfileAvatarWidget', () => {
+  it('without a picture shows the error icon in its place', () => {
+    render(<ProfileAvatarWidget user={driver({ media: undefined })} />);
+    const avatar = screen.getByTestId('profile-avatar');
+    expect(within(avatar).getByText('Carlos Mendes')).toBeTruthy();
+    expect(within(avatar).UNSAFE_queryByProps({ name: 'error' })).toBeTruthy();
+  });
+});
