@@ -163,7 +163,8 @@ describe('SplashScreenController push callbacks', () => {
   });
 
   it('opens the orders tab for a launch message once per message id, once past the splash', async () => {
-    expect(controller.startRoute()).toEqual({ name: '/Login' });
+    currentUser.value = Object.assign(new User(), { apiToken: 'tok', auth: true });
+    expect(controller.startRoute()).toEqual({ name: '/Pages', argument: 1 });
     await registered?.onLaunch(message('m1'));
     await registered?.onLaunch(message('m1'));
     expect(pushReplacementNamed).toHaveBeenCalledTimes(1);
@@ -185,11 +186,15 @@ describe('SplashScreenController push callbacks', () => {
       currentUser.value = Object.assign(new User(), { apiToken, auth: apiToken !== undefined });
       expect(controller.startRoute()).toEqual(route);
       expect(pushReplacementNamed).not.toHaveBeenCalled();
-      // Past the splash, the same id opens nothing and a new one opens the tab at once.
+      // Past the splash, the same id opens nothing; a new one opens the tab at once, for a
+      // signed-in driver only (a signed-out one stays on the login screen).
       await registered?.onLaunch(message('m1'));
       expect(pushReplacementNamed).not.toHaveBeenCalled();
       await registered?.onLaunch(message('m2'));
-      expect(pushReplacementNamed).toHaveBeenCalledWith('/Pages', 1);
+      expect(jest.mocked(pushReplacementNamed).mock.calls).toEqual(
+        apiToken === undefined ? [] : [['/Pages', 1]],
+      );
+      expect(await getMessageId()).toBe('m2');
     },
   );
 

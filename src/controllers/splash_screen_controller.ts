@@ -137,7 +137,9 @@ export class SplashScreenController extends ControllerBase {
       if (stored === messageId) return;
       if (dataId(message) !== 'orders') return;
       await saveMessageId(messageId);
-      if (duringSplash) return;
+      // The splash may have decided just before a launch came (both loads were in at its start):
+      // a signed-out driver stays on the login screen, whose sign-in opens the orders tab.
+      if (duringSplash || currentUser.value.apiToken === undefined) return;
       pushReplacementNamed('/Pages', ORDERS_TAB);
     } catch {
       // An unexpected message: the driver stays where he is.
