@@ -3,23 +3,10 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, startStack, type AppPage, type Stack } from './harness';
+import { openApp, screenshot, startStack, storedTexts, type AppPage, type Stack } from './harness';
 
 const DEMO_EMAIL = 'driver@demo.test';
 const DEMO_PASSWORD = 'demo-driver';
-
-/** Every api_token the server handed to a page, so the secret checks know what to look for. */
-function watchTokens(app: AppPage, tokens: Set<string>): void {
-  app.page.on('response', async (response) => {
-    if (!/\/api\/(login|register)$/.test(new URL(response.url()).pathname)) return;
-    try {
-      const body = (await response.json()) as { data?: { api_token?: string } };
-      if (body.data?.api_token) tokens.add(body.data.api_token);
-    } catch {
-      // not a JSON reply
-    }
-  });
-}
 
 /** The tab host, opened on its orders tab. */
 const ordersTab = (page: Page) => page.getByTestId('bottom-bar').and(page.getByRole('tablist'));
@@ -34,59 +21,34 @@ async function signIn(page: Page, email: string, password: string): Promise<void
   await button(page, 'Login').click();
 }
 
-/** Every value the page keeps in localStorage and IndexedDB, as text. */
-async function storedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const texts: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i) ?? '';
-      texts.push(`${key}=${localStorage.getItem(key) ?? ''}`);
-    }
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(info.name!);
-        request.onsuccess = () => resolve(request.result);
-        request.onerror = () => reject(request.error);
-      });
-      for (const store of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(store).objectStore(store).getAll();
-          request.onsuccess = () => resolve(request.result as unknown[]);
-          request.onerror = () => reject(request.error);
-        });
-        for (const value of values) {
-          texts.push(
-            value instanceof CryptoKey
-              ? `CryptoKey extractable=${value.extractable}`
-              : JSON.stringify(value),
-          );
-        }
-      }
-      db.close();
-    }
-    return texts;
-  });
-}
-
 describe('account', () => {
   let stack: Stack;
   const apps: AppPage[] = [];
-  const tokens = new Set<string>();
   const passwords = [DEMO_PASSWORD, 'wrong-password-1', 'new-driver-pw'];
+  /** The api_tokens the harness saw the server hand out (it also checks every page itself). */
+  const tokens = () => [...stack.secrets.secrets].filter((secret) => !passwords.includes(secret));
 
-  async function open(preferences?: Record<string, unknown>): Promise<AppPage> {
-    const app = await openApp(stack, preferences ? { preferences } : {});
-    watchTokens(app, tokens);
+  async function open(options: Parameters<typeof openApp>[1] = {}): Promise<AppPage> {
+    const app = await openApp(stack, options);
     apps.push(app);
     return app;
+  }
+
+  /** No token or password of the run in the clear in the page's storage. */
+  async function assertNothingSecretStored(page: Page): Promise<void> {
+    const stored = (await storedTexts(page)).join('\n');
+    assert.ok(tokens().length > 0, 'a sign-in reply was seen');
+    for (const token of tokens()) assert.ok(!stored.includes(token), 'token kept in the clear');
+    for (const password of passwords)
+      assert.ok(!stored.includes(password), 'password in the clear');
+    assert.match(stored, /CryptoKey extractable=false/);
   }
 
   before(async () => {
     stack = await startStack();
   });
+  // Closing the stack runs the harness's own storage and console checks of every page.
   after(async () => {
-    for (const app of apps) await app.context.close().catch(() => undefined);
     await stack?.close();
   });
 
@@ -118,11 +80,7 @@ describe('account', () => {
     await ordersList(page).waitFor();
     assert.equal(await page.getByText("Let's Start with Login!").count(), 0);
 
-    const stored = (await storedTexts(page)).join('\n');
-    assert.ok(tokens.size > 0, 'the sign-in reply was seen');
-    for (const token of tokens) assert.ok(!stored.includes(token), 'token kept in the clear');
-    assert.ok(!stored.includes(DEMO_PASSWORD), 'password kept in the clear');
-    assert.match(stored, /CryptoKey extractable=false/);
+    await assertNothingSecretStored(page);
   });
 
   it('a wrong password shows "This account not exist" and stays on the login screen', async () => {
@@ -158,6 +116,7 @@ describe('account', () => {
     await button(page, 'Register').click();
     await ordersTab(page).waitFor();
     await ordersList(page).waitFor();
+    await assertNothingSecretStored(page);
   });
 
   it('a reset request shows the confirmation with its Login action', async () => {
@@ -175,13 +134,18 @@ describe('account', () => {
   });
 
   it('a push sent while the app is open shows a toast with its title', async () => {
-    const { page } = await open();
+    let channel: Promise<unknown> = Promise.resolve();
+    const { page } = await open({
+      beforeLoad: async (page) => {
+        channel = page.waitForResponse((response) => response.url().includes('/dev/push'));
+      },
+    });
     await page.getByText("Let's Start with Login!").waitFor();
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await ordersTab(page).waitFor();
     await ordersList(page).waitFor();
-    // The channel is open once the page has subscribed with its device token.
-    await page.waitForTimeout(500);
+    // The channel is open once the server has answered the page's subscription.
+    await channel;
     const reply = await fetch(`${stack.url}api/dev/assign_order`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -203,28 +167,45 @@ describe('account', () => {
           'google.message_id': id,
         }),
       )}`;
+    const storedMessageId = () => page.evaluate(() => localStorage.getItem('google.message_id'));
+    /** The order list requests since `from`: each must carry the driver's token. */
+    const orderRequests = (from: number) =>
+      app.requests.slice(from).filter((url) => new URL(url).pathname.endsWith('/api/orders'));
 
-    await page.goto(link('0:launch-1'));
-    await ordersTab(page).waitFor();
-    await ordersList(page).waitFor();
-    assert.doesNotMatch(page.url(), /push=/);
-
-    // The same message again: the signed-out driver gets the login screen.
-    await page.goto(link('0:launch-1'));
     await page.getByText("Let's Start with Login!").waitFor();
-    await page.waitForTimeout(500);
-    assert.equal(await ordersTab(page).count(), 0);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.getByText('View Details').first().waitFor();
 
-    await page.goto(link('0:launch-2'));
-    await ordersTab(page).waitFor();
-    await ordersList(page).waitFor();
+    for (const [id, stored] of [
+      ['0:launch-1', '"0:launch-1"'],
+      // The same id again is not handled again; a new one is.
+      ['0:launch-1', '"0:launch-1"'],
+      ['0:launch-2', '"0:launch-2"'],
+    ] as const) {
+      const from = app.requests.length;
+      await page.goto(link(id));
+      await page.getByText('View Details').first().waitFor();
+      assert.doesNotMatch(page.url(), /push=/);
+      assert.equal(await storedMessageId(), stored);
+      // One orders tab, opened once the stored driver is known.
+      const requests = orderRequests(from);
+      assert.equal(requests.length, 1, `${id}: ${requests.length} order list requests`);
+      assert.notEqual(new URL(requests[0]!).searchParams.get('api_token') ?? '', '');
+    }
+
+    // A signed-out driver gets the login screen; the message is not kept for later.
+    const signedOut = await open();
+    await signedOut.page.goto(link('0:launch-3'));
+    await signedOut.page.getByText("Let's Start with Login!").waitFor();
+    await signedOut.page.waitForTimeout(500);
+    assert.equal(await ordersTab(signedOut.page).count(), 0);
   });
 
   it('no captured console line holds a token or a password', () => {
     const lines = apps.flatMap((app) => app.consoleLines);
     assert.ok(lines.length > 0);
     for (const line of lines) {
-      for (const token of tokens) assert.ok(!line.includes(token), `token in: ${line}`);
+      for (const token of tokens()) assert.ok(!line.includes(token), `token in: ${line}`);
       for (const password of passwords) assert.ok(!line.includes(password), `password in: ${line}`);
     }
     assert.ok(lines.some((line) => line.includes('register_ url ')));

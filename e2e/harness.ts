@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
+import { DEFAULTS, startServer } from '../server/src/app';
 import { ensureWebExport } from '../server/src/web_export';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -29,7 +29,114 @@ export function findChromium(): string {
 export interface Stack {
   url: string;
   browser: Browser;
+  /** Shared by every page of this stack (it survives `{ ...stack, url }`). */
+  secrets: SecretWatch;
+  /** Closes the pages still open, then fails when a secret was seen in storage or a console line. */
   close(): Promise<void>;
+}
+
+/**
+ * The secrets of one run: the demo password, every password a page sent to sign in or register,
+ * every `api_token` the server handed out. Each page's storage is checked when its context closes
+ * and every console line when the stack closes.
+ */
+export class SecretWatch {
+  readonly secrets = new Set<string>([DEFAULTS.demoPassword]);
+  readonly apps: AppPage[] = [];
+  readonly leaks: string[] = [];
+
+  /** Records what the page sends and receives on the account calls. */
+  watch(app: AppPage): void {
+    this.apps.push(app);
+    const account = (url: string) => /\/api\/(login|register)$/.test(new URL(url).pathname);
+    app.page.on('request', (request) => {
+      if (!account(request.url())) return;
+      try {
+        const body = request.postDataJSON() as { password?: unknown } | null;
+        if (typeof body?.password === 'string' && body.password) this.secrets.add(body.password);
+      } catch {
+        // not a JSON body
+      }
+    });
+    app.page.on('response', async (response) => {
+      if (!account(response.url())) return;
+      try {
+        const body = (await response.json()) as { data?: { api_token?: unknown } };
+        const token = body.data?.api_token;
+        if (typeof token === 'string' && token) this.secrets.add(token);
+      } catch {
+        // not a JSON reply, or the page has gone
+      }
+    });
+  }
+
+  /** The secrets found in `texts`, named by position, never quoted. */
+  private find(texts: string[], where: string): string[] {
+    const found: string[] = [];
+    texts.forEach((text, index) => {
+      for (const secret of this.secrets) {
+        if (text.includes(secret)) found.push(`${where} #${index} holds a secret`);
+      }
+    });
+    return found;
+  }
+
+  /** Fails when localStorage or IndexedDB of the page holds a secret in the clear. */
+  async checkStorage(app: AppPage): Promise<void> {
+    if (app.page.isClosed() || !app.page.url().startsWith('http')) return;
+    // A page in the middle of a navigation has no context to evaluate in: wait for it once.
+    const texts = await storedTexts(app.page).catch(async () => {
+      await app.page.waitForLoadState();
+      return storedTexts(app.page);
+    });
+    const found = this.find(texts, `storage of ${app.page.url()}`);
+    this.leaks.push(...found);
+    if (found.length > 0) throw new Error(found.join('\n'));
+  }
+
+  /** Fails when any console line of any page of the run holds a secret. */
+  checkConsole(): void {
+    const found = this.find(
+      this.apps.flatMap((app) => app.consoleLines),
+      'console line',
+    );
+    this.leaks.push(...found);
+  }
+}
+
+/** Every value the page keeps in localStorage and IndexedDB, as text. */
+export async function storedTexts(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      texts.push(`${key}=${localStorage.getItem(key) ?? ''}`);
+    }
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => resolve(request.result as unknown[]);
+          request.onerror = () => reject(request.error);
+        });
+        for (const value of values) {
+          texts.push(
+            value instanceof CryptoKey
+              ? `CryptoKey extractable=${value.extractable}`
+              : JSON.stringify(value),
+          );
+        }
+      }
+      db.close();
+    }
+    return texts;
+  });
 }
 
 const EXPORT_LOCK = path.join(ROOT, '.expo', 'export.lock');
@@ -80,13 +187,21 @@ export async function startStack(): Promise<Stack> {
       '--disable-sync',
     ],
   });
+  const secrets = new SecretWatch();
   return {
     url: server.url,
     browser,
+    secrets,
     async close() {
-      await browser.close();
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      try {
+        for (const app of secrets.apps) await app.context.close().catch(() => undefined);
+        secrets.checkConsole();
+      } finally {
+        await browser.close();
+        await server.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+      if (secrets.leaks.length > 0) throw new Error(secrets.leaks.join('\n'));
     },
   };
 }
@@ -132,9 +247,23 @@ export async function openApp(
       ),
     );
   }
+  const app: AppPage = { context, page, consoleLines, requests };
+  stack.secrets.watch(app);
+  // The storage is read while the page is still there, whoever closes the context.
+  const closeContext = context.close.bind(context);
+  let checked = false;
+  context.close = async (options) => {
+    if (checked) return closeContext(options);
+    checked = true;
+    try {
+      await stack.secrets.checkStorage(app);
+    } finally {
+      await closeContext(options);
+    }
+  };
   await options.beforeLoad?.(page);
   await page.goto(stack.url);
-  return { context, page, consoleLines, requests };
+  return app;
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {
