@@ -42,10 +42,10 @@ export function exportStatus(root: string): ExportStatus {
   return { stale: false, reason: 'dist/ is up to date' };
 }
 
-/** Runs the Expo web export in root, its output shown as it comes. */
+/** Runs the project's own `export:web` script in root, its output shown as it comes. */
 export function runExpoExport(root: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    const child = spawn('npm', ['run', '--silent', 'export:web'], {
       cwd: root,
       env: { ...process.env, EXPO_OFFLINE: '1' },
       stdio: 'inherit',
