@@ -184,7 +184,11 @@ describe('development extras', () => {
   it('configurations.json names the server itself', async () => {
     const r = await s.request('GET', 'configurations.json');
     assert.equal(r.contentType, 'application/json');
-    assert.deepEqual(r.json, { base_url: s.url, api_base_url: s.url + 'api/' });
+    assert.deepEqual(r.json, {
+      base_url: s.url,
+      api_base_url: s.url + 'api/',
+      directions_base_url: s.url,
+    });
   });
 
   it('pictures: the default one and those the records point at are PNGs; others 404', async () => {

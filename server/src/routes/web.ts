@@ -63,7 +63,12 @@ function sendFile(reply: FastifyReply, file: string): FastifyReply {
 export function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/configurations.json', async (_request, reply) => {
     const base = ctx.baseUrl();
-    return sendJson(reply, 200, { base_url: base, api_base_url: base + 'api/' });
+    // The directions stand-in answers on this server too, so the map works without internet.
+    return sendJson(reply, 200, {
+      base_url: base,
+      api_base_url: base + 'api/',
+      directions_base_url: base,
+    });
   });
 
   app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
