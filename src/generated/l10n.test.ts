@@ -66,6 +66,17 @@ describe('S accessors', () => {
     expect(s.orders).toBe(orders);
   });
 
+  it.each([
+    ['en', 'Navigate', 'Zoom in', 'Zoom out'],
+    ['es', 'Navegar', 'Acercar', 'Alejar'],
+    ['fr', 'Naviguer', 'Zoom avant', 'Zoom arrière'],
+    ['pt', 'Navegar', 'Aproximar', 'Afastar'],
+    ['ar', 'ابدأ الملاحة', 'تكبير', 'تصغير'],
+  ])('in %j names the map actions', async (code, navigate, zoomIn, zoomOut) => {
+    const s = await S.load({ languageCode: code });
+    expect([s.navigate, s.zoom_in, s.zoom_out]).toEqual([navigate, zoomIn, zoomOut]);
+  });
+
   it.each(tablesByLanguage)('in %j keeps the fixed texts', async (code) => {
     const s = await S.load({ languageCode: code });
     expect(s.tapBackAgainToLeave).toBe('Tap back again to leave');

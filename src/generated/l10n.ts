@@ -360,6 +360,10 @@ export class S {
     return text('mi', 'mi');
   }
 
+  get navigate(): string {
+    return text('Navigate', 'navigate');
+  }
+
   get new_address_added_successfully(): string {
     return text('New Address added successfully', 'new_address_added_successfully');
   }
@@ -686,6 +690,14 @@ export class S {
       'Your reset link has been sent to your email',
       'your_reset_link_has_been_sent_to_your_email',
     );
+  }
+
+  get zoom_in(): string {
+    return text('Zoom in', 'zoom_in');
+  }
+
+  get zoom_out(): string {
+    return text('Zoom out', 'zoom_out');
   }
 }
 

@@ -71,6 +71,7 @@ export const messagesAr: MessageLookup<MessageKey> = {
     login: 'تسجيل الدخول',
     long_press_to_edit_item_swipe_item_to_delete_it: 'اضغط مطولاً على العنصر لتعديله، واسحبه لحذفه',
     mi: 'mi',
+    navigate: 'ابدأ الملاحة',
     new_address_added_successfully: 'تمت إضافة العنوان الجديد بنجاح',
     new_order_from_costumer: 'طلب جديد من عميل',
     not_a_valid_address: 'عنوان غير صالح',
@@ -151,5 +152,7 @@ export const messagesAr: MessageLookup<MessageKey> = {
     your_biography: 'سيرتك الذاتية',
     your_have_an_order_assigned_to_you: 'لديك طلب مسند إليك',
     your_reset_link_has_been_sent_to_your_email: 'تم إرسال رابط إعادة التعيين إلى بريدك الإلكتروني',
+    zoom_in: 'تكبير',
+    zoom_out: 'تصغير',
   },
 };

@@ -70,6 +70,7 @@ const enMessages = {
   long_press_to_edit_item_swipe_item_to_delete_it:
     'Long press to edit item, swipe item to delete it',
   mi: 'mi',
+  navigate: 'Navigate',
   new_address_added_successfully: 'New Address added successfully',
   new_order_from_costumer: 'New Order from costumer',
   not_a_valid_address: 'Not a valid address',
@@ -151,6 +152,8 @@ const enMessages = {
   your_biography: 'Your biography',
   your_have_an_order_assigned_to_you: 'Your have an order assigned to you',
   your_reset_link_has_been_sent_to_your_email: 'Your reset link has been sent to your email',
+  zoom_in: 'Zoom in',
+  zoom_out: 'Zoom out',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof enMessages;

@@ -74,6 +74,7 @@ export const messagesEs: MessageLookup<MessageKey> = {
     long_press_to_edit_item_swipe_item_to_delete_it:
       'Mantenga pulsado un elemento para editarlo, deslícelo para eliminarlo',
     mi: 'mi',
+    navigate: 'Navegar',
     new_address_added_successfully: 'Nueva dirección añadida correctamente',
     new_order_from_costumer: 'Nuevo pedido de un cliente',
     not_a_valid_address: 'Dirección no válida',
@@ -156,5 +157,7 @@ export const messagesEs: MessageLookup<MessageKey> = {
     your_have_an_order_assigned_to_you: 'Tiene un pedido asignado',
     your_reset_link_has_been_sent_to_your_email:
       'Su enlace de restablecimiento se ha enviado a su correo electrónico',
+    zoom_in: 'Acercar',
+    zoom_out: 'Alejar',
   },
 };

@@ -73,6 +73,7 @@ export const messagesFr: MessageLookup<MessageKey> = {
     long_press_to_edit_item_swipe_item_to_delete_it:
       'Appuyez longuement sur un élément pour le modifier, balayez-le pour le supprimer',
     mi: 'mi',
+    navigate: 'Naviguer',
     new_address_added_successfully: 'Nouvelle adresse ajoutée avec succès',
     new_order_from_costumer: "Nouvelle commande d'un client",
     not_a_valid_address: 'Adresse non valide',
@@ -155,5 +156,7 @@ export const messagesFr: MessageLookup<MessageKey> = {
     your_have_an_order_assigned_to_you: 'Une commande vous a été attribuée',
     your_reset_link_has_been_sent_to_your_email:
       'Votre lien de réinitialisation a été envoyé à votre adresse e-mail',
+    zoom_in: 'Zoom avant',
+    zoom_out: 'Zoom arrière',
   },
 };

@@ -73,6 +73,7 @@ export const messagesPt: MessageLookup<MessageKey> = {
     long_press_to_edit_item_swipe_item_to_delete_it:
       'Pressione e segure um item para editá-lo, deslize-o para excluí-lo',
     mi: 'mi',
+    navigate: 'Navegar',
     new_address_added_successfully: 'Novo endereço adicionado com sucesso',
     new_order_from_costumer: 'Novo pedido de um cliente',
     not_a_valid_address: 'Endereço inválido',
@@ -155,5 +156,7 @@ export const messagesPt: MessageLookup<MessageKey> = {
     your_have_an_order_assigned_to_you: 'Você tem um pedido atribuído a você',
     your_reset_link_has_been_sent_to_your_email:
       'Seu link de redefinição foi enviado para o seu e-mail',
+    zoom_in: 'Aproximar',
+    zoom_out: 'Afastar',
   },
 };
