@@ -95,3 +95,47 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => undefined,
   useFonts: () => [true, null],
 }));
+
+interface MockManipulatorContext {
+  resize(wanted: { width?: number | null; height?: number | null }): MockManipulatorContext;
+  renderAsync(): Promise<object>;
+}
+
+// The image manipulator is native: the mock keeps the calls and describes each render in its
+// "PNG" bytes ("png 120x60 from <uri>"), taking every source image as 240 x 120 pixels.
+jest.mock('expo-image-manipulator', () => {
+  const source = { width: 240, height: 120 };
+  const manipulate = jest.fn((uri: string) => {
+    let size = { ...source };
+    const context: MockManipulatorContext = {
+      resize: jest.fn((wanted: { width?: number | null; height?: number | null }) => {
+        const width =
+          wanted.width ?? Math.round((wanted.height ?? size.height) * (size.width / size.height));
+        const height = wanted.height ?? Math.round(width * (size.height / size.width));
+        size = { width, height };
+        return context;
+      }),
+      renderAsync: jest.fn(async () => {
+        const rendered = { ...size };
+        return {
+          ...rendered,
+          saveAsync: jest.fn(async (options: { format?: string; base64?: boolean } = {}) => {
+            const format = options.format ?? 'jpeg';
+            const text = `${format} ${rendered.width}x${rendered.height} from ${uri}`;
+            return {
+              uri: `file:///cache/ImageManipulator/${rendered.width}x${rendered.height}.${format}`,
+              ...rendered,
+              ...(options.base64 ? { base64: Buffer.from(text).toString('base64') } : {}),
+            };
+          }),
+        };
+      }),
+    };
+    return context;
+  });
+  return {
+    ImageManipulator: { manipulate },
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    FlipType: { Vertical: 'vertical', Horizontal: 'horizontal' },
+  };
+});

@@ -1,5 +1,6 @@
 import { GlobalConfiguration } from './global_configuration';
 import { LoaderHelper } from './loader_helper';
+import { MarkerHelper } from './marker_helper';
 import { PriceHelper } from './price_helper';
 import { TextHelper } from './text_helper';
 
@@ -53,6 +54,7 @@ export class Uri {
 
 export const Helper = {
   ...LoaderHelper,
+  ...MarkerHelper,
   ...PriceHelper,
   ...TextHelper,
   /** `base_url`'s scheme, host and port; its path with exactly one "/" before `path`. */
