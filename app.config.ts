@@ -5,6 +5,11 @@ const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
 const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
 const nativeMapsKey = process.env.GOOGLE_MAPS_NATIVE_KEY;
 
+function queriedSchemes(infoPlist: Record<string, unknown> | undefined): string[] {
+  const schemes = infoPlist?.LSApplicationQueriesSchemes;
+  return Array.isArray(schemes) ? schemes.filter((s): s is string => typeof s === 'string') : [];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Delivery Driver',
@@ -19,6 +24,13 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: false,
     ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
     config: nativeMapsKey ? { googleMapsApiKey: nativeMapsKey } : {},
+    // canOpenURL answers only for schemes listed here: Google Maps before Apple Maps.
+    infoPlist: {
+      ...config.ios?.infoPlist,
+      LSApplicationQueriesSchemes: [
+        ...new Set([...queriedSchemes(config.ios?.infoPlist), 'comgooglemaps']),
+      ],
+    },
   },
   android: {
     package: 'com.example.deliverydriver',

@@ -9,3 +9,15 @@ export async function launchUrl(url: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * Whether the system has an app for the URL's scheme. On iOS it answers only for schemes the
+ * app declares in LSApplicationQueriesSchemes; for any other it says no.
+ */
+export async function canLaunchUrl(url: string): Promise<boolean> {
+  try {
+    return await Linking.canOpenURL(url);
+  } catch {
+    return false;
+  }
+}
