@@ -1,5 +1,5 @@
 import { MaterialIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import {
   Animated,
   Pressable,
@@ -16,6 +16,7 @@ import { OrderDetailsController } from '../controllers/order_details_controller'
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
 import { DrawerWidget } from '../elements/drawer_widget';
 import { FoodOrderItemWidget } from '../elements/food_order_item_widget';
+import { NavigateButtonWidget } from '../elements/navigate_button_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { S } from '../generated/l10n';
 import { Helper } from '../helpers/helper';
@@ -100,12 +101,15 @@ function CustomerRow({
   icon,
   name,
   onPress,
+  extra,
 }: {
   label: string;
   value: string;
   icon: IconName;
   name: string;
   onPress?: () => void;
+  /** Another action, before the row's own button. */
+  extra?: ReactNode;
 }) {
   const theme = useAppTheme();
   return (
@@ -118,6 +122,7 @@ function CustomerRow({
           {value}
         </Text>
       </View>
+      {extra}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={name}
@@ -234,6 +239,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
               icon="directions"
               name="Directions"
               onPress={() => pushNamed('/Pages', new RouteArgument({ id: '3', param: order }))}
+              extra={<NavigateButtonWidget address={order.deliveryAddress} />}
             />
             <CustomerRow
               label={s.phoneNumber}

@@ -12,6 +12,13 @@ jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
 jest.mock('./orders', () => ({ OrdersWidget: () => mockTab('orders') }));
 jest.mock('./orders_history', () => ({ OrdersHistoryWidget: () => mockTab('history') }));
 jest.mock('./profile', () => ({ ProfileWidget: () => mockTab('profile') }));
+const mockMapProps = jest.fn();
+jest.mock('./map', () => ({
+  MapWidget: (props: object) => {
+    mockMapProps(props);
+    return mockTab('map');
+  },
+}));
 jest.mock('../elements/drawer_widget', () => ({ DrawerWidget: () => null }));
 
 function mockTab(name: string) {
@@ -35,9 +42,13 @@ describe('PagesTestWidget', () => {
     expect(highlighted()).toEqual(items);
   });
 
-  it('a RouteArgument "3" shows the map, highlights home; home then shows the orders', () => {
-    render(<PagesTestWidget tab={new RouteArgument({ id: '3', param: {} })} />);
-    expect(screen.getByText('MapWidget')).toBeTruthy();
+  it('a RouteArgument "3" shows the map for it, highlights home; home then shows the orders', () => {
+    const argument = new RouteArgument({ id: '3', param: {} });
+    render(<PagesTestWidget tab={argument} />);
+    expect(shown()).toBe('map');
+    expect(mockMapProps).toHaveBeenLastCalledWith(
+      expect.objectContaining({ routeArgument: argument, parentScaffoldKey: expect.anything() }),
+    );
     expect(highlighted()).toEqual([1]);
     fireEvent.press(screen.getByRole('button', { name: 'Orders' }));
     expect(shown()).toBe('orders');

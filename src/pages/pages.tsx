@@ -11,9 +11,9 @@ import { useValueNotifier } from '../platform/observable';
 import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
 import { setting } from '../repository/settings_repository';
+import { MapWidget } from './map';
 import { OrdersWidget } from './orders';
 import { OrdersHistoryWidget } from './orders_history';
-import { PendingScreen } from './pending_screen';
 import { ProfileWidget } from './profile';
 
 /** A second back press within this window leaves the app (the boundary included). */
@@ -124,8 +124,7 @@ export function PagesTestWidget({ tab }: { tab?: unknown }) {
     ) : page === 2 ? (
       <OrdersHistoryWidget parentScaffoldKey={scaffoldKey} />
     ) : page === 3 ? (
-      // TEMPORARY: the map tab is built later; it will take the route argument and this key.
-      <PendingScreen screen="MapWidget" />
+      <MapWidget routeArgument={initial.routeArgument} parentScaffoldKey={scaffoldKey} />
     ) : (
       <OrdersWidget parentScaffoldKey={scaffoldKey} />
     );

@@ -1,0 +1,205 @@
+import { Colors } from '../helpers/app_config';
+import { Completer } from '../helpers/completer';
+import { printLine } from '../helpers/custom_trace';
+import { Helper } from '../helpers/helper';
+import { Address } from '../models/address';
+import type { Order } from '../models/order';
+import { ControllerBase } from '../platform/controller_base';
+import type {
+  CameraPosition,
+  LatLng,
+  MapMarker,
+  MapPolyline,
+  MapViewController,
+} from '../platform/map_types';
+import { directionsQuery, MapsUtil } from '../repository/maps_util';
+import { getNearOrders } from '../repository/order_repository';
+import { myAddress, setCurrentLocation, setting } from '../repository/settings_repository';
+import { LoadSequence } from './load_sequence';
+
+/** The zoom of a camera on a known position or address. */
+export const POSITION_ZOOM = 14.4746;
+
+/** Where the camera looks while the driver's position is not known. */
+export const NO_POSITION_CAMERA: CameraPosition = {
+  target: { latitude: 40, longitude: 3 },
+  zoom: 4,
+  bearing: 0,
+  tilt: 0,
+};
+
+type Located = Address & { latitude: number; longitude: number };
+
+function hasPosition(address: Address | undefined): address is Located {
+  return typeof address?.latitude === 'number' && typeof address.longitude === 'number';
+}
+
+function cameraOn(address: Located): CameraPosition {
+  return {
+    target: { latitude: address.latitude, longitude: address.longitude },
+    zoom: POSITION_ZOOM,
+    bearing: 0,
+    tilt: 0,
+  };
+}
+
+/** An identity number per record object, standing in for its hash code. */
+const identities = new WeakMap<object, number>();
+let nextIdentity = 1;
+function identityOf(record: object): number {
+  let id = identities.get(record);
+  if (id === undefined) {
+    id = nextIdentity++;
+    identities.set(record, id);
+  }
+  return id;
+}
+
+/** The map tab's state: the camera, the driver's and the orders' markers, and the route. */
+export class MapController extends ControllerBase {
+  /** The order the map was opened for; set by the screen before any load. */
+  currentOrder?: Order;
+  /** The orders of the latest area reload. */
+  orders: Order[] = [];
+  /** Every marker made so far, one per kind and id: a reload replaces, never piles up. */
+  allMarkers: MapMarker[] = [];
+  currentAddress?: Address;
+  polylines: MapPolyline[] = [];
+  cameraPosition?: CameraPosition;
+  /** Completed by the screen once the map view has been created. */
+  readonly mapController = new Completer<MapViewController>();
+  private readonly mapsUtil = new MapsUtil();
+  private readonly areaLoads = new LoadSequence();
+
+  /** Shows the driver's last known position (the map without an order address). */
+  async getCurrentLocation(): Promise<void> {
+    this.currentAddress = myAddress.value;
+    const address = this.currentAddress;
+    this.setState(() => {
+      this.cameraPosition = hasPosition(address) ? cameraOn(address) : NO_POSITION_CAMERA;
+    });
+    await this.addDriverMarker(address);
+  }
+
+  /** Shows the order's delivery address, and the driver's marker when his position is known. */
+  async getOrderLocation(): Promise<void> {
+    this.currentAddress = myAddress.value;
+    const address = this.currentAddress;
+    const destination = this.currentOrder?.deliveryAddress;
+    this.setState(() => {
+      this.cameraPosition = hasPosition(destination) ? cameraOn(destination) : NO_POSITION_CAMERA;
+    });
+    await this.addDriverMarker(address);
+  }
+
+  /**
+   * Asks the device for a fresh position and moves the camera there. Without a position the
+   * address without coordinates is kept and the camera stays. The driver's marker stays put.
+   */
+  async goCurrentLocation(): Promise<void> {
+    const view = await this.mapController.future;
+    const address = await setCurrentLocation();
+    this.setState(() => {
+      myAddress.value = address;
+      this.currentAddress = address;
+    });
+    if (hasPosition(address) && this.mounted) await view.animateCamera(cameraOn(address));
+  }
+
+  /** Follows the camera while it moves, without a redraw: the view already shows it. */
+  updateCameraPosition(position: CameraPosition): void {
+    this.cameraPosition = position;
+  }
+
+  /** Reloads the orders for the area the camera shows now. */
+  async getOrdersOfArea(): Promise<void> {
+    const target = this.cameraPosition?.target;
+    const area = Address.fromJSON({
+      latitude: target?.latitude ?? null,
+      longitude: target?.longitude ?? null,
+    });
+    let load: Promise<void> = Promise.resolve();
+    this.setState(() => {
+      this.orders = [];
+      load = this.listenForNearOrders(this.currentAddress ?? new Address(), area);
+    });
+    await load;
+  }
+
+  /** Loads the orders and a marker for each that has a position; stream errors are ignored. */
+  async listenForNearOrders(myLocation: Address, areaLocation: Address): Promise<void> {
+    printLine('listenForOrders');
+    const isCurrent = this.areaLoads.next();
+    let stream: Awaited<ReturnType<typeof getNearOrders>>;
+    try {
+      stream = await getNearOrders(myLocation, areaLocation);
+    } catch {
+      return;
+    }
+    const markers: Promise<void>[] = [];
+    for await (const event of stream) {
+      // A newer reload owns the list now (or the screen is gone).
+      if (!isCurrent() || !this.mounted) return;
+      if (!('order' in event)) continue;
+      const order = event.order;
+      this.setState(() => this.orders.push(order));
+      const destination = order.deliveryAddress;
+      if (hasPosition(destination)) {
+        markers.push(
+          Helper.getOrderMarker(destination.toMap()).then(
+            (marker) => this.setState(() => this.addMarker(marker)),
+            () => undefined,
+          ),
+        );
+      }
+    }
+    await Promise.all(markers);
+  }
+
+  /** Fetches the route from the driver to the order and adds its line; a failure changes nothing. */
+  async getDirectionSteps(): Promise<void> {
+    this.currentAddress = myAddress.value;
+    const origin = this.currentAddress;
+    const query = directionsQuery(
+      origin,
+      this.currentOrder?.deliveryAddress,
+      setting.value.googleMapsKey,
+    );
+    let points: LatLng[] | null;
+    try {
+      points = await this.mapsUtil.get(query);
+    } catch {
+      return;
+    }
+    if (points === null) return;
+    const line: LatLng[] = [
+      { latitude: origin.latitude ?? Number.NaN, longitude: origin.longitude ?? Number.NaN },
+      ...points,
+    ].filter((point) => Number.isFinite(point.latitude) && Number.isFinite(point.longitude));
+    this.setState(() => {
+      const polyline: MapPolyline = {
+        polylineId: String(identityOf(origin)),
+        points: line,
+        color: new Colors(setting.value).mainColor(0.8),
+        width: 6,
+      };
+      this.polylines = [
+        ...this.polylines.filter((p) => p.polylineId !== polyline.polylineId),
+        polyline,
+      ];
+    });
+  }
+
+  private async addDriverMarker(address: Address): Promise<void> {
+    if (!hasPosition(address)) return;
+    const marker = await Helper.getMyPositionMarker(address.latitude, address.longitude);
+    this.setState(() => this.addMarker(marker));
+  }
+
+  private addMarker(marker: MapMarker): void {
+    const same = (m: MapMarker) => m.kind === marker.kind && m.markerId === marker.markerId;
+    const index = this.allMarkers.findIndex(same);
+    if (index === -1) this.allMarkers = [...this.allMarkers, marker];
+    else this.allMarkers = this.allMarkers.map((m, i) => (i === index ? marker : m));
+  }
+}

@@ -1,0 +1,231 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { logSink } from '../helpers/custom_trace';
+import { Helper } from '../helpers/helper';
+import { Address } from '../models/address';
+import { Order } from '../models/order';
+import { RouteArgument } from '../models/route_argument';
+import { Setting } from '../models/setting';
+import type { GoogleMapProps, MapMarker } from '../platform/map_types';
+import { openNavigation } from '../platform/navigation_handoff';
+import { pop } from '../platform/navigator';
+import { ScaffoldKey, type ScaffoldState } from '../platform/scaffold';
+import { MapsUtil } from '../repository/maps_util';
+import * as orderRepository from '../repository/order_repository';
+import { myAddress, setting } from '../repository/settings_repository';
+import { MapWidget } from './map';
+
+const mockMapProps: GoogleMapProps[] = [];
+jest.mock('../platform/map_view', () => ({
+  GoogleMap: (props: GoogleMapProps) => {
+    mockMapProps.push(props);
+    const { View: MockView } = require('react-native') as typeof import('react-native');
+    return <MockView testID="google-map" />;
+  },
+}));
+jest.mock('../platform/navigator', () => ({
+  ...jest.requireActual('../platform/navigator'),
+  pop: jest.fn(),
+}));
+jest.mock('../platform/navigation_handoff', () => ({
+  ...jest.requireActual('../platform/navigation_handoff'),
+  openNavigation: jest.fn(async () => true),
+}));
+
+const lastMap = () => mockMapProps[mockMapProps.length - 1];
+
+function order(overrides: Record<string, unknown> = {}): Order {
+  return Order.fromJSON({
+    id: 42,
+    tax: 10,
+    delivery_fee: 5,
+    updated_at: '2026-12-20 10:05:00',
+    order_status: { id: 1, status: 'Order Received' },
+    payment: { id: 1, method: 'Visa' },
+    delivery_address: { id: 3, address: '27 Rue Larbi', latitude: 36.75, longitude: 3.06 },
+    food_orders: [
+      {
+        id: 1,
+        price: 10,
+        quantity: 2,
+        updated_at: '2026-12-20 10:00:00',
+        food: { id: 1, name: 'A' },
+      },
+      {
+        id: 2,
+        price: 4,
+        quantity: 1,
+        updated_at: '2026-12-20 10:00:00',
+        food: { id: 2, name: 'B' },
+      },
+    ],
+    ...overrides,
+  });
+}
+
+const driverMarker: MapMarker = {
+  markerId: '7',
+  kind: 'driver',
+  position: { latitude: 36.7, longitude: 3.2 },
+  icon: { uri: 'my_marker.png', width: 120, height: 120 },
+  anchor: { x: 0.5, y: 0.5 },
+};
+
+let lines: string[];
+let directions: jest.SpyInstance;
+beforeEach(() => {
+  mockMapProps.length = 0;
+  lines = [];
+  jest.spyOn(logSink, 'write').mockImplementation((line) => lines.push(line));
+  jest.spyOn(Helper, 'getMyPositionMarker').mockResolvedValue(driverMarker);
+  jest.spyOn(Helper, 'getOrderMarker').mockRejectedValue(new Error('not here'));
+  directions = jest.spyOn(MapsUtil.prototype, 'get').mockResolvedValue(null);
+  jest.spyOn(orderRepository, 'getNearOrders').mockResolvedValue((async function* () {})());
+  const s = new Setting();
+  s.defaultCurrency = '$';
+  s.googleMapsKey = 'KEY';
+  setting.value = s;
+  myAddress.value = Address.fromJSON({ latitude: 36.7, longitude: 3.2 });
+  jest.mocked(pop).mockClear();
+  jest.mocked(openNavigation).mockClear();
+});
+afterEach(() => jest.restoreAllMocks());
+
+async function show(props: Parameters<typeof MapWidget>[0]) {
+  render(<MapWidget {...props} />);
+  await act(async () => undefined);
+}
+
+describe('MapWidget', () => {
+  it('for an order with a position: the back arrow pops, the camera on the address, the route asked', async () => {
+    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    expect(screen.getByRole('header', { name: 'Delivery Addresses' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(pop).toHaveBeenCalledTimes(1);
+
+    expect(lastMap()?.initialCameraPosition).toEqual({
+      target: { latitude: 36.75, longitude: 3.06 },
+      zoom: 14.4746,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(lastMap()?.markers).toEqual([driverMarker]);
+    expect(lastMap()?.apiKey).toBe('KEY');
+    expect(directions).toHaveBeenCalledWith('origin=36.7,3.2&destination=36.75,3.06&key=KEY');
+    expect(lines).toContain(
+      '{id: 3, description: null, address: 27 Rue Larbi, latitude: 36.75, longitude: 3.06, is_default: false, user_id: null}',
+    );
+  });
+
+  it.each([
+    ['no latitude', { delivery_address: { id: 5, address: 'Behind the post office' } }],
+    ['no delivery address', { delivery_address: null }],
+  ])(
+    'for an order with %s: the menu opens the host drawer, the camera on the driver, no route',
+    async (_c, fields) => {
+      const host = new ScaffoldKey();
+      const openDrawer = jest.fn();
+      host.attach({ openDrawer } as unknown as ScaffoldState);
+      await show({
+        routeArgument: new RouteArgument({ id: '3', param: order(fields) }),
+        parentScaffoldKey: host,
+      });
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
+      expect(openDrawer).toHaveBeenCalledTimes(1);
+      expect(lastMap()?.initialCameraPosition.target).toEqual({ latitude: 36.7, longitude: 3.2 });
+      expect(directions).not.toHaveBeenCalled();
+    },
+  );
+
+  it('without any known position the camera looks at 40, 3 from zoom 4', async () => {
+    myAddress.value = new Address();
+    await show({
+      routeArgument: new RouteArgument({ id: '3', param: order({ delivery_address: null }) }),
+    });
+    expect(lastMap()?.initialCameraPosition).toEqual({
+      target: { latitude: 40, longitude: 3 },
+      zoom: 4,
+      bearing: 0,
+      tilt: 0,
+    });
+    expect(lastMap()?.markers).toEqual([]);
+  });
+
+  it('a camera at rest reloads the area from the camera as it moved; my-location asks for a fix', async () => {
+    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    const map = lastMap();
+    const renders = mockMapProps.length;
+    act(() =>
+      map?.onCameraMove?.({ target: { latitude: 1, longitude: 2 }, zoom: 9, bearing: 0, tilt: 0 }),
+    );
+    expect(mockMapProps.length).toBe(renders);
+    await act(async () => map?.onCameraIdle?.());
+    expect(orderRepository.getNearOrders).toHaveBeenCalledTimes(1);
+    const [, area] = jest.mocked(orderRepository.getNearOrders).mock.calls[0] ?? [];
+    expect([area?.latitude, area?.longitude]).toEqual([1, 2]);
+  });
+});
+
+describe('the summary card', () => {
+  const card = () => screen.getByTestId('map-order-card');
+
+  it('shows the order, its payment, its date, total and item count, 95 high', async () => {
+    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    expect(StyleSheet.flatten(card().props.style).height).toBe(95);
+    expect(screen.getByText('Order Id#42')).toBeTruthy();
+    expect(screen.getByText('Visa')).toBeTruthy();
+    expect(screen.getByText('2026-12-20 10:05')).toBeTruthy();
+    expect(screen.getByText('Items:2')).toBeTruthy();
+    // 24.00 of food, 5.00 delivery, 10 % tax on both: 31.90.
+    expect(within(card()).getByText('$31.90')).toBeTruthy();
+    expect(screen.getByTestId('map-order-badge-open')).toBeTruthy();
+  });
+
+  it.each([
+    ['no payment', { payment: null }],
+    ['a payment without a method', { payment: { id: 1 } }],
+  ])('with %s says "Cash on delivery"', async (_c, fields) => {
+    await show({ routeArgument: new RouteArgument({ id: '3', param: order(fields) }) });
+    expect(screen.getByText('Cash on delivery')).toBeTruthy();
+  });
+
+  it.each([
+    ['5', 'map-order-badge-delivered'],
+    ['4', 'map-order-badge-open'],
+  ])('status id %s shows %s', async (id, badge) => {
+    await show({
+      routeArgument: new RouteArgument({
+        id: '3',
+        param: order({ order_status: { id, status: 'x' } }),
+      }),
+    });
+    expect(screen.getByTestId(badge)).toBeTruthy();
+  });
+
+  it('Navigate hands the address to the navigation app; without a position or text it is not shown', async () => {
+    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    fireEvent.press(screen.getByRole('button', { name: 'Navigate' }));
+    expect(openNavigation).toHaveBeenCalledWith({
+      latitude: 36.75,
+      longitude: 3.06,
+      address: '27 Rue Larbi',
+    });
+    screen.unmount();
+    await show({
+      routeArgument: new RouteArgument({
+        id: '3',
+        param: order({ delivery_address: { id: 9, address: '  ' } }),
+      }),
+    });
+    expect(screen.queryByRole('button', { name: 'Navigate' })).toBeNull();
+  });
+
+  it('a map opened without an order shows no card', async () => {
+    await show({});
+    expect(screen.queryByTestId('map-order-card')).toBeNull();
+    expect(screen.getByTestId('google-map')).toBeTruthy();
+  });
+});
