@@ -57,10 +57,16 @@ class EngineHub {
 
   readonly attach = (engine: MapViewController): void => {
     this.engine = engine;
-    if (this.told) return;
-    this.told = true;
-    this.callbacks.onMapCreated?.(this.controller);
+    this.tell();
   };
+
+  // An engine may be ready before the screen's callbacks are set: children's effects run first.
+  private tell(): void {
+    const onMapCreated = this.callbacks.onMapCreated;
+    if (this.told || this.engine === null || onMapCreated === undefined) return;
+    this.told = true;
+    onMapCreated(this.controller);
+  }
 
   readonly detach = (engine: MapViewController): void => {
     if (this.engine === engine) this.engine = null;
@@ -79,6 +85,7 @@ class EngineHub {
 
   setCallbacks(callbacks: Callbacks): void {
     this.callbacks = callbacks;
+    this.tell();
   }
 }
 

@@ -1,0 +1,260 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { startServer } from '../server/src/app';
+import { openApp, screenshot, startStack, type AppPage, type Stack } from './harness';
+
+const ROOT = path.resolve(__dirname, '..');
+const DEMO_EMAIL = 'driver@demo.test';
+const DEMO_PASSWORD = 'demo-driver';
+/** The driver's last position as the app stores it. */
+const DRIVER_AT = JSON.stringify({
+  id: null,
+  description: null,
+  address: '',
+  latitude: 36.7,
+  longitude: 3.2,
+  is_default: null,
+  user_id: null,
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function signIn(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(DEMO_EMAIL);
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
+  await button(page, 'Login').click();
+  await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
+}
+
+/** From the orders list to the map tab of order `id`, through its customer tab. */
+async function openMapOf(page: Page, id: string): Promise<void> {
+  const card = page.getByTestId(`order-card-${id}`);
+  await card.waitFor();
+  await card.locator('..').getByRole('button', { name: 'View Details' }).first().click();
+  await page.getByRole('tab', { name: 'Customer' }).click();
+  await button(page, 'Directions').click();
+  await page.getByTestId('map-tab').waitFor();
+}
+
+const attribute = (page: Page, testId: string, name: string) =>
+  page.getByTestId(testId).first().getAttribute(name);
+
+/** Requests to the orders list sent so far. */
+const orderLoads = (app: AppPage) =>
+  app.requests.filter((url) => new URL(url).pathname.endsWith('/api/orders'));
+
+describe('the map tab', () => {
+  let stack: Stack;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+
+  it("an order's Directions: card, back arrow, the route on the drawn map, pan reloads, Navigate, back", async () => {
+    const app = await openApp(stack, { preferences: { my_address: DRIVER_AT } });
+    const { page, context } = app;
+    await signIn(page);
+    await openMapOf(page, '3');
+
+    // The app bar: the back arrow (the order has a position), the title, the my-location button.
+    await page.getByRole('heading', { name: 'Delivery Addresses' }).waitFor();
+    await button(page, 'Back').waitFor();
+
+    // The summary card of order 3: open status, cash, its date, total and two food lines.
+    const card = page.getByTestId('map-order-card');
+    await card.getByText('Order Id#3').waitFor();
+    await card.getByText('Cash on delivery').waitFor();
+    assert.match(await card.innerText(), /\d{4}-\d\d-\d\d \d\d:\d\d/);
+    assert.match(await card.innerText(), /Items:\d+/);
+    assert.equal(await card.getByTestId('map-order-badge-open').count(), 1);
+
+    // No key on the reference backend: the drawn map, with the route from the stand-in.
+    const map = page.getByTestId('map-view').first();
+    await map.waitFor();
+    assert.equal(await map.getAttribute('data-map-engine'), 'fallback');
+    const route = page.locator('[data-testid^="map-polyline-"]');
+    await route.first().waitFor({ timeout: 10_000 });
+    // The driver, then the stand-in's six step ends.
+    assert.equal(await route.first().getAttribute('data-points'), '7');
+    const directions = app.requests.filter((url) => url.includes('/maps/api/directions/json'));
+    assert.deepEqual(
+      directions.map((url) => url.slice(stack.url.length)),
+      ['maps/api/directions/json?origin=36.7,3.2&destination=36.7735,3.0569&key='],
+    );
+    await page.locator('[data-testid^="map-marker-driver-"]').first().waitFor();
+    await page.getByTestId('map-marker-order-3').first().waitFor();
+    await screenshot(page, 'map-order');
+
+    // Panning and letting the map rest reloads the orders of the area; the route stays.
+    const loadsBefore = orderLoads(app).length;
+    const cameraBefore = await map.getAttribute('data-camera');
+    const box = await map.boundingBox();
+    assert.ok(box);
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 3 + 60, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(
+      ([before]) =>
+        document.querySelector('[data-testid="map-view"]')?.getAttribute('data-camera') !== before,
+      [cameraBefore] as const,
+    );
+    await page.waitForFunction(
+      (n) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('/api/orders')).length > n,
+      loadsBefore,
+      { timeout: 10_000 },
+    );
+    assert.equal(await route.count(), 1);
+
+    // Navigate hands the address to Google Maps in a new tab; nothing leaves this machine.
+    await context.route('https://www.google.com/**', (r) =>
+      r.fulfill({ status: 200, contentType: 'text/html', body: '<title>maps</title>' }),
+    );
+    const [tab] = await Promise.all([
+      context.waitForEvent('page'),
+      card.getByRole('button', { name: 'Navigate' }).click(),
+    ]);
+    await tab.waitForLoadState();
+    assert.equal(tab.url(), 'https://www.google.com/maps/dir/?api=1&destination=36.7735,3.0569');
+    await tab.close();
+
+    // The back arrow returns to the order.
+    await button(page, 'Back').click();
+    await page.getByRole('heading', { name: 'Order Details' }).waitFor();
+    assert.equal(await page.getByTestId('map-tab').count(), 0);
+    await context.close();
+  });
+
+  it("an order without a position: the menu button, the driver's camera, no route request", async () => {
+    const app = await openApp(stack, { preferences: { my_address: DRIVER_AT } });
+    const { page, context } = app;
+    await signIn(page);
+    await openMapOf(page, '6');
+    await button(page, 'Menu').last().waitFor();
+    assert.equal(await page.getByRole('heading', { name: 'Delivery Addresses' }).count(), 1);
+    await page.getByTestId('map-view').first().waitFor();
+    assert.match(
+      (await attribute(page, 'map-view', 'data-camera')) ?? '',
+      /^36\.700000,3\.200000,/,
+    );
+    await page.waitForTimeout(500);
+    assert.equal(app.requests.filter((u) => u.includes('/maps/api/directions/')).length, 0);
+    await page.getByTestId('map-order-card').getByText('Order Id#6').waitFor();
+    await context.close();
+  });
+
+  it('the my-location button moves the camera to a fresh fix', async () => {
+    const app = await openApp(stack, { preferences: { my_address: DRIVER_AT } });
+    const { page, context } = app;
+    await context.grantPermissions(['geolocation'], { origin: new URL(stack.url).origin });
+    await context.setGeolocation({ latitude: 36.76, longitude: 3.05 });
+    await signIn(page);
+    await openMapOf(page, '3');
+    await page.getByTestId('map-view').first().waitFor();
+    await button(page, 'My location').click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-testid="map-view"]')
+          ?.getAttribute('data-camera')
+          ?.startsWith('36.760000,3.050000,'),
+      undefined,
+      { timeout: 15_000 },
+    );
+    await context.close();
+  });
+});
+
+describe('the map against another directions host', () => {
+  let stack: Stack;
+  let server: Awaited<ReturnType<typeof startServer>>;
+  let dataDir: string;
+  let directions: Server;
+  let directionsUrl: string;
+  const asked: string[] = [];
+
+  before(async () => {
+    stack = await startStack();
+    dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-map-'));
+    server = await startServer({
+      port: 0,
+      dbPath: path.join(dataDir, 'map.sqlite'),
+      reset: true,
+      webRoot: path.join(ROOT, 'dist'),
+      quiet: true,
+      mapsKey: 'e2e-maps-key',
+    });
+    directions = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+      });
+      const end = (lat: number, lng: number) => ({ end_location: { lat, lng } });
+      response.end(
+        JSON.stringify({
+          routes: [{ legs: [{ steps: [end(36.7, 3.1), end(36.77, 3.1), end(36.7735, 3.0569)] }] }],
+          status: 'OK',
+        }),
+      );
+    });
+    await new Promise<void>((resolve) => directions.listen(0, '127.0.0.1', resolve));
+    directionsUrl = `http://127.0.0.1:${(directions.address() as AddressInfo).port}/`;
+  });
+  after(async () => {
+    directions?.closeAllConnections();
+    await new Promise((resolve) => directions?.close(resolve));
+    await server?.close();
+    await stack?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("asks <directions_base_url>maps/api/directions/json with the server's key; the script that cannot load leaves the drawn map", async () => {
+    const app = await openApp(
+      { ...stack, url: server.url },
+      {
+        preferences: { my_address: DRIVER_AT },
+        beforeLoad: async (p) => {
+          await p.route('**/configurations.json', (r) =>
+            r.fulfill({
+              contentType: 'application/json',
+              body: JSON.stringify({
+                base_url: server.url,
+                api_base_url: `${server.url}api/`,
+                directions_base_url: directionsUrl,
+              }),
+            }),
+          );
+          // The Maps JavaScript API is out of reach here, as offline.
+          await p.route('https://maps.googleapis.com/**', (r) => r.abort('internetdisconnected'));
+        },
+      },
+    );
+    const { page, context } = app;
+    await signIn(page);
+    await openMapOf(page, '3');
+    const route = page.locator('[data-testid^="map-polyline-"]');
+    await route.first().waitFor({ timeout: 20_000 });
+    // The driver, then the three step ends of this host's reply.
+    assert.equal(await route.first().getAttribute('data-points'), '4');
+    assert.deepEqual(asked, [
+      '/maps/api/directions/json?origin=36.7,3.2&destination=36.7735,3.0569&key=e2e-maps-key',
+    ]);
+    assert.equal(await attribute(page, 'map-view', 'data-map-engine'), 'fallback');
+    await screenshot(page, 'map-other-host');
+    await context.close();
+  });
+});

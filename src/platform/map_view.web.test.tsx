@@ -1,0 +1,48 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import type { CameraPosition, GoogleMapProps } from './map_types';
+import { GoogleMap } from './map_view.web';
+
+const CAMERA: CameraPosition = {
+  target: { latitude: 36.7, longitude: 3.2 },
+  zoom: 14.4746,
+  bearing: 0,
+  tilt: 0,
+};
+
+function props(overrides: Partial<GoogleMapProps> = {}) {
+  return {
+    initialCameraPosition: CAMERA,
+    markers: [],
+    polylines: [],
+    onMapCreated: jest.fn(),
+    onCameraMove: jest.fn(),
+    onCameraIdle: jest.fn(),
+    labels: { zoomIn: 'Zoom in', zoomOut: 'Zoom out' },
+    testID: 'map',
+    ...overrides,
+  } satisfies GoogleMapProps;
+}
+
+describe('the web map without a key', () => {
+  it('draws the map itself and hands the screen one controller that moves it', async () => {
+    const given = props({ apiKey: '' });
+    render(<GoogleMap {...given} />);
+    const root = screen.getByTestId('map');
+    expect(root.props.dataSet.mapEngine).toBe('fallback');
+    fireEvent(root, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } });
+    expect(given.onMapCreated).toHaveBeenCalledTimes(1);
+    expect(given.onCameraIdle).toHaveBeenCalled();
+
+    const controller = given.onMapCreated.mock.calls[0]?.[0];
+    await act(async () => {
+      await controller.animateCamera({ ...CAMERA, target: { latitude: 36.76, longitude: 3.05 } });
+    });
+    expect(screen.getByTestId('map').props.dataSet.camera).toBe('36.760000,3.050000,14.4746');
+  });
+
+  it('a blank key counts as none', () => {
+    render(<GoogleMap {...props({ apiKey: '   ' })} />);
+    expect(screen.getByTestId('map').props.dataSet.mapEngine).toBe('fallback');
+  });
+});
