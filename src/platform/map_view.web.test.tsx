@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import type { CameraPosition, GoogleMapProps } from './map_types';
+import type { CameraPosition, GoogleMapProps, MapViewController } from './map_types';
 import { GoogleMap } from './map_view.web';
 
 const CAMERA: CameraPosition = {
@@ -10,23 +10,23 @@ const CAMERA: CameraPosition = {
   tilt: 0,
 };
 
-function props(overrides: Partial<GoogleMapProps> = {}) {
+function props(apiKey: string) {
   return {
     initialCameraPosition: CAMERA,
     markers: [],
     polylines: [],
-    onMapCreated: jest.fn(),
+    onMapCreated: jest.fn<void, [MapViewController]>(),
     onCameraMove: jest.fn(),
     onCameraIdle: jest.fn(),
     labels: { zoomIn: 'Zoom in', zoomOut: 'Zoom out' },
     testID: 'map',
-    ...overrides,
+    apiKey,
   } satisfies GoogleMapProps;
 }
 
 describe('the web map without a key', () => {
   it('draws the map itself and hands the screen one controller that moves it', async () => {
-    const given = props({ apiKey: '' });
+    const given = props('');
     render(<GoogleMap {...given} />);
     const root = screen.getByTestId('map');
     expect(root.props.dataSet.mapEngine).toBe('fallback');
@@ -36,13 +36,13 @@ describe('the web map without a key', () => {
 
     const controller = given.onMapCreated.mock.calls[0]?.[0];
     await act(async () => {
-      await controller.animateCamera({ ...CAMERA, target: { latitude: 36.76, longitude: 3.05 } });
+      await controller?.animateCamera({ ...CAMERA, target: { latitude: 36.76, longitude: 3.05 } });
     });
     expect(screen.getByTestId('map').props.dataSet.camera).toBe('36.760000,3.050000,14.4746');
   });
 
   it('a blank key counts as none', () => {
-    render(<GoogleMap {...props({ apiKey: '   ' })} />);
+    render(<GoogleMap {...props('   ')} />);
     expect(screen.getByTestId('map').props.dataSet.mapEngine).toBe('fallback');
   });
 });
