@@ -67,14 +67,14 @@ describe('S accessors', () => {
   });
 
   it.each([
-    ['en', 'Navigate', 'Zoom in', 'Zoom out'],
-    ['es', 'Navegar', 'Acercar', 'Alejar'],
-    ['fr', 'Naviguer', 'Zoom avant', 'Zoom arrière'],
-    ['pt', 'Navegar', 'Aproximar', 'Afastar'],
-    ['ar', 'ابدأ الملاحة', 'تكبير', 'تصغير'],
-  ])('in %j names the map actions', async (code, navigate, zoomIn, zoomOut) => {
+    ['en', 'Navigate', 'Zoom in', 'Zoom out', 'Back', 'My location'],
+    ['es', 'Navegar', 'Acercar', 'Alejar', 'Atrás', 'Mi ubicación'],
+    ['fr', 'Naviguer', 'Zoom avant', 'Zoom arrière', 'Retour', 'Ma position'],
+    ['pt', 'Navegar', 'Aproximar', 'Afastar', 'Voltar', 'Minha localização'],
+    ['ar', 'ابدأ الملاحة', 'تكبير', 'تصغير', 'رجوع', 'موقعي'],
+  ])('in %j names the map actions', async (code, ...texts) => {
     const s = await S.load({ languageCode: code });
-    expect([s.navigate, s.zoom_in, s.zoom_out]).toEqual([navigate, zoomIn, zoomOut]);
+    expect([s.navigate, s.zoom_in, s.zoom_out, s.back, s.my_location]).toEqual(texts);
   });
 
   it.each(tablesByLanguage)('in %j keeps the fixed texts', async (code) => {

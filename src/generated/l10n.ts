@@ -138,6 +138,10 @@ export class S {
     return text('Carts refreshed successfully', 'carts_refreshed_successfuly');
   }
 
+  get back(): string {
+    return text('Back', 'back');
+  }
+
   get cash_on_delivery(): string {
     return text('Cash on delivery', 'cash_on_delivery');
   }
@@ -358,6 +362,10 @@ export class S {
 
   get mi(): string {
     return text('mi', 'mi');
+  }
+
+  get my_location(): string {
+    return text('My location', 'my_location');
   }
 
   get navigate(): string {

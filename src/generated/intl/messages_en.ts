@@ -15,6 +15,7 @@ const enMessages = {
   cancel: 'Cancel',
   cart: 'Cart',
   carts_refreshed_successfuly: 'Carts refreshed successfully',
+  back: 'Back',
   cash_on_delivery: 'Cash on delivery',
   category: 'Category',
   category_refreshed_successfuly: 'Category refreshed successfully',
@@ -70,6 +71,7 @@ const enMessages = {
   long_press_to_edit_item_swipe_item_to_delete_it:
     'Long press to edit item, swipe item to delete it',
   mi: 'mi',
+  my_location: 'My location',
   navigate: 'Navigate',
   new_address_added_successfully: 'New Address added successfully',
   new_order_from_costumer: 'New Order from costumer',

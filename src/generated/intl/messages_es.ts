@@ -18,6 +18,7 @@ export const messagesEs: MessageLookup<MessageKey> = {
     cancel: 'Cancelar',
     cart: 'Carrito',
     carts_refreshed_successfuly: 'Carritos actualizados correctamente',
+    back: 'Atrás',
     cash_on_delivery: 'Pago contra reembolso',
     category: 'Categoría',
     category_refreshed_successfuly: 'Categoría actualizada correctamente',
@@ -74,6 +75,7 @@ export const messagesEs: MessageLookup<MessageKey> = {
     long_press_to_edit_item_swipe_item_to_delete_it:
       'Mantenga pulsado un elemento para editarlo, deslícelo para eliminarlo',
     mi: 'mi',
+    my_location: 'Mi ubicación',
     navigate: 'Navegar',
     new_address_added_successfully: 'Nueva dirección añadida correctamente',
     new_order_from_costumer: 'Nuevo pedido de un cliente',

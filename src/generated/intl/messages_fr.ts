@@ -17,6 +17,7 @@ export const messagesFr: MessageLookup<MessageKey> = {
     cancel: 'Annuler',
     cart: 'Panier',
     carts_refreshed_successfuly: 'Paniers actualisés avec succès',
+    back: 'Retour',
     cash_on_delivery: 'Paiement à la livraison',
     category: 'Catégorie',
     category_refreshed_successfuly: 'Catégorie actualisée avec succès',
@@ -73,6 +74,7 @@ export const messagesFr: MessageLookup<MessageKey> = {
     long_press_to_edit_item_swipe_item_to_delete_it:
       'Appuyez longuement sur un élément pour le modifier, balayez-le pour le supprimer',
     mi: 'mi',
+    my_location: 'Ma position',
     navigate: 'Naviguer',
     new_address_added_successfully: 'Nouvelle adresse ajoutée avec succès',
     new_order_from_costumer: "Nouvelle commande d'un client",

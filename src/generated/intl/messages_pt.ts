@@ -18,6 +18,7 @@ export const messagesPt: MessageLookup<MessageKey> = {
     cancel: 'Cancelar',
     cart: 'Carrinho',
     carts_refreshed_successfuly: 'Carrinhos atualizados com sucesso',
+    back: 'Voltar',
     cash_on_delivery: 'Pagamento na entrega',
     category: 'Categoria',
     category_refreshed_successfuly: 'Categoria atualizada com sucesso',
@@ -73,6 +74,7 @@ export const messagesPt: MessageLookup<MessageKey> = {
     long_press_to_edit_item_swipe_item_to_delete_it:
       'Pressione e segure um item para editá-lo, deslize-o para excluí-lo',
     mi: 'mi',
+    my_location: 'Minha localização',
     navigate: 'Navegar',
     new_address_added_successfully: 'Novo endereço adicionado com sucesso',
     new_order_from_costumer: 'Novo pedido de um cliente',
