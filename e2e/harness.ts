@@ -275,3 +275,11 @@ export async function screenshot(page: Page, name: string): Promise<void> {
 export async function backgroundOf(page: Page, testId: string): Promise<string> {
   return page.getByTestId(testId).evaluate((element) => getComputedStyle(element).backgroundColor);
 }
+
+/** The demo driver signs in on the login screen; resolves once the orders list shows. */
+export async function signInAsDemo(page: Page): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('driver@demo.test');
+  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('demo-driver');
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
+}

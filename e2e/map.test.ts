@@ -9,11 +9,9 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app';
-import { openApp, screenshot, startStack, type AppPage, type Stack } from './harness';
+import { openApp, screenshot, signInAsDemo, startStack, type AppPage, type Stack } from './harness';
 
 const ROOT = path.resolve(__dirname, '..');
-const DEMO_EMAIL = 'driver@demo.test';
-const DEMO_PASSWORD = 'demo-driver';
 /** The driver's last position as the app stores it. */
 const DRIVER_AT = JSON.stringify({
   id: null,
@@ -26,13 +24,6 @@ const DRIVER_AT = JSON.stringify({
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(DEMO_EMAIL);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
-  await button(page, 'Login').click();
-  await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
-}
 
 /** From the orders list to the map tab of order `id`, through its customer tab. */
 async function openMapOf(page: Page, id: string): Promise<void> {
@@ -63,7 +54,7 @@ describe('the map tab', () => {
   it("an order's Directions: card, back arrow, the route on the drawn map, pan reloads, Navigate, back", async () => {
     const app = await openApp(stack, { preferences: { my_address: DRIVER_AT } });
     const { page, context } = app;
-    await signIn(page);
+    await signInAsDemo(page);
     await openMapOf(page, '3');
 
     // The app bar: the back arrow (the order has a position), the title, the my-location button.
@@ -141,7 +132,7 @@ describe('the map tab', () => {
   it("an order without a position: the menu button, the driver's camera, no route request", async () => {
     const app = await openApp(stack, { preferences: { my_address: DRIVER_AT } });
     const { page, context } = app;
-    await signIn(page);
+    await signInAsDemo(page);
     await openMapOf(page, '6');
     await button(page, 'Menu').last().waitFor();
     assert.equal(await page.getByRole('heading', { name: 'Delivery Addresses' }).count(), 1);
@@ -161,7 +152,7 @@ describe('the map tab', () => {
     const { page, context } = app;
     await context.grantPermissions(['geolocation'], { origin: new URL(stack.url).origin });
     await context.setGeolocation({ latitude: 36.76, longitude: 3.05 });
-    await signIn(page);
+    await signInAsDemo(page);
     await openMapOf(page, '3');
     await page.getByTestId('map-view').first().waitFor();
     await button(page, 'My location').click();
@@ -244,7 +235,7 @@ describe('the map against another directions host', () => {
       },
     );
     const { page, context } = app;
-    await signIn(page);
+    await signInAsDemo(page);
     await openMapOf(page, '3');
     const route = page.locator('[data-testid^="map-polyline-"]');
     await route.first().waitFor({ timeout: 20_000 });

@@ -8,20 +8,12 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app';
-import { openApp, screenshot, startStack, type Stack } from './harness';
+import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
 
 const DEMO_EMAIL = 'driver@demo.test';
-const DEMO_PASSWORD = 'demo-driver';
 const ROOT = path.resolve(__dirname, '..');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function signIn(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill(DEMO_EMAIL);
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill(DEMO_PASSWORD);
-  await button(page, 'Login').click();
-  await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
-}
 
 /** The ids of the cards in the list, top to bottom (all fit: the seed is small). */
 async function cardIds(page: Page, listId: string): Promise<string[]> {
@@ -92,7 +84,7 @@ describe('the road of an order', () => {
 
   it('signs in, delivers an order, finds it in the history, refreshes, goes dark, signs out', async () => {
     const { page, context } = await openApp({ ...stack, url });
-    await signIn(page);
+    await signInAsDemo(page);
 
     // The undelivered orders, oldest first; the first card unfolded.
     await listCount(page, 'orders-list', 6);
@@ -188,7 +180,7 @@ describe('the road of an order', () => {
     db.close();
 
     const { page, context } = await openApp({ ...stack, url });
-    await signIn(page);
+    await signInAsDemo(page);
     await page.getByText('Verify your internet connection').waitFor({ timeout: 15_000 });
     await listCount(page, 'orders-list', expected.length);
     assert.deepEqual(await cardIds(page, 'orders-list'), expected);
