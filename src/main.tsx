@@ -23,10 +23,12 @@ import { GlobalConfiguration } from './helpers/global_configuration';
 import { AppThemeContext } from './helpers/theme_context';
 import { mapToText } from './models/setting';
 import { useAppFonts } from './platform/fonts';
+import { applyLayoutDirection } from './platform/direction_reload';
+import { LayoutDirectionProvider } from './platform/layout_direction';
 import { NavigatorHost, type RouteSettings } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
 import { useValueNotifier } from './platform/observable';
-import { ToastHost } from './platform/toast';
+import { showToast, ToastHost } from './platform/toast';
 import { setDocumentLanguage, setWindowTitle } from './platform/window';
 import { getCurrentLocation, initSettings, setting } from './repository/settings_repository';
 import { getCurrentUser } from './repository/user_repository';
@@ -115,6 +117,16 @@ export function MyApp() {
     setDocumentLanguage(language, direction);
   });
 
+  // Before the first settings the language is only the default one: a native relayout for it
+  // would be undone at once.
+  const languageKnown = version > 0;
+  useEffect(() => {
+    if (!languageKnown) return;
+    applyLayoutDirection(direction).then((applied) => {
+      if (!applied) showToast(S.of().restart_to_change_direction, { long: true });
+    }, ignore);
+  }, [direction, languageKnown]);
+
   // A fresh resolver each rebuild: every page on the stack is built again, keeping its state.
   const resolver = useMemo(
     () => (routeSettings: RouteSettings) => RouteGenerator.generateRoute(routeSettings),
@@ -127,20 +139,22 @@ export function MyApp() {
       <SafeAreaProvider>
         <PaperProvider theme={paper}>
           <AppThemeContext.Provider value={theme}>
-            <View style={[styles.fill, { direction }]}>
-              {fontsReady ? (
-                <NavigatorHost
-                  initialRoute="/Splash"
-                  resolver={resolver}
-                  theme={navigation}
-                  direction={direction}
-                />
-              ) : (
-                <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]} />
-              )}
-            </View>
-            <OverlayHost loaderView={<CircularLoadingWidget height={200} />} />
-            <ToastHost />
+            <LayoutDirectionProvider value={direction}>
+              <View style={[styles.fill, { direction }]}>
+                {fontsReady ? (
+                  <NavigatorHost
+                    initialRoute="/Splash"
+                    resolver={resolver}
+                    theme={navigation}
+                    direction={direction}
+                  />
+                ) : (
+                  <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]} />
+                )}
+              </View>
+              <OverlayHost loaderView={<CircularLoadingWidget height={200} />} />
+              <ToastHost />
+            </LayoutDirectionProvider>
           </AppThemeContext.Provider>
         </PaperProvider>
       </SafeAreaProvider>

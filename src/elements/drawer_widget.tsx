@@ -13,6 +13,7 @@ import { useValueNotifier } from '../platform/observable';
 import { setBrightness, setting } from '../repository/settings_repository';
 import { currentUser, logout } from '../repository/user_repository';
 import { CircularLoadingWidget } from './circular_loading_widget';
+import { DirectionalIconWidget } from './directional_icon_widget';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -129,9 +130,18 @@ export function DrawerWidget() {
       {entry(icon('settings'), s.settings, () => pushNamed('/Settings'))}
       {entry(icon('translate'), s.languages, () => pushNamed('/Languages'))}
       {entry(icon('brightness-6'), dark ? s.light_mode : s.dark_mode, toggleBrightness)}
-      {entry(icon('exit-to-app'), s.log_out, () => {
-        signOut().catch(failed('logout'));
-      })}
+      {entry(
+        <DirectionalIconWidget
+          name="exit-to-app"
+          size={24}
+          color={theme.focusColor}
+          importantForAccessibility="no"
+        />,
+        s.log_out,
+        () => {
+          signOut().catch(failed('logout'));
+        },
+      )}
       {current.enableVersion === true ? dense(`${s.version} ${current.appVersion ?? ''}`) : null}
     </ScrollView>
   );

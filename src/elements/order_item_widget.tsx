@@ -10,6 +10,7 @@ import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import { setting } from '../repository/settings_repository';
 import { FoodOrderItemWidget } from './food_order_item_widget';
+import { DirectionalIconWidget } from './directional_icon_widget';
 
 export interface OrderItemWidgetProps {
   /** Whether the card starts unfolded. */
@@ -106,7 +107,7 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
           style={styles.detailsButton}
         >
           <Text style={[textTheme.bodyText1, { color: theme.hintColor }]}>{s.viewDetails}</Text>
-          <MaterialIcons
+          <DirectionalIconWidget
             name="keyboard-arrow-right"
             size={20}
             color={theme.hintColor}

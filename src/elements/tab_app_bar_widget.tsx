@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { useAppTheme } from '../helpers/theme_context';
 import type { ScaffoldKey } from '../platform/scaffold';
+import { DirectionalIconWidget } from './directional_icon_widget';
 
 export interface TabAppBarWidgetProps {
   title: string;
@@ -36,7 +36,7 @@ export function TabAppBarWidget({
         onPress={() => drawerKey?.currentState?.openDrawer()}
         style={styles.leading}
       >
-        <MaterialIcons name={leadingIcon} size={24} color={leadingColor} />
+        <DirectionalIconWidget name={leadingIcon} size={24} color={leadingColor} />
       </Pressable>
       <Text
         accessibilityRole="header"

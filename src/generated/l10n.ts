@@ -368,6 +368,13 @@ export class S {
     return text('My location', 'my_location');
   }
 
+  get restart_to_change_direction(): string {
+    return text(
+      'Restart the app to finish changing the layout direction',
+      'restart_to_change_direction',
+    );
+  }
+
   get navigate(): string {
     return text('Navigate', 'navigate');
   }

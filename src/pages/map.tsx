@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MapController } from '../controllers/map_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
+import { DirectionalIconWidget } from '../elements/directional_icon_widget';
 import { MapOrderCardWidget } from '../elements/map_order_card_widget';
-import { S, textDirection } from '../generated/l10n';
+import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { printLine } from '../helpers/custom_trace';
 import { Order } from '../models/order';
@@ -26,18 +27,7 @@ export interface MapWidgetProps {
   parentScaffoldKey?: ScaffoldKey;
 }
 
-function BarButton({
-  icon,
-  name,
-  onPress,
-  mirrored = false,
-}: {
-  icon: IconName;
-  name: string;
-  onPress: () => void;
-  /** An arrow points the other way in a right-to-left language. */
-  mirrored?: boolean;
-}) {
+function BarButton({ icon, name, onPress }: { icon: IconName; name: string; onPress: () => void }) {
   const theme = useAppTheme();
   return (
     <Pressable
@@ -46,12 +36,7 @@ function BarButton({
       onPress={onPress}
       style={styles.barButton}
     >
-      <MaterialIcons
-        name={icon}
-        size={24}
-        color={theme.hintColor}
-        style={mirrored ? styles.mirrored : undefined}
-      />
+      <DirectionalIconWidget name={icon} size={24} color={theme.hintColor} />
     </Pressable>
   );
 }
@@ -86,12 +71,7 @@ export function MapWidget({ routeArgument, parentScaffoldKey }: MapWidgetProps) 
       appBar={
         <View style={styles.bar}>
           {toOrder ? (
-            <BarButton
-              icon="arrow-back"
-              name={s.back}
-              onPress={pop}
-              mirrored={textDirection(S.currentLocaleName.split('_')[0] ?? '') === 'rtl'}
-            />
+            <BarButton icon="arrow-back" name={s.back} onPress={pop} />
           ) : (
             <BarButton
               icon="sort"
@@ -151,6 +131,5 @@ const styles = StyleSheet.create({
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', letterSpacing: 1.3 },
   stack: { flex: 1 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   cardArea: { position: 'absolute', start: 0, end: 0, bottom: 0 },
 });

@@ -14,6 +14,7 @@ import { useController } from '../platform/controller_base';
 import { pushNamed } from '../platform/navigator';
 import { RefreshableList } from '../platform/refreshable_list';
 import { Scaffold } from '../platform/scaffold';
+import { DirectionalIconWidget } from '../elements/directional_icon_widget';
 
 /** The driver's latest notifications, newest first; each row swipes open to read or delete. */
 export function NotificationsWidget() {
@@ -36,7 +37,7 @@ export function NotificationsWidget() {
         onPress={() => controller.scaffoldKey.currentState?.openDrawer()}
         style={styles.iconButton}
       >
-        <MaterialIcons name="sort" size={24} color={theme.hintColor} />
+        <DirectionalIconWidget name="sort" size={24} color={theme.hintColor} />
       </Pressable>
       <Text
         accessibilityRole="header"

@@ -29,6 +29,7 @@ import { pushNamed } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { launchUrl } from '../platform/url_launcher';
 import { setting } from '../repository/settings_repository';
+import { DirectionalIconWidget } from '../elements/directional_icon_widget';
 
 /** Height of the app bar while fully shown. */
 export const EXPANDED_HEIGHT = 230;
@@ -268,7 +269,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
               onPress={() => controller.scaffoldKey.currentState?.openDrawer()}
               style={styles.toolbarButton}
             >
-              <MaterialIcons name="sort" size={24} color={theme.hintColor} />
+              <DirectionalIconWidget name="sort" size={24} color={theme.hintColor} />
             </Pressable>
             <Text
               accessibilityRole="header"

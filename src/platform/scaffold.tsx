@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { I18nManager, StyleSheet, View, type ColorValue } from 'react-native';
+import { StyleSheet, View, type ColorValue } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
+
+import { useLayoutDirection } from './layout_direction';
 
 export interface SnackBarAction {
   label: string;
@@ -49,7 +51,7 @@ export interface ScaffoldProps {
   drawer?: ReactNode;
   bottomNavigationBar?: ReactNode;
   backgroundColor?: ColorValue;
-  /** 'rtl' puts the drawer on the right. */
+  /** 'rtl' puts the drawer on the right; by default the direction of the language shown. */
   direction?: 'ltr' | 'rtl';
 }
 
@@ -67,6 +69,7 @@ export function Scaffold({
   const [drawerOpen, setDrawerOpen] = useState(false);
   const nextId = useRef(0);
   const current = queue[0];
+  const appDirection = useLayoutDirection();
 
   const dismissCurrent = useCallback(() => setQueue((q) => q.slice(1)), []);
 
@@ -106,13 +109,16 @@ export function Scaffold({
   );
 
   if (drawer === undefined) return frame;
-  const rtl = direction ? direction === 'rtl' : I18nManager.getConstants().isRTL;
+  const rtl = (direction ?? appDirection) === 'rtl';
   return (
     <Drawer
       open={drawerOpen}
       onOpen={() => setDrawerOpen(true)}
       onClose={() => setDrawerOpen(false)}
+      direction={rtl ? 'rtl' : 'ltr'}
       drawerPosition={rtl ? 'right' : 'left'}
+      // The closed drawer waits beside the screen; it must not widen the page.
+      style={styles.clip}
       renderDrawerContent={() => drawer}
     >
       {frame}
@@ -123,4 +129,5 @@ export function Scaffold({
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   body: { flex: 1 },
+  clip: { overflow: 'hidden' },
 });

@@ -73,6 +73,7 @@ export const messagesAr: MessageLookup<MessageKey> = {
     long_press_to_edit_item_swipe_item_to_delete_it: 'اضغط مطولاً على العنصر لتعديله، واسحبه لحذفه',
     mi: 'mi',
     my_location: 'موقعي',
+    restart_to_change_direction: 'أعد تشغيل التطبيق لإكمال تغيير اتجاه العرض',
     navigate: 'ابدأ الملاحة',
     new_address_added_successfully: 'تمت إضافة العنوان الجديد بنجاح',
     new_order_from_costumer: 'طلب جديد من عميل',

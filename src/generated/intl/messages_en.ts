@@ -72,6 +72,7 @@ const enMessages = {
     'Long press to edit item, swipe item to delete it',
   mi: 'mi',
   my_location: 'My location',
+  restart_to_change_direction: 'Restart the app to finish changing the layout direction',
   navigate: 'Navigate',
   new_address_added_successfully: 'New Address added successfully',
   new_order_from_costumer: 'New Order from costumer',

@@ -76,6 +76,8 @@ export const messagesEs: MessageLookup<MessageKey> = {
       'Mantenga pulsado un elemento para editarlo, deslícelo para eliminarlo',
     mi: 'mi',
     my_location: 'Mi ubicación',
+    restart_to_change_direction:
+      'Reinicie la aplicación para terminar de cambiar la dirección del texto',
     navigate: 'Navegar',
     new_address_added_successfully: 'Nueva dirección añadida correctamente',
     new_order_from_costumer: 'Nuevo pedido de un cliente',

@@ -75,6 +75,8 @@ export const messagesFr: MessageLookup<MessageKey> = {
       'Appuyez longuement sur un élément pour le modifier, balayez-le pour le supprimer',
     mi: 'mi',
     my_location: 'Ma position',
+    restart_to_change_direction:
+      "Redémarrez l'application pour terminer le changement de sens de lecture",
     navigate: 'Naviguer',
     new_address_added_successfully: 'Nouvelle adresse ajoutée avec succès',
     new_order_from_costumer: "Nouvelle commande d'un client",

@@ -75,6 +75,8 @@ export const messagesPt: MessageLookup<MessageKey> = {
       'Pressione e segure um item para editá-lo, deslize-o para excluí-lo',
     mi: 'mi',
     my_location: 'Minha localização',
+    restart_to_change_direction:
+      'Reinicie o aplicativo para concluir a mudança de direção do texto',
     navigate: 'Navegar',
     new_address_added_successfully: 'Novo endereço adicionado com sucesso',
     new_order_from_costumer: 'Novo pedido de um cliente',

@@ -1,0 +1,31 @@
+import { createContext, useContext, type ReactNode } from 'react';
+// The locale context React Native for Web resolves `start`/`end` styles by; not re-exported by it.
+import { LocaleProvider } from 'react-native-web/dist/modules/useLocale';
+
+export type LayoutDirection = 'ltr' | 'rtl';
+
+const LayoutDirectionContext = createContext<LayoutDirection>('ltr');
+
+/**
+ * Set once at the root from the language shown. On web it also tells React Native for Web, which
+ * otherwise lays every `start`, `end`, `marginStart` ... out left to right whatever the page's
+ * direction.
+ */
+export function LayoutDirectionProvider({
+  value,
+  children,
+}: {
+  value: LayoutDirection;
+  children: ReactNode;
+}) {
+  return (
+    <LayoutDirectionContext.Provider value={value}>
+      <LocaleProvider direction={value}>{children}</LocaleProvider>
+    </LayoutDirectionContext.Provider>
+  );
+}
+
+/** The reading direction of the language shown: drawers open from its start side, arrows turn. */
+export function useLayoutDirection(): LayoutDirection {
+  return useContext(LayoutDirectionContext);
+}
