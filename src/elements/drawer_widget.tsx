@@ -14,6 +14,7 @@ import { setBrightness, setting } from '../repository/settings_repository';
 import { currentUser, logout } from '../repository/user_repository';
 import { CircularLoadingWidget } from './circular_loading_widget';
 import { DirectionalIconWidget } from './directional_icon_widget';
+import { useStartTextAlign } from '../platform/layout_direction';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -48,6 +49,7 @@ export function DrawerWidget() {
   const user = useValueNotifier(currentUser);
   const current = useValueNotifier(setting);
   const theme = useAppTheme();
+  const start = useStartTextAlign();
   const s = S.of();
   const { textTheme } = theme;
 
@@ -110,8 +112,8 @@ export function DrawerWidget() {
             style={styles.avatarPicture}
           />
         </View>
-        <Text style={textTheme.headline6}>{user.name ?? ''}</Text>
-        <Text style={textTheme.caption}>{user.email ?? ''}</Text>
+        <Text style={[textTheme.headline6, start]}>{user.name ?? ''}</Text>
+        <Text style={[textTheme.caption, start]}>{user.email ?? ''}</Text>
       </Pressable>
       {entry(
         <MaterialCommunityIcons

@@ -9,6 +9,7 @@ import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import { NetworkImage } from '../platform/network_image';
 import { setting } from '../repository/settings_repository';
+import { useStartTextAlign } from '../platform/layout_direction';
 
 const LOADING_PICTURE = require('../../assets/img/loading.gif') as number;
 
@@ -26,6 +27,7 @@ export const FoodOrderItemWidget = memo(function FoodOrderItemWidget({
   order,
 }: FoodOrderItemWidgetProps) {
   const theme = useAppTheme();
+  const start = useStartTextAlign();
   const { textTheme } = theme;
   const food = foodOrder.food;
   return (
@@ -45,7 +47,7 @@ export const FoodOrderItemWidget = memo(function FoodOrderItemWidget({
         transitionTag={`${heroTag}${foodOrder.id ?? 'null'}`}
       />
       <View style={styles.middle}>
-        <Text style={textTheme.subtitle1} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[textTheme.subtitle1, start]} numberOfLines={2} ellipsizeMode="tail">
           {food?.name ?? ''}
         </Text>
         <View style={styles.extras}>
@@ -55,7 +57,7 @@ export const FoodOrderItemWidget = memo(function FoodOrderItemWidget({
             </Text>
           ))}
         </View>
-        <Text style={textTheme.caption} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[textTheme.caption, start]} numberOfLines={2} ellipsizeMode="tail">
           {food?.restaurant?.name ?? ''}
         </Text>
       </View>

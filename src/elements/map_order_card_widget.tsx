@@ -9,12 +9,14 @@ import type { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { setting } from '../repository/settings_repository';
 import { NavigateButtonWidget } from './navigate_button_widget';
+import { useStartTextAlign } from '../platform/layout_direction';
 
 const DELIVERED_GREEN = '#4caf50';
 
 /** The order the map was opened for, in one line over the bottom of the map. */
 export function MapOrderCardWidget({ order }: { order: Order }) {
   const theme = useAppTheme();
+  const start = useStartTextAlign();
   const { textTheme } = theme;
   const s = S.of();
   const delivered = order.orderStatus?.id === DELIVERED_STATUS_ID;
@@ -52,13 +54,15 @@ export function MapOrderCardWidget({ order }: { order: Order }) {
         )}
       </View>
       <View style={styles.start}>
-        <Text style={textTheme.subtitle1} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[textTheme.subtitle1, start]} numberOfLines={2} ellipsizeMode="tail">
           {`${s.order_id}#${order.id ?? ''}`}
         </Text>
-        <Text style={textTheme.caption} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[textTheme.caption, start]} numberOfLines={2} ellipsizeMode="tail">
           {method === undefined || method === '' ? s.cash_on_delivery : method}
         </Text>
-        <Text style={textTheme.caption}>{order.dateTime?.format('yyyy-MM-dd HH:mm') ?? ''}</Text>
+        <Text style={[textTheme.caption, start]}>
+          {order.dateTime?.format('yyyy-MM-dd HH:mm') ?? ''}
+        </Text>
       </View>
       <View style={styles.end}>
         {Helper.getPrice(Helper.getTotalOrdersPrice(order), setting.value, {

@@ -5,6 +5,7 @@ import { Helper } from '../helpers/helper';
 import { OnSlide, type ActionItems } from '../helpers/swipe_widget';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
+import { useStartTextAlign } from '../platform/layout_direction';
 
 export const DATE_PATTERN = 'yyyy-MM-dd | HH:mm';
 
@@ -23,6 +24,7 @@ export function NotificationItemWidget({
   onRemoved,
 }: NotificationItemWidgetProps) {
   const theme = useAppTheme();
+  const start = useStartTextAlign();
   const read = notification.read === true;
   const items: ActionItems[] = [
     {
@@ -60,11 +62,16 @@ export function NotificationItemWidget({
               testID="notification-title"
               numberOfLines={2}
               ellipsizeMode="tail"
-              style={[theme.textTheme.bodyText1, styles.title, read ? styles.light : styles.bold]}
+              style={[
+                theme.textTheme.bodyText1,
+                styles.title,
+                read ? styles.light : styles.bold,
+                start,
+              ]}
             >
               {Helper.trans(notification.type)}
             </Text>
-            <Text testID="notification-date" style={theme.textTheme.caption}>
+            <Text testID="notification-date" style={[theme.textTheme.caption, start]}>
               {notification.createdAt?.format(DATE_PATTERN) ?? ''}
             </Text>
           </View>

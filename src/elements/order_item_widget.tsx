@@ -11,6 +11,7 @@ import { pushNamed } from '../platform/navigator';
 import { setting } from '../repository/settings_repository';
 import { FoodOrderItemWidget } from './food_order_item_widget';
 import { DirectionalIconWidget } from './directional_icon_widget';
+import { useStartTextAlign } from '../platform/layout_direction';
 
 export interface OrderItemWidgetProps {
   /** Whether the card starts unfolded. */
@@ -21,6 +22,7 @@ export interface OrderItemWidgetProps {
 /** An order card: number, date, total and payment; unfolded, its food lines and totals. */
 function OrderItem({ expanded, order }: OrderItemWidgetProps) {
   const theme = useAppTheme();
+  const start = useStartTextAlign();
   const { textTheme } = theme;
   const [open, setOpen] = useState(expanded);
   const s = S.of();
@@ -43,8 +45,10 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
             style={styles.tile}
           >
             <View style={styles.title}>
-              <Text style={textTheme.subtitle1}>{`${s.order_id}: #${order.id ?? ''}`}</Text>
-              <Text style={textTheme.caption}>
+              <Text
+                style={[textTheme.subtitle1, start]}
+              >{`${s.order_id}: #${order.id ?? ''}`}</Text>
+              <Text style={[textTheme.caption, start]}>
                 {order.dateTime?.format('dd-MM-yyyy | HH:mm') ?? ''}
               </Text>
             </View>

@@ -25,6 +25,7 @@ import type { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { RouteArgument } from '../models/route_argument';
 import { useController } from '../platform/controller_base';
+import { useStartTextAlign } from '../platform/layout_direction';
 import { pushNamed } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { launchUrl } from '../platform/url_launcher';
@@ -113,13 +114,14 @@ function CustomerRow({
   extra?: ReactNode;
 }) {
   const theme = useAppTheme();
+  const start = useStartTextAlign();
   return (
     <View style={styles.customerRow}>
       <View style={styles.fill}>
-        <Text style={theme.textTheme.caption} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[theme.textTheme.caption, start]} numberOfLines={1} ellipsizeMode="tail">
           {label}
         </Text>
-        <Text style={theme.textTheme.bodyText1} numberOfLines={1} ellipsizeMode="tail">
+        <Text style={[theme.textTheme.bodyText1, start]} numberOfLines={1} ellipsizeMode="tail">
           {value}
         </Text>
       </View>
@@ -144,18 +146,21 @@ function CustomerRow({
 
 function Header({ order }: { order: Order }) {
   const theme = useAppTheme();
+  const start = useStartTextAlign();
   const { textTheme } = theme;
   const s = S.of();
   return (
     <View style={[styles.headerCard, { backgroundColor: theme.primaryColor }]}>
       <View style={styles.fill}>
-        <Text style={textTheme.headline4} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[textTheme.headline4, start]} numberOfLines={2} ellipsizeMode="tail">
           {`${s.order_id}: #${order.id ?? ''}`}
         </Text>
-        <Text style={textTheme.caption} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={[textTheme.caption, start]} numberOfLines={2} ellipsizeMode="tail">
           {order.orderStatus?.status ?? ''}
         </Text>
-        <Text style={textTheme.caption}>{order.dateTime?.format('yyyy-MM-dd HH:mm') ?? ''}</Text>
+        <Text style={[textTheme.caption, start]}>
+          {order.dateTime?.format('yyyy-MM-dd HH:mm') ?? ''}
+        </Text>
       </View>
       <View style={styles.headerEnd}>
         {Helper.getPrice(Helper.getTotalOrdersPrice(order), setting.value, {

@@ -12,11 +12,13 @@ import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { useController } from '../platform/controller_base';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { useStartTextAlign } from '../platform/layout_direction';
 
 /** The profile tab: the driver's picture, name, address, biography and recent orders. */
 export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: ScaffoldKey }) {
   const controller = useController(() => new ProfileController());
   const theme = useAppTheme();
+  const start = useStartTextAlign();
   const { textTheme } = theme;
   const s = S.of();
 
@@ -57,7 +59,7 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
           <ScrollView testID="profile">
             <ProfileAvatarWidget user={user} />
             {heading('person', s.about)}
-            <Text style={[textTheme.bodyText1, styles.bio]} testID="profile-bio">
+            <Text style={[textTheme.bodyText1, styles.bio, start]} testID="profile-bio">
               {user.bio ?? ''}
             </Text>
             {heading('shopping-basket', s.recent_orders)}

@@ -21,3 +21,11 @@ export function LayoutDirectionProvider({
 export function useLayoutDirection(): LayoutDirection {
   return useContext(LayoutDirectionContext);
 }
+
+/**
+ * Text that starts on the reading side even when it holds Latin letters or digits only (names,
+ * phone numbers): the native layout swaps "left" to the right side by itself in right to left.
+ */
+export function useStartTextAlign(): { textAlign: 'left' | 'right' } {
+  return { textAlign: 'left' };
+}

@@ -29,3 +29,11 @@ export function LayoutDirectionProvider({
 export function useLayoutDirection(): LayoutDirection {
   return useContext(LayoutDirectionContext);
 }
+
+/**
+ * Text that starts on the reading side even when it holds Latin letters or digits only (names,
+ * phone numbers): a browser aligns such text by its own content, not by the page.
+ */
+export function useStartTextAlign(): { textAlign: 'left' | 'right' } {
+  return { textAlign: useLayoutDirection() === 'rtl' ? 'right' : 'left' };
+}

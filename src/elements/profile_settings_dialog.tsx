@@ -1,0 +1,201 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type KeyboardTypeOptions,
+  type TextInputProps,
+} from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { S } from '../generated/l10n';
+import { colorTextWithOpacity, type AppTheme } from '../helpers/app_config';
+import { AppThemeContext, useAppTheme } from '../helpers/theme_context';
+import type { User } from '../models/user';
+import { FormKey, TextFormField, type InputDecoration } from '../platform/form';
+
+export const EMAIL_HINT = 'johndoe@gmail.com';
+export const PHONE_HINT = '+136 269 9765';
+
+/** A field's look: label in the hint colour, hint text in the focus colour, an underline. */
+export function getInputDecoration(
+  theme: AppTheme,
+  hintText: string,
+  labelText: string,
+): InputDecoration {
+  return {
+    variant: 'underlined',
+    label: labelText,
+    placeholder: hintText,
+    labelColor: theme.hintColor,
+    placeholderTextColor: theme.focusColor,
+    underlineColor: colorTextWithOpacity(theme.hintColor, 0.2),
+    activeUnderlineColor: theme.hintColor,
+  };
+}
+
+/** At least three characters once the white space around them is left out. */
+const atLeastThree = (message: () => string) => (text: string) =>
+  text.trim().length >= 3 ? null : message();
+
+type EditableField = 'name' | 'email' | 'phone' | 'address' | 'bio';
+
+interface FieldSpec {
+  field: EditableField;
+  label: () => string;
+  hint: () => string;
+  keyboardType: KeyboardTypeOptions;
+  autoCapitalize: TextInputProps['autoCapitalize'];
+  validator: (text: string) => string | null;
+}
+
+const FIELDS: readonly FieldSpec[] = [
+  {
+    field: 'name',
+    label: () => S.of().full_name,
+    hint: () => S.of().john_doe,
+    keyboardType: 'default',
+    autoCapitalize: 'words',
+    validator: atLeastThree(() => S.of().not_a_valid_full_name),
+  },
+  {
+    field: 'email',
+    label: () => S.of().email_address,
+    hint: () => EMAIL_HINT,
+    keyboardType: 'email-address',
+    autoCapitalize: 'none',
+    validator: (text) => (text.includes('@') ? null : S.of().not_a_valid_email),
+  },
+  {
+    field: 'phone',
+    label: () => S.of().phone,
+    hint: () => PHONE_HINT,
+    keyboardType: 'default',
+    autoCapitalize: 'none',
+    validator: atLeastThree(() => S.of().not_a_valid_phone),
+  },
+  {
+    field: 'address',
+    label: () => S.of().address,
+    hint: () => S.of().your_address,
+    keyboardType: 'default',
+    autoCapitalize: 'sentences',
+    validator: atLeastThree(() => S.of().not_a_valid_address),
+  },
+  {
+    field: 'bio',
+    label: () => S.of().about,
+    hint: () => S.of().your_biography,
+    keyboardType: 'default',
+    autoCapitalize: 'sentences',
+    validator: atLeastThree(() => S.of().not_a_valid_biography),
+  },
+];
+
+export interface ProfileSettingsDialogProps {
+  /** Edited in place: the screen hands over the signed-in driver himself. */
+  user: User;
+  /** Runs after a valid form has been written into `user`. */
+  onChanged: () => void;
+}
+
+/** The "Edit" button and the dialog it opens: the five profile fields, Cancel and Save. */
+export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialogProps) {
+  const theme = useAppTheme();
+  const s = S.of();
+  const [open, setOpen] = useState(false);
+  // A fresh form each time the dialog opens, so it starts from the user's current values.
+  const [formKey, setFormKey] = useState(() => new FormKey());
+
+  const show = () => {
+    setFormKey(new FormKey());
+    setOpen(true);
+  };
+
+  const submit = () => {
+    if (!formKey.validate()) return;
+    formKey.save();
+    onChanged();
+    setOpen(false);
+  };
+
+  return (
+    <>
+      <Button
+        mode="text"
+        compact
+        onPress={show}
+        textColor={theme.hintColor}
+        accessibilityLabel={s.edit}
+        labelStyle={theme.textTheme.bodyText2}
+      >
+        {s.edit}
+      </Button>
+      {open ? (
+        <Portal>
+          {/* The portal draws outside the screen's providers: hand the theme on. */}
+          <AppThemeContext.Provider value={theme}>
+            <Dialog
+              visible
+              onDismiss={() => setOpen(false)}
+              style={{ backgroundColor: theme.primaryColor }}
+              testID="profile-settings-dialog"
+            >
+              <View style={styles.title}>
+                <MaterialIcons
+                  name="person"
+                  size={24}
+                  color={theme.hintColor}
+                  importantForAccessibility="no"
+                />
+                <Text
+                  style={[theme.textTheme.bodyText1, styles.titleText]}
+                  accessibilityRole="header"
+                >
+                  {s.profile_settings}
+                </Text>
+              </View>
+              <Dialog.ScrollArea style={styles.scrollArea}>
+                <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+                  {FIELDS.map((spec) => (
+                    <TextFormField
+                      key={spec.field}
+                      formKey={formKey}
+                      initialValue={user[spec.field] ?? ''}
+                      keyboardType={spec.keyboardType}
+                      autoCapitalize={spec.autoCapitalize}
+                      validator={spec.validator}
+                      onSaved={(text) => {
+                        user[spec.field] = text;
+                      }}
+                      textColor={theme.hintColor}
+                      testID={`profile-field-${spec.field}`}
+                      {...getInputDecoration(theme, spec.hint(), spec.label())}
+                    />
+                  ))}
+                </ScrollView>
+              </Dialog.ScrollArea>
+              <Dialog.Actions>
+                <Button onPress={() => setOpen(false)} textColor={theme.hintColor}>
+                  {s.cancel}
+                </Button>
+                <Button onPress={submit} textColor={theme.accentColor}>
+                  {s.save}
+                </Button>
+              </Dialog.Actions>
+            </Dialog>
+          </AppThemeContext.Provider>
+        </Portal>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingBottom: 8 },
+  titleText: { marginStart: 10 },
+  scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
+  form: { paddingHorizontal: 24, gap: 4 },
+});
