@@ -14,7 +14,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['/Pages', 'Orders'],
     ['/OrderDetails', 'order-panel'],
     ['/Notifications', "D'ont have any item in the notification list"],
-    ['/Languages', 'LanguagesWidget'],
+    ['/Languages', 'Select your preferred languages'],
     ['/Help', 'HelpWidget'],
     ['/Settings', 'SettingsWidget'],
   ])('%s opens %s', (name, shown) => {

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { RouteArgument } from './models/route_argument';
 import { ForgetPasswordWidget } from './pages/forget_password';
+import { LanguagesWidget } from './pages/languages';
 import { LoginWidget } from './pages/login';
 import { NotificationsWidget } from './pages/notifications';
 import { OrderWidget } from './pages/order';
@@ -42,7 +43,7 @@ export const RouteGenerator = {
       case '/Notifications':
         return <NotificationsWidget />;
       case '/Languages':
-        return <PendingScreen screen="LanguagesWidget" />;
+        return <LanguagesWidget />;
       case '/Help':
         return <PendingScreen screen="HelpWidget" />;
       case '/Settings':
