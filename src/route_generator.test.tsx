@@ -15,13 +15,19 @@ describe('RouteGenerator.generateRoute', () => {
     ['/OrderDetails', 'order-panel'],
     ['/Notifications', "D'ont have any item in the notification list"],
     ['/Languages', 'Select your preferred languages'],
-    ['/Help', 'HelpWidget'],
     ['/Settings', 'SettingsWidget'],
   ])('%s opens %s', (name, shown) => {
     render(RouteGenerator.generateRoute({ name, arguments: new RouteArgument({ id: '1' }) }));
     if (shown === 'splash' || shown === 'order-panel')
       expect(screen.getByTestId(shown)).toBeTruthy();
     else expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('Route Error')).toBeNull();
+  });
+
+  it('/Help opens the help screen, loading its questions', () => {
+    render(RouteGenerator.generateRoute({ name: '/Help', arguments: undefined }));
+    expect(screen.getByTestId('help-screen')).toBeTruthy();
+    expect(screen.getByTestId('circular-loading')).toBeTruthy();
     expect(screen.queryByText('Route Error')).toBeNull();
   });
 

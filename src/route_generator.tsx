@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 
 import { RouteArgument } from './models/route_argument';
 import { ForgetPasswordWidget } from './pages/forget_password';
+import { HelpWidget } from './pages/help';
 import { LanguagesWidget } from './pages/languages';
 import { LoginWidget } from './pages/login';
 import { NotificationsWidget } from './pages/notifications';
@@ -45,7 +46,7 @@ export const RouteGenerator = {
       case '/Languages':
         return <LanguagesWidget />;
       case '/Help':
-        return <PendingScreen screen="HelpWidget" />;
+        return <HelpWidget />;
       case '/Settings':
         return <PendingScreen screen="SettingsWidget" />;
       default:

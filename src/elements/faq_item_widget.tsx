@@ -15,7 +15,10 @@ export function FaqItemWidget({ faq }: FaqItemWidgetProps) {
   const start = useStartTextAlign();
   return (
     <View style={[styles.block, { shadowColor: theme.focusColor }]} testID="faq-item">
-      <View style={[styles.question, { backgroundColor: theme.focusColor }]}>
+      <View
+        style={[styles.question, { backgroundColor: theme.focusColor }]}
+        testID="faq-question-box"
+      >
         <Text
           testID="faq-question"
           style={[theme.textTheme.bodyText1, start, { color: theme.primaryColor }]}
@@ -23,7 +26,10 @@ export function FaqItemWidget({ faq }: FaqItemWidgetProps) {
           {Helper.skipHtml(faq.question)}
         </Text>
       </View>
-      <View style={[styles.answer, { backgroundColor: theme.primaryColor }]}>
+      <View
+        style={[styles.answer, { backgroundColor: theme.primaryColor }]}
+        testID="faq-answer-box"
+      >
         <Text testID="faq-answer" style={[theme.textTheme.bodyText2, start]}>
           {Helper.skipHtml(faq.answer)}
         </Text>

@@ -1,26 +1,23 @@
-import { textContent } from 'domutils';
+import { findAll, findOne, removeElement, textContent } from 'domutils';
 import { parseDocument } from 'htmlparser2';
 
 import { S } from '../generated/l10n';
 
-/** The text content of an HTML text's body: tags removed, character references decoded. */
-function bodyText(html: string): string {
-  const document = parseDocument(html);
-  const body = document.children.length === 0 ? null : findBody(document.children);
-  return textContent(body ?? document);
+type Document = ReturnType<typeof parseDocument>;
+
+/** Elements whose text a browser never shows: code, styling and the document's header. */
+const HIDDEN = new Set(['script', 'style', 'head', 'title']);
+
+/** The document with every hidden element taken out, so its text is only what would show. */
+function withoutHidden(document: Document): Document {
+  for (const element of findAll((e) => HIDDEN.has(e.name), document)) removeElement(element);
+  return document;
 }
 
-type Node = ReturnType<typeof parseDocument>['children'][number];
-
-function findBody(nodes: readonly Node[]): Node | null {
-  for (const node of nodes) {
-    if ('name' in node && node.name === 'body') return node;
-    if ('children' in node) {
-      const found = findBody(node.children);
-      if (found) return found;
-    }
-  }
-  return null;
+/** The text content of an HTML text's body: tags removed, character references decoded. */
+function bodyText(html: string): string {
+  const document = withoutHidden(parseDocument(html));
+  return textContent(findOne((e) => e.name === 'body', document.children) ?? document);
 }
 
 /**
@@ -30,7 +27,7 @@ function findBody(nodes: readonly Node[]): Node | null {
 function skipHtml(htmlString: string | undefined | null): string {
   try {
     if (htmlString === undefined || htmlString === null) return '';
-    return textContent(parseDocument(bodyText(htmlString)));
+    return textContent(withoutHidden(parseDocument(bodyText(htmlString))));
   } catch {
     return '';
   }

@@ -1,0 +1,197 @@
+import { logSink } from '../helpers/custom_trace';
+import { FaqCategory } from '../models/faq_category';
+import { User } from '../models/user';
+import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
+import * as repository from '../repository/faq_repository';
+import type { FaqCategoryEvent } from '../repository/faq_repository';
+import { currentUser } from '../repository/user_repository';
+import { gatedStream } from '../testing/gated_stream';
+import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
+import { FaqController } from './faq_controller';
+
+/** Binds the controller to a screen that counts its redraws and records its snack bars. */
+function onScreen(controller: FaqController) {
+  const screen = { redraws: 0, snacks: [] as string[], categoriesAtSnack: [] as number[] };
+  controller.attach(() => (screen.redraws += 1));
+  controller.scaffoldKey.attach({
+    showSnackBar: (options: SnackBarOptions) => {
+      screen.snacks.push(options.content);
+      screen.categoriesAtSnack.push(controller.faqs.length);
+    },
+    hideCurrentSnackBar: () => undefined,
+    openDrawer: () => undefined,
+    closeDrawer: () => undefined,
+  } satisfies ScaffoldState);
+  return screen;
+}
+
+const names = (controller: FaqController) => controller.faqs.map((c) => c.name);
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  expect(check()).toBe(true);
+}
+
+let lines: string[];
+beforeEach(() => {
+  lines = [];
+  jest.spyOn(logSink, 'write').mockImplementation((line) => lines.push(line));
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('FaqController against the reference backend', () => {
+  let server: Awaited<ReturnType<typeof startReferenceBackend>>;
+  beforeAll(async () => {
+    server = await startReferenceBackend();
+  });
+  afterAll(() => server.close());
+
+  it('loads on creation, one redraw per category, silently', async () => {
+    const controller = new FaqController();
+    const screen = onScreen(controller);
+    await waitUntil(() => controller.faqs.length === 2);
+    await flush();
+    expect(names(controller)).toEqual(['Deliveries', 'Account']);
+    expect(controller.faqs.map((c) => c.faqs?.length)).toEqual([2, 2]);
+    expect(screen.redraws).toBe(2);
+    expect(screen.snacks).toEqual([]);
+  });
+
+  it('a refresh empties the list at once and confirms after the last category', async () => {
+    const controller = new FaqController();
+    const screen = onScreen(controller);
+    await waitUntil(() => controller.faqs.length === 2);
+    const redrawsBefore = screen.redraws;
+
+    await controller.refreshFaqs();
+    expect(controller.faqs).toEqual([]);
+    expect(screen.redraws).toBe(redrawsBefore + 1);
+    await waitUntil(() => screen.snacks.length > 0);
+    expect(screen.snacks).toEqual(['Faqs refreshed successfuly']);
+    expect(screen.categoriesAtSnack).toEqual([2]);
+    expect(names(controller)).toEqual(['Deliveries', 'Account']);
+  });
+});
+
+describe('FaqController with odd replies', () => {
+  let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+  let body = '';
+  beforeAll(async () => {
+    server = await startLoopbackServer((_request, response) => reply(response, 200, body));
+    configureBackend(server.url);
+    signInAs('3', 'T');
+  });
+  afterAll(async () => {
+    currentUser.value = new User();
+    await server.close();
+  });
+
+  /** A controller whose first load the test runs itself, with a screen attached first. */
+  async function loaded(message?: string) {
+    jest.spyOn(repository, 'getFaqCategories').mockImplementationOnce(async () => ({
+      async *[Symbol.asyncIterator]() {},
+    }));
+    const controller = new FaqController();
+    const screen = onScreen(controller);
+    await flush();
+    await controller.listenForFaqs({ message });
+    return { controller, screen };
+  }
+
+  it('a bad category gives one snack bar and a log line; the next one still comes', async () => {
+    body = JSON.stringify({
+      data: [
+        { id: 1, name: 'A', faqs: [] },
+        { id: 2, name: 'B', faqs: [{ id: 1, question: 7 }] },
+        { id: 3, name: 'C', faqs: [] },
+      ],
+    });
+    const { controller, screen } = await loaded('done');
+    expect(names(controller)).toEqual(['A', 'C']);
+    expect(screen.snacks).toEqual(['Verify your internet connection', 'done']);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('"question"');
+  });
+
+  it('a body that is not JSON gives one snack bar and no categories', async () => {
+    body = '<html>error</html>';
+    const { controller, screen } = await loaded();
+    expect(controller.faqs).toEqual([]);
+    expect(screen.snacks).toEqual(['Verify your internet connection']);
+  });
+
+  it('no connection: nothing is shown and the categories already there stay', async () => {
+    body = JSON.stringify({ data: [{ id: 1, name: 'A', faqs: [] }] });
+    const { controller, screen } = await loaded();
+    const gone = await startLoopbackServer(() => undefined);
+    await gone.close();
+    configureBackend(gone.url);
+    try {
+      await expect(controller.listenForFaqs({ message: 'done' })).resolves.toBeUndefined();
+      expect(names(controller)).toEqual(['A']);
+      expect(screen.snacks).toEqual([]);
+    } finally {
+      configureBackend(server.url);
+    }
+  });
+});
+
+function category(name: string): FaqCategory {
+  const c = new FaqCategory();
+  c.id = name;
+  c.name = name;
+  c.faqs = [];
+  return c;
+}
+
+describe('a refresh supersedes a load still delivering', () => {
+  it('no category shows twice, and only the refresh confirms', async () => {
+    const first = gatedStream<FaqCategoryEvent>();
+    const second = gatedStream<FaqCategoryEvent>();
+    jest
+      .spyOn(repository, 'getFaqCategories')
+      .mockResolvedValueOnce(first.stream)
+      .mockResolvedValueOnce(second.stream);
+    const controller = new FaqController();
+    const screen = onScreen(controller);
+
+    first.push({ faqCategory: category('A') });
+    await flush();
+    expect(names(controller)).toEqual(['A']);
+
+    await controller.refreshFaqs();
+    expect(controller.faqs).toEqual([]);
+    second.push({ faqCategory: category('A') }, { faqCategory: category('B') });
+    await flush();
+    // The first stream goes on delivering: its categories and errors are dropped.
+    first.push({ faqCategory: category('B') }, { error: new Error('late') });
+    first.push({ faqCategory: category('C') });
+    first.end();
+    await flush();
+    second.push({ faqCategory: category('C') });
+    second.end();
+    await waitUntil(() => screen.snacks.length > 0);
+    expect(names(controller)).toEqual(['A', 'B', 'C']);
+    expect(screen.snacks).toEqual(['Faqs refreshed successfuly']);
+    expect(lines).toEqual([]);
+  });
+
+  it('a controller whose screen is gone neither redraws nor appends', async () => {
+    const stream = gatedStream<FaqCategoryEvent>();
+    jest.spyOn(repository, 'getFaqCategories').mockResolvedValueOnce(stream.stream);
+    const controller = new FaqController();
+    const screen = onScreen(controller);
+    stream.push({ faqCategory: category('A') });
+    await flush();
+    controller.detach();
+    stream.push({ faqCategory: category('B') }, { error: new Error('late') });
+    stream.end();
+    await flush();
+    expect(names(controller)).toEqual(['A']);
+    expect(screen.redraws).toBe(1);
+    expect(screen.snacks).toEqual([]);
+  });
+});
