@@ -15,7 +15,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['/OrderDetails', 'order-panel'],
     ['/Notifications', "D'ont have any item in the notification list"],
     ['/Languages', 'Select your preferred languages'],
-    ['/Settings', 'SettingsWidget'],
+    ['/Settings', 'Settings'],
   ])('%s opens %s', (name, shown) => {
     render(RouteGenerator.generateRoute({ name, arguments: new RouteArgument({ id: '1' }) }));
     if (shown === 'splash' || shown === 'order-panel')

@@ -10,6 +10,7 @@ import { OrderWidget } from './pages/order';
 import { PagesTestWidget } from './pages/pages';
 import { PendingScreen } from './pages/pending_screen';
 import { RouteErrorScreen } from './pages/route_error_screen';
+import { SettingsWidget } from './pages/settings';
 import { SignUpWidget } from './pages/signup';
 import { SplashScreen } from './pages/splash_screen';
 import type { RouteSettings } from './platform/navigator';
@@ -48,7 +49,7 @@ export const RouteGenerator = {
       case '/Help':
         return <HelpWidget />;
       case '/Settings':
-        return <PendingScreen screen="SettingsWidget" />;
+        return <SettingsWidget />;
       default:
         return <RouteErrorScreen />;
     }

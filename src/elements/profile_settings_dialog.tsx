@@ -15,6 +15,7 @@ import { colorTextWithOpacity, type AppTheme } from '../helpers/app_config';
 import { AppThemeContext, useAppTheme } from '../helpers/theme_context';
 import type { User } from '../models/user';
 import { FormKey, TextFormField, type InputDecoration } from '../platform/form';
+import { LayoutDirectionProvider, useLayoutDirection } from '../platform/layout_direction';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';
 export const PHONE_HINT = '+136 269 9765';
@@ -104,6 +105,7 @@ export interface ProfileSettingsDialogProps {
 /** The "Edit" button and the dialog it opens: the five profile fields, Cancel and Save. */
 export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialogProps) {
   const theme = useAppTheme();
+  const direction = useLayoutDirection();
   const s = S.of();
   const [open, setOpen] = useState(false);
   // A fresh form each time the dialog opens, so it starts from the user's current values.
@@ -135,57 +137,62 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
       </Button>
       {open ? (
         <Portal>
-          {/* The portal draws outside the screen's providers: hand the theme on. */}
+          {/* The portal draws outside the screen's providers: hand theme and direction on. */}
           <AppThemeContext.Provider value={theme}>
-            <Dialog
-              visible
-              onDismiss={() => setOpen(false)}
-              style={{ backgroundColor: theme.primaryColor }}
-              testID="profile-settings-dialog"
-            >
-              <View style={styles.title}>
-                <MaterialIcons
-                  name="person"
-                  size={24}
-                  color={theme.hintColor}
-                  importantForAccessibility="no"
-                />
-                <Text
-                  style={[theme.textTheme.bodyText1, styles.titleText]}
-                  accessibilityRole="header"
-                >
-                  {s.profile_settings}
-                </Text>
-              </View>
-              <Dialog.ScrollArea style={styles.scrollArea}>
-                <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
-                  {FIELDS.map((spec) => (
-                    <TextFormField
-                      key={spec.field}
-                      formKey={formKey}
-                      initialValue={user[spec.field] ?? ''}
-                      keyboardType={spec.keyboardType}
-                      autoCapitalize={spec.autoCapitalize}
-                      validator={spec.validator}
-                      onSaved={(text) => {
-                        user[spec.field] = text;
-                      }}
-                      textColor={theme.hintColor}
-                      testID={`profile-field-${spec.field}`}
-                      {...getInputDecoration(theme, spec.hint(), spec.label())}
-                    />
-                  ))}
-                </ScrollView>
-              </Dialog.ScrollArea>
-              <Dialog.Actions>
-                <Button onPress={() => setOpen(false)} textColor={theme.hintColor}>
-                  {s.cancel}
-                </Button>
-                <Button onPress={submit} textColor={theme.accentColor}>
-                  {s.save}
-                </Button>
-              </Dialog.Actions>
-            </Dialog>
+            <LayoutDirectionProvider value={direction}>
+              <Dialog
+                visible
+                onDismiss={() => setOpen(false)}
+                style={{ backgroundColor: theme.primaryColor }}
+                testID="profile-settings-dialog"
+              >
+                <View style={styles.title}>
+                  <MaterialIcons
+                    name="person"
+                    size={24}
+                    color={theme.hintColor}
+                    importantForAccessibility="no"
+                  />
+                  <Text
+                    style={[theme.textTheme.bodyText1, styles.titleText]}
+                    accessibilityRole="header"
+                  >
+                    {s.profile_settings}
+                  </Text>
+                </View>
+                <Dialog.ScrollArea style={styles.scrollArea}>
+                  <ScrollView
+                    keyboardShouldPersistTaps="handled"
+                    contentContainerStyle={styles.form}
+                  >
+                    {FIELDS.map((spec) => (
+                      <TextFormField
+                        key={spec.field}
+                        formKey={formKey}
+                        initialValue={user[spec.field] ?? ''}
+                        keyboardType={spec.keyboardType}
+                        autoCapitalize={spec.autoCapitalize}
+                        validator={spec.validator}
+                        onSaved={(text) => {
+                          user[spec.field] = text;
+                        }}
+                        textColor={theme.hintColor}
+                        testID={`profile-field-${spec.field}`}
+                        {...getInputDecoration(theme, spec.hint(), spec.label())}
+                      />
+                    ))}
+                  </ScrollView>
+                </Dialog.ScrollArea>
+                <Dialog.Actions>
+                  <Button onPress={() => setOpen(false)} textColor={theme.hintColor}>
+                    {s.cancel}
+                  </Button>
+                  <Button onPress={submit} textColor={theme.accentColor}>
+                    {s.save}
+                  </Button>
+                </Dialog.Actions>
+              </Dialog>
+            </LayoutDirectionProvider>
           </AppThemeContext.Provider>
         </Portal>
       ) : null}

@@ -1,13 +1,17 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
+  I18nManager,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
   type StyleProp,
+  type TextInputProps,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { HelperText, Text, TextInput } from 'react-native-paper';
+
+import { useLayoutDirection, useStartTextAlign } from './layout_direction';
 
 /** A field's check: the message to show under it, or null when the text is fine. */
 export type Validator = (text: string) => string | null;
@@ -40,11 +44,27 @@ export class FormKey {
   }
 }
 
-export interface TextFormFieldProps {
-  formKey: FormKey;
+/**
+ * How a field is drawn: an outlined box (the default) or only a line under the text, with the
+ * colours of its label, hint and line.
+ */
+export interface InputDecoration {
   label: string;
   placeholder?: string;
+  /** 'underlined': no box, only the line, which takes `activeUnderlineColor` while focused. */
+  variant?: 'outlined' | 'underlined';
+  labelColor?: string;
+  placeholderTextColor?: string;
+  underlineColor?: string;
+  activeUnderlineColor?: string;
+}
+
+export interface TextFormFieldProps extends InputDecoration {
+  formKey: FormKey;
+  /** The text the field starts with. */
+  initialValue?: string;
   keyboardType?: KeyboardTypeOptions;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
   secureTextEntry?: boolean;
   /** Adornments: `TextInput.Icon` elements. */
   left?: ReactNode;
@@ -54,18 +74,23 @@ export interface TextFormFieldProps {
   textColor?: string;
   outlineColor?: string;
   activeOutlineColor?: string;
-  placeholderTextColor?: string;
   style?: StyleProp<TextStyle>;
   containerStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
-/** An outlined text field that takes part in its form's validation and saving. */
+/** A text field that takes part in its form's validation and saving. */
 export function TextFormField({
   formKey,
   label,
   placeholder,
+  variant = 'outlined',
+  labelColor,
+  underlineColor,
+  activeUnderlineColor,
+  initialValue = '',
   keyboardType,
+  autoCapitalize = 'none',
   secureTextEntry,
   left,
   right,
@@ -79,10 +104,10 @@ export function TextFormField({
   containerStyle,
   testID,
 }: TextFormFieldProps) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialValue);
   const [error, setError] = useState<string | null>(null);
   // Read by validate/save, which may run before the next redraw.
-  const latest = useRef({ text: '', validator, onSaved });
+  const latest = useRef({ text: initialValue, validator, onSaved });
   useEffect(() => {
     latest.current.validator = validator;
     latest.current.onSaved = onSaved;
@@ -103,11 +128,27 @@ export function TextFormField({
     [formKey],
   );
 
+  const underlined = variant === 'underlined';
+  const start = useStartTextAlign();
+  // The toolkit slides its floating label by the platform's own direction; where the language
+  // reads the other way (React Native for Web in Arabic) the label would slide off the field, so
+  // it stays above it instead.
+  const floatingLabel = (useLayoutDirection() === 'rtl') === I18nManager.getConstants().isRTL;
   return (
     <View style={containerStyle}>
+      {floatingLabel ? null : (
+        <Text
+          variant="bodySmall"
+          style={[styles.fixedLabel, start, { color: labelColor }]}
+          importantForAccessibility="no"
+          aria-hidden
+        >
+          {label}
+        </Text>
+      )}
       <TextInput
-        mode="outlined"
-        label={label}
+        mode={underlined ? 'flat' : 'outlined'}
+        label={floatingLabel ? label : undefined}
         accessibilityLabel={label}
         placeholder={placeholder}
         value={text}
@@ -117,7 +158,7 @@ export function TextFormField({
         }}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
-        autoCapitalize="none"
+        autoCapitalize={autoCapitalize}
         autoCorrect={false}
         left={left}
         right={right}
@@ -125,8 +166,13 @@ export function TextFormField({
         textColor={textColor}
         outlineColor={outlineColor}
         activeOutlineColor={activeOutlineColor}
+        underlineColor={underlineColor}
+        activeUnderlineColor={activeUnderlineColor}
         placeholderTextColor={placeholderTextColor}
-        style={style}
+        // The resting label takes the theme's variant colour; focused, the active line's.
+        theme={labelColor !== undefined ? { colors: { onSurfaceVariant: labelColor } } : undefined}
+        // Paper aligns the text by the platform's direction too.
+        style={[underlined && styles.underlined, !floatingLabel && start, style]}
         testID={testID}
       />
       {error !== null ? (
@@ -138,4 +184,9 @@ export function TextFormField({
   );
 }
 
-const styles = StyleSheet.create({ error: { paddingHorizontal: 4 } });
+const styles = StyleSheet.create({
+  error: { paddingHorizontal: 4 },
+  fixedLabel: { paddingHorizontal: 4, paddingTop: 6 },
+  // No filled box behind an underlined field.
+  underlined: { backgroundColor: 'transparent' },
+});

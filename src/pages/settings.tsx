@@ -1,0 +1,239 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { SettingsController } from '../controllers/settings_controller';
+import { CircularLoadingWidget } from '../elements/circular_loading_widget';
+import { DirectionalIconWidget } from '../elements/directional_icon_widget';
+import { ProfileSettingsDialog } from '../elements/profile_settings_dialog';
+import { S } from '../generated/l10n';
+import { colorTextWithOpacity } from '../helpers/app_config';
+import { Helper } from '../helpers/helper';
+import { useAppTheme } from '../helpers/theme_context';
+import { useController } from '../platform/controller_base';
+import { pop, pushNamed } from '../platform/navigator';
+import { useStartTextAlign } from '../platform/layout_direction';
+import { NetworkImage } from '../platform/network_image';
+import { useValueNotifier } from '../platform/observable';
+import { Scaffold } from '../platform/scaffold';
+import { currentUser } from '../repository/user_repository';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const AVATAR_SIZE = 55;
+
+/** The driver's profile fields with their edit dialog, and the way to languages and help. */
+export function SettingsWidget() {
+  const controller = useController(() => new SettingsController());
+  // Drawn from the signed-in driver himself: the dialog edits that very object.
+  const user = useValueNotifier(currentUser);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const start = useStartTextAlign();
+  const { textTheme } = theme;
+  const s = S.of();
+
+  const icon = (name: IconName) => (
+    <MaterialIcons name={name} size={24} color={theme.hintColor} importantForAccessibility="no" />
+  );
+
+  const card = (children: ReactNode, testID: string) => (
+    <View
+      testID={testID}
+      style={[
+        styles.card,
+        {
+          backgroundColor: theme.primaryColor,
+          boxShadow: [
+            {
+              offsetX: 0,
+              offsetY: 3,
+              blurRadius: 10,
+              color: colorTextWithOpacity(theme.hintColor, 0.15),
+            },
+          ],
+        },
+      ]}
+    >
+      {children}
+    </View>
+  );
+
+  const heading = (name: IconName, text: string, trailing?: ReactNode) => (
+    <View style={styles.heading}>
+      {icon(name)}
+      <Text style={[textTheme.bodyText1, styles.headingText]} accessibilityRole="header">
+        {text}
+      </Text>
+      {trailing}
+    </View>
+  );
+
+  const value = (text: string, testID: string, oneLine = false) => (
+    <Text
+      testID={testID}
+      style={[textTheme.bodyText2, styles.value, { color: theme.focusColor }]}
+      numberOfLines={oneLine ? 1 : undefined}
+      ellipsizeMode={oneLine ? 'clip' : undefined}
+    >
+      {text}
+    </Text>
+  );
+
+  const row = (label: string, trailing: ReactNode) => (
+    <View style={styles.row}>
+      <Text style={[textTheme.bodyText2, styles.label]}>{label}</Text>
+      {trailing}
+    </View>
+  );
+
+  const link = (name: IconName, label: string, route: string, trailing?: ReactNode) => (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={() => pushNamed(route)}
+      style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.dividerColor }]}
+    >
+      {icon(name)}
+      <Text style={[textTheme.bodyText2, styles.label, styles.linkLabel]}>{label}</Text>
+      {trailing}
+    </Pressable>
+  );
+
+  const appBar = (
+    <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={s.back}
+        onPress={pop}
+        style={styles.barButton}
+      >
+        <DirectionalIconWidget name="arrow-back" size={24} color={theme.hintColor} />
+      </Pressable>
+      <Text
+        accessibilityRole="header"
+        style={[textTheme.headline6, styles.title]}
+        numberOfLines={1}
+      >
+        {s.settings}
+      </Text>
+      {/* Balances the back button so the title stays centred. */}
+      <View style={styles.barButton} />
+    </View>
+  );
+
+  const body =
+    user.id === undefined ? (
+      <CircularLoadingWidget height={500} />
+    ) : (
+      <ScrollView testID="settings" contentContainerStyle={styles.content}>
+        <View style={styles.header}>
+          <View style={styles.who}>
+            <Text style={[textTheme.headline3, start]} testID="settings-header-name">
+              {user.name ?? ''}
+            </Text>
+            <Text style={[textTheme.caption, start]} testID="settings-header-email">
+              {user.email ?? ''}
+            </Text>
+          </View>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={s.profile}
+            onPress={() => pushNamed('/Pages', 0)}
+            style={[styles.avatar, { backgroundColor: theme.dividerColor }]}
+            testID="settings-avatar"
+          >
+            <NetworkImage
+              uri={user.media?.thumb}
+              width={AVATAR_SIZE}
+              height={AVATAR_SIZE}
+              errorColor={theme.accentColor}
+            />
+          </Pressable>
+        </View>
+        {card(
+          <>
+            {heading(
+              'person',
+              s.profile_settings,
+              <>
+                {controller.updating ? (
+                  <ActivityIndicator
+                    size={16}
+                    color={theme.accentColor}
+                    testID="settings-updating"
+                    accessibilityLabel={s.profile_settings}
+                  />
+                ) : null}
+                <ProfileSettingsDialog
+                  user={user}
+                  onChanged={() => {
+                    void controller.update(currentUser.value);
+                  }}
+                />
+              </>,
+            )}
+            {row(s.full_name, value(user.name ?? '', 'settings-name'))}
+            {row(s.email, value(user.email ?? '', 'settings-email'))}
+            {row(s.phone, value(user.phone ?? '', 'settings-phone'))}
+            {row(s.address, value(Helper.limitString(user.address), 'settings-address', true))}
+            {row(s.about, value(Helper.limitString(user.bio), 'settings-about', true))}
+          </>,
+          'settings-profile-card',
+        )}
+        {card(
+          <>
+            {heading('settings', s.app_settings)}
+            {link('translate', s.languages, '/Languages', value(s.english, 'settings-language'))}
+            {link('help', s.help_support, '/Help')}
+          </>,
+          'settings-app-card',
+        )}
+      </ScrollView>
+    );
+
+  return (
+    <Scaffold
+      scaffoldKey={controller.scaffoldKey}
+      backgroundColor={theme.scaffoldBackgroundColor}
+      appBar={appBar}
+      body={body}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  appBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 4,
+    minHeight: 56,
+    backgroundColor: 'transparent',
+  },
+  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', letterSpacing: 1.3 },
+  content: { paddingVertical: 7 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 7 },
+  who: { flex: 1, marginEnd: 12 },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    overflow: 'hidden',
+  },
+  card: { marginHorizontal: 20, marginVertical: 10, borderRadius: 6, paddingVertical: 6 },
+  heading: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, minHeight: 48 },
+  headingText: { flex: 1, marginStart: 16 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    minHeight: 40,
+  },
+  label: { flexShrink: 0, marginEnd: 12 },
+  linkLabel: { flex: 1, marginStart: 16 },
+  value: { flexShrink: 1 },
+});
