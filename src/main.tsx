@@ -137,9 +137,10 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={paper}>
-          <AppThemeContext.Provider value={theme}>
-            <LayoutDirectionProvider value={direction}>
+        {/* Above Paper's provider, so that dialogs in its portal read them too. */}
+        <AppThemeContext.Provider value={theme}>
+          <LayoutDirectionProvider value={direction}>
+            <PaperProvider theme={paper}>
               <View style={[styles.fill, { direction }]}>
                 {fontsReady ? (
                   <NavigatorHost
@@ -154,9 +155,9 @@ export function MyApp() {
               </View>
               <OverlayHost loaderView={<CircularLoadingWidget height={200} />} />
               <ToastHost />
-            </LayoutDirectionProvider>
-          </AppThemeContext.Provider>
-        </PaperProvider>
+            </PaperProvider>
+          </LayoutDirectionProvider>
+        </AppThemeContext.Provider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

@@ -8,7 +8,6 @@ import { LoginWidget } from './pages/login';
 import { NotificationsWidget } from './pages/notifications';
 import { OrderWidget } from './pages/order';
 import { PagesTestWidget } from './pages/pages';
-import { PendingScreen } from './pages/pending_screen';
 import { RouteErrorScreen } from './pages/route_error_screen';
 import { SettingsWidget } from './pages/settings';
 import { SignUpWidget } from './pages/signup';
@@ -17,7 +16,6 @@ import type { RouteSettings } from './platform/navigator';
 
 /**
  * The route table: every named route of the app resolves here (names compared exactly).
- * Screens still to be built resolve to a marked temporary screen.
  */
 export const RouteGenerator = {
   generateRoute(settings: RouteSettings): ReactElement {
