@@ -160,8 +160,9 @@ export function TextFormField({
         secureTextEntry={secureTextEntry}
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
-        left={left}
-        right={right}
+        // Adornments are placed on physical sides too: the leading one goes to the reading start.
+        left={floatingLabel ? left : right}
+        right={floatingLabel ? right : left}
         error={error !== null}
         textColor={textColor}
         outlineColor={outlineColor}
