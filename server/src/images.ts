@@ -10,6 +10,9 @@ type SizeSuffix = keyof typeof SIZES;
 const IMAGE_PATH =
   /^(foods|restaurants|users|extras|categories)\/([0-9]{1,4})(_thumb|_icon)?\.png$/;
 
+/** The picture shown for a record that has none of its own. */
+export const DEFAULT_IMAGE_PATH = 'images/image_default.png';
+
 export function imagePaths(
   kind: ImageKind,
   n: number,

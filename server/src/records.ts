@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import { imagePaths, type ImageKind } from './images';
+import { DEFAULT_IMAGE_PATH, imagePaths, type ImageKind } from './images';
 
 /** JSON forms of the stored records, with picture URLs made absolute against the public address. */
 export interface RecordContext {
@@ -64,6 +64,13 @@ export function mediaList(ctx: RecordContext, mediaPath: string | null, name: st
   ];
 }
 
+/** A user without a picture of his own shows the default picture, as the service answers. */
+function userMedia(ctx: RecordContext, user: UserRow): Json[] {
+  if (user.media_path !== null) return mediaList(ctx, user.media_path, user.name);
+  const url = ctx.baseUrl + DEFAULT_IMAGE_PATH;
+  return [{ name: 'image_default', url, thumb: url, icon: url, formated_size: '24 KB' }];
+}
+
 function customField(name: string, value: string | null): Json {
   return { value: value ?? '', view: value ?? '', name };
 }
@@ -90,7 +97,7 @@ export function publicUserJson(ctx: RecordContext, user: UserRow): Json {
       bio: customField('bio', user.bio),
     },
     has_media: user.media_path !== null,
-    media: mediaList(ctx, user.media_path, user.name),
+    media: userMedia(ctx, user),
     created_at: user.created_at,
     updated_at: user.updated_at,
   };
@@ -165,8 +172,8 @@ function foodJson(ctx: RecordContext, id: number, relations: ReadonlySet<string>
     category_id: f.category_id,
     media: mediaList(ctx, f.media_path as string | null, String(f.name)),
   };
-  if (relations.has('foodOrders.food.restaurant'))
-    json.restaurant = restaurantJson(ctx, Number(f.restaurant_id));
+  // The service always loads a food with its restaurant; `foodOrders.food.restaurant` is accepted too.
+  json.restaurant = restaurantJson(ctx, Number(f.restaurant_id));
   if (relations.has('foodOrders.food.category'))
     json.category = categoryJson(ctx, Number(f.category_id));
   return json;

@@ -103,7 +103,21 @@ describe('sign-in, registration, reset and profile', () => {
     const data = r.json.data as J;
     assert.equal(data.name, 'Nadia Brahimi');
     assert.equal(typeof data.api_token, 'string');
-    assert.deepEqual(data.media, []);
+    // Without a picture of his own he gets the default one, not an empty list.
+    const picture = s.url + 'images/image_default.png';
+    assert.deepEqual(data.media, [
+      {
+        name: 'image_default',
+        url: picture,
+        thumb: picture,
+        icon: picture,
+        formated_size: '24 KB',
+      },
+    ]);
+    assert.equal(data.has_media, false);
+    const png = await fetch(picture);
+    assert.equal(png.status, 200);
+    assert.equal(png.headers.get('content-type'), 'image/png');
     const snapshot = s.snapshot();
     const cases: { body: J; message: RegExp }[] = [
       {

@@ -208,6 +208,30 @@ describe('replies carry the JSON types the app reads', () => {
     }
   });
 
+  it("each food of the app's queries embeds its restaurant without asking for it", async () => {
+    const list = await s.request(
+      'GET',
+      `api/orders?api_token=${me.token}&${withDriver(APP_QUERIES.getOrders, me.id)}`,
+    );
+    const one = await s.request(
+      'GET',
+      `api/orders/3?api_token=${me.token}&${APP_QUERIES.getOrder}`,
+    );
+    const foods = [...(list.json.data as J[]), obj(one.json.data, 'order 3')].flatMap((o) =>
+      (o.food_orders as J[]).map((l) => obj(l.food, 'food')),
+    );
+    const restaurantOf = Object.fromEntries(
+      foods.map((f) => [f.name, (f.restaurant as J | null | undefined)?.name]),
+    );
+    assert.equal(restaurantOf['Crème brûlée'], 'Le Petit Café');
+    assert.equal(restaurantOf['Pizza Margherita'], 'Pizzeria Ñapoli');
+    for (const f of foods) {
+      const r = obj(f.restaurant, `${String(f.name)}.restaurant`);
+      assert.equal(r.id, f.restaurant_id);
+      restaurant(r, `${String(f.name)}.restaurant`);
+    }
+  });
+
   it('restaurants and categories read when asked for', async () => {
     const r = await s.request(
       'GET',
