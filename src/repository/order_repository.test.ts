@@ -115,6 +115,20 @@ describe('order_repository against the reference backend', () => {
     expect(token).not.toBe('');
     expect(logged.join('\n')).not.toContain(token);
   });
+
+  it('names the restaurant of every food row, in the list and in one order', async () => {
+    const listed = orders(await collect(await getOrders()));
+    const [event] = await collect(await getOrder('4'));
+    if (!event || !('order' in event)) throw new Error('order 4 did not load');
+    const rows = [...listed, event.order].flatMap((o) => o.foodOrders ?? []);
+    expect(rows.length).toBeGreaterThan(0);
+    expect(rows.filter((l) => !l.food?.restaurant?.name)).toEqual([]);
+    const three = listed.find((o) => o.id === '3');
+    expect(three?.foodOrders?.map((l) => [l.food?.name, l.food?.restaurant?.name])).toEqual([
+      ['Pizza Jalapeño', 'Pizzeria Ñapoli'],
+      ['Pizza Margherita', 'Pizzeria Ñapoli'],
+    ]);
+  });
 });
 
 describe('order_repository over a loopback server', () => {
