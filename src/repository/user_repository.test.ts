@@ -4,7 +4,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
+import { http } from '../platform/http';
 import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
+import { startReferenceBackend } from '../testing/reference_backend';
 import {
   CURRENT_USER_KEY,
   currentUser,
@@ -143,6 +145,29 @@ describe('login and register', () => {
     GlobalConfiguration.setValues({ api_base_url: 'http://127.0.0.1:9/api/' });
     await expect(login(typed({ email: 'a@b.c', password: 'pw-secret' }))).rejects.toThrow();
     expect(logged).toEqual([]);
+  });
+
+  it('gives a new driver of the reference backend its default picture as his avatar', async () => {
+    const backend = await startReferenceBackend();
+    try {
+      const user = await register(
+        typed({ name: 'Nadia Brahimi', email: 'nadia@demo.test', password: 'secret6' }),
+      );
+      const picture = `${backend.url}images/image_default.png`;
+      // Read from the reply, not made without JSON: the record's own fallback has no name.
+      expect(user.media?.toMap()).toEqual({
+        id: 'null',
+        name: 'image_default',
+        url: picture,
+        thumb: picture,
+        icon: picture,
+        formated_size: '24 KB',
+      });
+      const response = await http.get(picture);
+      expect([response.statusCode, response.headers['content-type']]).toEqual([200, 'image/png']);
+    } finally {
+      await backend.close();
+    }
   });
 });
 
