@@ -2,14 +2,13 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useReducer, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { DirectionalIconWidget } from '../elements/directional_icon_widget';
+import { BackAppBarWidget } from '../elements/back_app_bar_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { useAppTheme } from '../helpers/theme_context';
 import { LanguagesList, type Language } from '../models/language';
 import { useStartTextAlign } from '../platform/layout_direction';
-import { canPop, pop } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { getDefaultLanguage, setDefaultLanguage, setting } from '../repository/settings_repository';
 
@@ -124,28 +123,13 @@ export function LanguagesWidget() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   const appBar = (
-    <View testID="languages-app-bar" style={styles.appBar}>
-      {canPop() ? (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={s.back}
-          onPress={pop}
-          style={styles.iconButton}
-        >
-          <DirectionalIconWidget name="arrow-back" size={24} color={theme.hintColor} />
-        </Pressable>
-      ) : (
-        <View style={styles.iconButton} />
-      )}
-      <Text
-        accessibilityRole="header"
-        numberOfLines={1}
-        style={[theme.textTheme.headline6, styles.title]}
-      >
-        {s.languages}
-      </Text>
-      <ShoppingCartButtonWidget iconColor={theme.hintColor} labelColor={theme.accentColor} />
-    </View>
+    <BackAppBarWidget
+      title={s.languages}
+      testID="languages-app-bar"
+      action={
+        <ShoppingCartButtonWidget iconColor={theme.hintColor} labelColor={theme.accentColor} />
+      }
+    />
   );
 
   const body = (
@@ -175,15 +159,6 @@ export function LanguagesWidget() {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    minHeight: 56,
-    backgroundColor: 'transparent',
-  },
-  iconButton: { padding: 12, minWidth: 48 },
-  title: { flex: 1, textAlign: 'center', letterSpacing: 1.3 },
   content: { paddingVertical: 10 },
   heading: {
     flexDirection: 'row',

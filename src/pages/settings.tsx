@@ -2,18 +2,17 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SettingsController } from '../controllers/settings_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
-import { DirectionalIconWidget } from '../elements/directional_icon_widget';
+import { BackAppBarWidget } from '../elements/back_app_bar_widget';
 import { ProfileSettingsDialog } from '../elements/profile_settings_dialog';
 import { S } from '../generated/l10n';
 import { colorTextWithOpacity } from '../helpers/app_config';
 import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
 import { useController } from '../platform/controller_base';
-import { pop, pushNamed } from '../platform/navigator';
+import { pushNamed } from '../platform/navigator';
 import { useStartTextAlign } from '../platform/layout_direction';
 import { NetworkImage } from '../platform/network_image';
 import { useValueNotifier } from '../platform/observable';
@@ -30,7 +29,6 @@ export function SettingsWidget() {
   // Drawn from the signed-in driver himself: the dialog edits that very object.
   const user = useValueNotifier(currentUser);
   const theme = useAppTheme();
-  const insets = useSafeAreaInsets();
   const start = useStartTextAlign();
   const { textTheme } = theme;
   const s = S.of();
@@ -102,27 +100,7 @@ export function SettingsWidget() {
     </Pressable>
   );
 
-  const appBar = (
-    <View style={[styles.appBar, { paddingTop: insets.top }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={s.back}
-        onPress={pop}
-        style={styles.barButton}
-      >
-        <DirectionalIconWidget name="arrow-back" size={24} color={theme.hintColor} />
-      </Pressable>
-      <Text
-        accessibilityRole="header"
-        style={[textTheme.headline6, styles.title]}
-        numberOfLines={1}
-      >
-        {s.settings}
-      </Text>
-      {/* Balances the back button so the title stays centred. */}
-      <View style={styles.barButton} />
-    </View>
-  );
+  const appBar = <BackAppBarWidget title={s.settings} />;
 
   const body =
     user.id === undefined ? (
@@ -205,15 +183,6 @@ export function SettingsWidget() {
 }
 
 const styles = StyleSheet.create({
-  appBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 4,
-    minHeight: 56,
-    backgroundColor: 'transparent',
-  },
-  barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', letterSpacing: 1.3 },
   content: { paddingVertical: 7 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 7 },
   who: { flex: 1, marginEnd: 12 },
