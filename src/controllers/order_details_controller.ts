@@ -1,7 +1,7 @@
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
-import type { Order } from '../models/order';
-import { DELIVERED_STATUS_ID } from '../models/order_status';
+import { Order } from '../models/order';
+import { DELIVERED_STATUS_ID, OrderStatus } from '../models/order_status';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { deliveredOrder, getOrder } from '../repository/order_repository';
@@ -41,7 +41,7 @@ export class OrderDetailsController extends ControllerBase {
 
   /**
    * Confirms the delivery without waiting for the server. Only an answer that reads as an order
-   * with an id counts: then the status id becomes delivered and the confirmation shows. A failure
+   * with an id counts: then the screen shows the returned order and the confirmation. A failure
    * shows nothing and the driver may press again; so does a call that sent nothing (no token),
    * whose empty order must not read as a confirmed delivery.
    */
@@ -50,7 +50,7 @@ export class OrderDetailsController extends ControllerBase {
       (returned) => {
         if (!hasId(returned)) return;
         this.setState(() => {
-          if (this.order?.orderStatus) this.order.orderStatus.id = DELIVERED_STATUS_ID;
+          this.order = confirmedOrder(this.order, returned);
         });
         this.scaffoldKey.currentState?.showSnackBar({ content: DELIVERED_SUCCESSFULLY });
       },
@@ -59,7 +59,27 @@ export class OrderDetailsController extends ControllerBase {
   }
 }
 
-/** A reply without "id" decodes to the text "null"; the order of a call that sent nothing has none. */
-function hasId(order: Order): boolean {
-  return order.id !== undefined && order.id !== 'null';
+/** A reply without "id" decodes to the text "null"; a record the reply did not embed has none. */
+function hasId(record: { id?: string } | undefined): boolean {
+  return record?.id !== undefined && record.id !== 'null';
+}
+
+/**
+ * The order the server returned. A service may answer an update with the order's own fields
+ * only: what it did not embed is kept from the order shown, and a status it did not embed is the
+ * shown one with the delivered id.
+ */
+function confirmedOrder(shown: Order | undefined, returned: Order): Order {
+  if (shown === undefined) return returned;
+  const order = Object.assign(new Order(), returned);
+  if (!returned.foodOrders?.length) order.foodOrders = shown.foodOrders;
+  if (!hasId(returned.user)) order.user = shown.user;
+  if (!hasId(returned.payment)) order.payment = shown.payment;
+  if (!hasId(returned.deliveryAddress)) order.deliveryAddress = shown.deliveryAddress;
+  if (!hasId(returned.orderStatus)) {
+    order.orderStatus = Object.assign(new OrderStatus(), shown.orderStatus, {
+      id: DELIVERED_STATUS_ID,
+    });
+  }
+  return order;
 }

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { DELIVERED_SUCCESSFULLY } from '../controllers/order_details_controller';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
@@ -17,6 +16,8 @@ jest.mock('../platform/navigator', () => ({
   pushNamed: jest.fn(),
 }));
 jest.mock('../platform/url_launcher', () => ({ launchUrl: jest.fn(async () => true) }));
+
+const DELIVERED = 'The order deliverd successfully to client';
 
 let server: Awaited<ReturnType<typeof startReferenceBackend>>;
 beforeAll(async () => {
@@ -91,11 +92,13 @@ describe('OrderWidget', () => {
       await screen.findByText('Would you please confirm if you have delivered all meals to client'),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Confirm'));
-    expect(await screen.findByText(DELIVERED_SUCCESSFULLY)).toBeTruthy();
+    expect(await screen.findByText(DELIVERED)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Mark as Delivered' })).toBeNull();
     expect(panelHeight()).toBe(190);
-    // The status name in the header is not changed by the confirmation.
-    expect(screen.getByText('Preparing')).toBeTruthy();
+    // The header shows the order the server returned.
+    expect(screen.getByText('Delivered')).toBeTruthy();
+    expect(screen.queryByText('Preparing')).toBeNull();
+    expect(screen.getByText('Items:1')).toBeTruthy();
     expect(await statusOnServer('4')).toBe(5);
   });
 
@@ -113,22 +116,86 @@ describe('OrderWidget', () => {
   });
 });
 
-describe('a confirmation that confirms nothing', () => {
-  // Stands in for the backend's PUT; each case sets its answer.
-  let answer = '';
+describe('another service', () => {
+  // Stands in for the backend: one fixed order, and the PUT answer each case sets.
+  const ORDER = {
+    id: 12,
+    tax: 10,
+    delivery_fee: 5,
+    updated_at: '2024-03-07 09:05:00',
+    order_status: { id: 1, status: 'Order Received' },
+    payment: { id: 12, method: 'Visa' },
+    user: { id: 5, name: 'Amina Benali' },
+    food_orders: [
+      {
+        id: 17,
+        price: 10,
+        quantity: 2,
+        updated_at: '2024-03-07 09:05:00',
+        food: { id: 3, name: 'Margherita', price: 10 },
+        extras: [{ id: 1, name: 'Cheese', price: 2 }],
+      },
+    ],
+  };
+  let answer = { status: 403, body: '' };
   let peer: Awaited<ReturnType<typeof startLoopbackServer>>;
   beforeAll(async () => {
-    peer = await startLoopbackServer((_request, response) => reply(response, 403, answer));
+    peer = await startLoopbackServer((request, response) =>
+      request.method === 'GET'
+        ? reply(response, 200, JSON.stringify({ data: ORDER }))
+        : reply(response, answer.status, answer.body),
+    );
   });
   afterAll(() => peer.close());
   afterEach(() => {
     act(() => signInAs(currentUser.value.id, server.token));
     configureBackend(server.url);
   });
-  const putTo = (body: string) => () => {
-    answer = body;
+  const usePeer = () =>
     GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${peer.url}api/` });
+  const putTo = (body: string) => () => {
+    answer = { status: 403, body };
+    usePeer();
   };
+
+  it('header: date, payment method; customer tab: no address text', async () => {
+    usePeer();
+    open('12');
+    await screen.findByText('Order Id: #12');
+    expect(screen.getByText('2024-03-07 09:05')).toBeTruthy();
+    expect(screen.getByText('Visa')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Customer' }));
+    expect(
+      within(screen.getByTestId('customer')).getByText(
+        'Address not provided please call the client',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('a reply with the bare order keeps its foods and customer and takes the delivered id', async () => {
+    usePeer();
+    // The order's own fields, none of its relations.
+    const bare = {
+      id: 12,
+      tax: 10,
+      delivery_fee: 5,
+      order_status_id: 5,
+      updated_at: '2024-03-07 09:40:00',
+    };
+    answer = { status: 200, body: JSON.stringify({ data: bare }) };
+    open('12');
+    await screen.findByText('Order Id: #12');
+    fireEvent.press(screen.getByRole('button', { name: 'Mark as Delivered' }));
+    fireEvent.press(await screen.findByText('Confirm'));
+    expect(await screen.findByText(DELIVERED)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Mark as Delivered' })).toBeNull();
+    expect(screen.getByText('2024-03-07 09:40')).toBeTruthy();
+    expect(screen.getByText('Items:1')).toBeTruthy();
+    expect(screen.getByText('Margherita')).toBeTruthy();
+    expect(screen.getByText('Visa')).toBeTruthy();
+    fireEvent.press(screen.getByRole('tab', { name: 'Customer' }));
+    expect(within(screen.getByTestId('customer')).getByText('Amina Benali')).toBeTruthy();
+  });
 
   it.each([
     {
@@ -142,19 +209,22 @@ describe('a confirmation that confirms nothing', () => {
       sent: 1,
       arrange: putTo('{"data":{"updated_at":"2024-05-01 10:00:00"}}'),
     },
-  ])('$case: shows nothing and the button stays', async ({ sent, arrange }) => {
-    peer.requests.length = 0;
-    open('3');
-    await screen.findByText('Order Id: #3');
-    act(arrange);
-    fireEvent.press(screen.getByRole('button', { name: 'Mark as Delivered' }));
-    fireEvent.press(await screen.findByText('Confirm'));
-    await waitFor(() => expect(peer.requests).toHaveLength(sent));
-    // Time for the answer to be read and, were it taken for a confirmation, shown.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
-    expect(screen.queryByText(DELIVERED_SUCCESSFULLY)).toBeNull();
-    expect(screen.getByRole('button', { name: 'Mark as Delivered' })).toBeTruthy();
-    expect(panelHeight()).toBe(250);
-    expect(await statusOnServer('3')).not.toBe(5);
-  });
+  ])(
+    'a confirmation that confirms nothing, $case: shows nothing and the button stays',
+    async ({ sent, arrange }) => {
+      peer.requests.length = 0;
+      open('3');
+      await screen.findByText('Order Id: #3');
+      act(arrange);
+      fireEvent.press(screen.getByRole('button', { name: 'Mark as Delivered' }));
+      fireEvent.press(await screen.findByText('Confirm'));
+      await waitFor(() => expect(peer.requests).toHaveLength(sent));
+      // Time for the answer to be read and, were it taken for a confirmation, shown.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(screen.queryByText(DELIVERED)).toBeNull();
+      expect(screen.getByRole('button', { name: 'Mark as Delivered' })).toBeTruthy();
+      expect(panelHeight()).toBe(250);
+      expect(await statusOnServer('3')).not.toBe(5);
+    },
+  );
 });

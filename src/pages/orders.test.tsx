@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { Helper } from '../helpers/helper';
@@ -60,6 +60,9 @@ describe('OrdersWidget', () => {
     expect(screen.getByTestId('orders-list').props.dataSet).toEqual({ count: '30' });
     expect(screen.getByTestId('order-card-1')).toBeTruthy();
     expect(screen.getAllByTestId('order-card-content')).toHaveLength(1);
+    expect(
+      within(screen.getByTestId('order-card-1')).getByTestId('order-card-content'),
+    ).toBeTruthy();
     expect(screen.getByText('TAX (10.0%)')).toBeTruthy();
     // One redraw per arriving order, but an unchanged card is never drawn again.
     const cards = drawn.mock.calls.map(([order]) => (order as Order).id);

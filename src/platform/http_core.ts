@@ -155,9 +155,12 @@ export function makeHttp(fetchFunction: FetchFunction) {
 
 export type Http = ReturnType<typeof makeHttp>;
 
-/** Reads a streamed body to its end and decodes it as UTF-8. */
+/**
+ * Reads a streamed body to its end and decodes it as UTF-8. Malformed bytes fail the read (a
+ * `TypeError`) rather than turn into U+FFFD: a damaged reply must not pass for a sound one.
+ */
 export async function readStreamAsUtf8(stream: AsyncIterable<Uint8Array>): Promise<string> {
   const chunks: Uint8Array[] = [];
   for await (const chunk of stream) chunks.push(chunk);
-  return new TextDecoder('utf-8').decode(concatBytes(chunks));
+  return new TextDecoder('utf-8', { fatal: true }).decode(concatBytes(chunks));
 }

@@ -2,8 +2,8 @@ import { GlobalConfiguration } from '../helpers/global_configuration';
 import { DecodingError } from '../models/conversion_rules';
 import { apiUrl, dataListEvents } from './data_list_events';
 
-async function* bodyOf(text: string): AsyncIterable<Uint8Array> {
-  const bytes = new TextEncoder().encode(text);
+async function* bodyOf(text: string | Uint8Array): AsyncIterable<Uint8Array> {
+  const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : text;
   // In two chunks, split inside the text.
   yield bytes.slice(0, 5);
   yield bytes.slice(5);
@@ -15,7 +15,7 @@ const toEvent = (element: unknown) => {
   return { n: element };
 };
 
-async function events(text: string): Promise<string[]> {
+async function events(text: string | Uint8Array): Promise<string[]> {
   const seen: string[] = [];
   for await (const event of dataListEvents(bodyOf(text), toEvent)) {
     seen.push('n' in event ? String(event.n) : `error ${String(event.error)}`);
@@ -33,6 +33,13 @@ describe('dataListEvents', () => {
     ['a body that is not JSON', '<html>500</html>', ['error']],
     ['a document that is not an object', '[1,2]', ['error']],
     ['a data member that is not a list', '{"data":{"id":1}}', ['error']],
+    // A byte 0xFF is never UTF-8: the reply is damaged, even where no record reads it.
+    [
+      'malformed UTF-8',
+      Uint8Array.from([...new TextEncoder().encode('{"data":[1],"message":"'), 0xff, 0x22, 0x7d]),
+      ['error'],
+    ],
+    ['a character split across chunks', '{"abé":1,"data":[2]}', ['2']],
   ])('%s', async (_case, body, expected) => {
     const seen = await events(body);
     expect(seen.map((e) => (e.startsWith('error') ? 'error' : e))).toEqual(expected);

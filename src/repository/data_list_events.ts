@@ -16,7 +16,8 @@ export async function* single<T>(event: T): AsyncGenerator<T> {
 /**
  * The elements of a list reply, one event each, made by `toEvent`: an element it cannot make
  * (it throws) becomes an error event and the following ones still come. A body that cannot be
- * read as an envelope with a `data` list gives one error event. The body is read whole first.
+ * read as an envelope with a `data` list, malformed UTF-8 among them, gives one error event. The
+ * body is read whole first.
  */
 export async function* dataListEvents<E>(
   body: AsyncIterable<Uint8Array>,

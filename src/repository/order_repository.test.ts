@@ -242,8 +242,11 @@ describe('order_repository over a loopback server', () => {
     expect(orders(await collect(await getOrders())).map((o) => o.id)).toEqual(['1']);
   });
 
-  it('logs the URL without the token when the request cannot be sent, then fails', async () => {
-    GlobalConfiguration.setValues({ base_url: 'http://127.0.0.1:1/', api_base_url: 'x' });
+  it.each([
+    ['nothing answers', 'http://127.0.0.1:1/', 'Log [http://127.0.0.1:1/api/orders?with=driver%3B'],
+    ['base_url does not parse', '//127.0.0.1:1', 'Log [//127.0.0.1:1/api/orders?with=driver%3B'],
+  ])('%s: logs the URL without the token, then fails', async (_n, baseUrl, line) => {
+    GlobalConfiguration.setValues({ base_url: baseUrl, api_base_url: 'x' });
     try {
       signInAs('3', 'secret-token');
       await expect(getOrders()).rejects.toBeDefined();
@@ -251,7 +254,8 @@ describe('order_repository over a loopback server', () => {
       configureBackend(server.url);
     }
     expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(/^Log \[http:\/\/127\.0\.0\.1:1\/api\/orders\?with=driver%3B/);
+    expect(logged[0]?.startsWith(line)).toBe(true);
+    expect(logged[0]).toContain('&sortedBy=asc] | (');
     expect(logged[0]).not.toContain('api_token');
     expect(logged[0]).not.toContain('secret-token');
   });
@@ -319,14 +323,17 @@ describe('order_repository over a loopback server', () => {
       expect(events[0]).toHaveProperty('error');
     });
 
-    it('yields one empty order without sending anything when there is no token', async () => {
-      signInAs('3', undefined);
-      const events = await collect(await getOrder('12'));
-      expect(server.requests).toHaveLength(0);
-      expect(events).toHaveLength(1);
-      const [event] = events;
-      expect(event && 'order' in event ? event.order.id : 'error').toBeUndefined();
-    });
+    it.each([undefined, ''])(
+      'yields one empty order, sending nothing, for the token %p',
+      async (token) => {
+        signInAs('3', token);
+        const events = await collect(await getOrder('12'));
+        expect(server.requests).toHaveLength(0);
+        expect(events).toHaveLength(1);
+        const [event] = events;
+        expect(event && 'order' in event ? event.order.id : 'error').toBeUndefined();
+      },
+    );
 
     it('fails without logging when the request cannot be sent', async () => {
       GlobalConfiguration.setValues({ api_base_url: 'http://127.0.0.1:1/api/' });
@@ -367,11 +374,14 @@ describe('order_repository over a loopback server', () => {
       await expect(deliveredOrder(order12())).rejects.toBeInstanceOf(Error);
     });
 
-    it('returns an empty order without sending anything when there is no token', async () => {
-      signInAs('3', undefined);
-      const result = await deliveredOrder(order12());
-      expect(server.requests).toHaveLength(0);
-      expect(result.id).toBeUndefined();
-    });
+    it.each([undefined, ''])(
+      'returns an empty order, sending nothing, for the token %p',
+      async (token) => {
+        signInAs('3', token);
+        const result = await deliveredOrder(order12());
+        expect(server.requests).toHaveLength(0);
+        expect(result.id).toBeUndefined();
+      },
+    );
   });
 });

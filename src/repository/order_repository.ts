@@ -1,5 +1,6 @@
 import { logTrace } from '../helpers/custom_trace';
-import { encodePathSegment, encodeQueryValue, Helper, type Uri } from '../helpers/helper';
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { encodePathSegment, encodeQueryValue, Helper, Uri } from '../helpers/helper';
 import type { Address } from '../models/address';
 import { jsonObject } from '../models/conversion_rules';
 import { Order } from '../models/order';
@@ -10,6 +11,8 @@ import { currentUser } from './user_repository';
 
 /** One result of an order stream: an order, or the failure that stands in its place. */
 export type OrderEvent = { order: Order } | { error: unknown };
+
+const LIST_PATH = 'api/orders';
 
 /** The relations a list embeds: the driver, not the customer. */
 const LIST_RELATIONS =
@@ -42,10 +45,25 @@ function listParameters(query: ListQuery): Record<string, string> {
   return parameters;
 }
 
-/** The URL as it may be logged: the same query without the token. */
-function withoutToken(uri: Uri, parameters: Record<string, string>): string {
+/**
+ * The URL as it may be logged: the same query without the token. A `base_url` that does not
+ * parse is written as configured, so the line still says where the request was meant to go.
+ */
+function loggableUrl(parameters: Record<string, string>): string {
   const { api_token: _token, ...rest } = parameters;
-  return uri.replace(rest).toString();
+  try {
+    return Helper.getUri(LIST_PATH).replace(rest).toString();
+  } catch {
+    const base = GlobalConfiguration.getString('base_url') ?? 'null';
+    const query = new Uri('', '', '').replace(rest).query;
+    return `${base.endsWith('/') ? base : `${base}/`}${LIST_PATH}?${query}`;
+  }
+}
+
+/** The signed-in driver's token; an empty one counts as none. */
+function signedInToken(): string | undefined {
+  const token = currentUser.value.apiToken;
+  return token === undefined || token === null || token === '' ? undefined : token;
 }
 
 /** The reply body read whole and parsed; a failure to read or parse is thrown. */
@@ -54,14 +72,13 @@ async function readJson(reply: StreamedReply): Promise<unknown> {
 }
 
 async function listOrders(query: ListQuery): Promise<AsyncIterable<OrderEvent>> {
-  const uri = Helper.getUri('api/orders');
   const parameters = listParameters(query);
-  const url = uri.replace(parameters).toString();
   let reply: StreamedReply;
   try {
+    const url = Helper.getUri(LIST_PATH).replace(parameters).toString();
     reply = await http.send({ method: 'get', url });
   } catch (error) {
-    logTrace(withoutToken(uri, parameters));
+    logTrace(loggableUrl(parameters));
     throw error;
   }
   // An order that does not decode becomes an error event; the following ones still come.
@@ -108,7 +125,7 @@ async function* orderEvent(reply: StreamedReply): AsyncGenerator<OrderEvent> {
  * value, each percent-encoded (ordinary ids and tokens are unchanged by that).
  */
 export async function getOrder(orderId: string): Promise<AsyncIterable<OrderEvent>> {
-  const token = currentUser.value.apiToken;
+  const token = signedInToken();
   if (token === undefined) return single<OrderEvent>({ order: new Order() });
   const url =
     apiUrl(`orders/${encodePathSegment(orderId)}`) +
@@ -122,7 +139,7 @@ export async function getOrder(orderId: string): Promise<AsyncIterable<OrderEven
  * that decodes to an order counts: anything else fails, whatever the status code.
  */
 export async function deliveredOrder(order: Order): Promise<Order> {
-  const token = currentUser.value.apiToken;
+  const token = signedInToken();
   if (token === undefined) return new Order();
   const url =
     apiUrl(`orders/${encodePathSegment(order.id ?? 'null')}`) +

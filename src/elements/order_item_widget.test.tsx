@@ -1,0 +1,50 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { Order } from '../models/order';
+import { Setting } from '../models/setting';
+import { setting } from '../repository/settings_repository';
+import { OrderItemWidget } from './order_item_widget';
+
+/** One line of 10.00 with an extra of 2.00, twice: subtotal 24.00; fee 5, tax 10 %. */
+const order = () =>
+  Order.fromJSON({
+    id: 42,
+    tax: 10,
+    delivery_fee: 5,
+    updated_at: '2024-03-07 09:05:00',
+    order_status: { id: 1, status: 'Order Received' },
+    payment: { id: 1, method: 'Visa Card' },
+    food_orders: [
+      {
+        id: 17,
+        price: 10,
+        quantity: 2,
+        updated_at: '2024-03-07 09:05:00',
+        food: { id: 3, name: 'Margherita', price: 10 },
+        extras: [{ id: 1, name: 'Cheese', price: 2 }],
+      },
+    ],
+  });
+
+describe('OrderItemWidget', () => {
+  const before = setting.value;
+  beforeEach(() => {
+    setting.value = Object.assign(new Setting(), { defaultCurrency: '$', currencyRight: false });
+  });
+  afterEach(() => {
+    setting.value = before;
+  });
+
+  it('shows number, date, total, payment and status; unfolded, each amount on its row', () => {
+    render(<OrderItemWidget order={order()} expanded />);
+    expect(screen.getByText('Order Id: #42')).toBeTruthy();
+    expect(screen.getByText('07-03-2024 | 09:05')).toBeTruthy();
+    expect(screen.getByText('Visa Card')).toBeTruthy();
+    expect(screen.getByTestId('order-status')).toHaveTextContent('Order Received', { exact: true });
+    // Each label is followed by its own amount; the subtotal (24.00) is not on the card.
+    expect(screen.getByTestId('order-card-content')).toHaveTextContent(
+      'Delivery Fee$5.00TAX (10.0%)$2.90Total$31.90',
+      { exact: false },
+    );
+  });
+});
