@@ -8,12 +8,7 @@ import type { ScaffoldState } from '../platform/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
 import { configureBackend, signInAs } from '../testing/reference_backend';
-import {
-  MARKED_AS_READ,
-  MARKED_AS_UNREAD,
-  NOTIFICATION_REMOVED,
-  NotificationController,
-} from './notification_controller';
+import { NotificationController } from './notification_controller';
 
 const note = (id: string, read: boolean) => ({
   id,
@@ -91,12 +86,16 @@ describe('NotificationController', () => {
 
     const unread = c.notifications[1]!;
     await c.doMarkAsReadNotifications(unread);
-    expect([c.unReadNotificationsCount, unread.read, snacks]).toEqual([0, true, [MARKED_AS_READ]]);
+    expect([c.unReadNotificationsCount, unread.read, snacks]).toEqual([
+      0,
+      true,
+      ['This notification has marked as read'],
+    ]);
     expect(JSON.parse(server.requests[1]!.body)).toEqual({ id: 'b', read_at: true });
 
     await c.doMarkAsUnReadNotifications(unread);
     expect([c.unReadNotificationsCount, unread.read]).toEqual([1, false]);
-    expect(snacks[1]).toBe(MARKED_AS_UNREAD);
+    expect(snacks[1]).toBe('This notification has marked as un read');
     expect(JSON.parse(server.requests[2]!.body)).toEqual({ id: 'b', read_at: false });
   });
 
@@ -110,7 +109,7 @@ describe('NotificationController', () => {
     await c.doRemoveNotification(c.notifications.find((n) => n.id === id)!);
     expect(ids(c)).toEqual(['a', 'b', 'c'].filter((x) => x !== id));
     expect(c.unReadNotificationsCount).toBe(count);
-    expect(snacks).toEqual([NOTIFICATION_REMOVED]);
+    expect(snacks).toEqual(['Notification was removed']);
   });
 
   it('removes the row only once the server has answered', async () => {
@@ -141,7 +140,15 @@ describe('NotificationController', () => {
   const itemCalls = () => server.requests.filter((r) => r.method !== 'GET').map((r) => r.method);
 
   it.each([
-    ['read toggle twice', ['read', 'read'], ['PUT'], 0, true, ['a', 'b', 'c'], [MARKED_AS_READ]],
+    [
+      'read toggle twice',
+      ['read', 'read'],
+      ['PUT'],
+      0,
+      true,
+      ['a', 'b', 'c'],
+      ['This notification has marked as read'],
+    ],
     [
       'read toggle, then delete',
       ['read', 'remove'],
@@ -149,7 +156,7 @@ describe('NotificationController', () => {
       0,
       true,
       ['a', 'b', 'c'],
-      [MARKED_AS_READ],
+      ['This notification has marked as read'],
     ],
     [
       'delete twice',
@@ -158,7 +165,7 @@ describe('NotificationController', () => {
       0,
       false,
       ['a', 'c'],
-      [NOTIFICATION_REMOVED],
+      ['Notification was removed'],
     ],
   ] as const)(
     'a second action before the first reply is dropped: %s',

@@ -10,7 +10,7 @@ import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
 import { getMessageId, saveMessageId, setting } from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
-import { CONNECTION_WARNING_MS, SplashScreenController } from './splash_screen_controller';
+import { SplashScreenController } from './splash_screen_controller';
 
 jest.mock('../platform/navigator', () => ({ pushReplacementNamed: jest.fn() }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
@@ -110,7 +110,7 @@ describe('SplashScreenController readiness', () => {
       };
       const controller = started();
       const detach = controller.scaffoldKey.attach(frame);
-      jest.advanceTimersByTime(CONNECTION_WARNING_MS - 1);
+      jest.advanceTimersByTime(19_999);
       expect(shown).toEqual([]);
       jest.advanceTimersByTime(1);
       expect(shown).toEqual([{ content: S.of().verify_your_internet_connection }]);
@@ -121,7 +121,7 @@ describe('SplashScreenController readiness', () => {
 
       const gone = started();
       gone.scaffoldKey.attach(frame)();
-      jest.advanceTimersByTime(CONNECTION_WARNING_MS);
+      jest.advanceTimersByTime(20_000);
       expect(shown).toHaveLength(1);
       gone.dispose();
       detach();

@@ -7,7 +7,7 @@ import type { PushMessagingClient } from '../platform/push_messaging_types';
 import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
-import { RESET_SNACK_BAR_MS, UserController } from './user_controller';
+import { UserController } from './user_controller';
 
 jest.mock('../platform/navigator', () => ({ pushReplacementNamed: jest.fn() }));
 
@@ -157,7 +157,7 @@ describe('UserController', () => {
     const [shown] = snackBars;
     expect(shown).toMatchObject({
       content: S.of().your_reset_link_has_been_sent_to_your_email,
-      duration: RESET_SNACK_BAR_MS,
+      duration: 10_000,
       action: { label: S.of().login },
     });
     expect(pushReplacementNamed).not.toHaveBeenCalled();

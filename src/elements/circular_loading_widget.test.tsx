@@ -1,11 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import {
-  COLLAPSE_AFTER_MS,
-  COLLAPSE_DURATION_MS,
-  CircularLoadingWidget,
-} from './circular_loading_widget';
+import { CircularLoadingWidget } from './circular_loading_widget';
 
 const boxStyle = () =>
   StyleSheet.flatten(screen.getByTestId('circular-loading').props.style) as {
@@ -29,16 +25,16 @@ describe('CircularLoadingWidget', () => {
 
   it('collapses to nothing 10 s after it is shown, within 300 ms', () => {
     render(<CircularLoadingWidget height={500} />);
-    act(() => jest.advanceTimersByTime(COLLAPSE_AFTER_MS - 1));
+    act(() => jest.advanceTimersByTime(9_999));
     expect(boxStyle().height).toBe(500);
-    act(() => jest.advanceTimersByTime(1 + COLLAPSE_DURATION_MS + 50));
+    act(() => jest.advanceTimersByTime(1 + 300 + 50));
     expect(boxStyle()).toMatchObject({ height: 0, opacity: 0 });
   });
 
   it('removed before 10 s, never runs its collapse', () => {
     const view = render(<CircularLoadingWidget height={200} />);
     view.unmount();
-    expect(() => act(() => jest.advanceTimersByTime(COLLAPSE_AFTER_MS * 2))).not.toThrow();
+    expect(() => act(() => jest.advanceTimersByTime(20_000))).not.toThrow();
   });
 
   it('removed, clears its timer', () => {
@@ -46,7 +42,7 @@ describe('CircularLoadingWidget', () => {
     const cleared = jest.spyOn(global, 'clearTimeout');
     const view = render(<CircularLoadingWidget height={200} />);
     const ours = started.mock.calls.flatMap(([, delay], i) =>
-      delay === COLLAPSE_AFTER_MS ? [started.mock.results[i]?.value] : [],
+      delay === 10_000 ? [started.mock.results[i]?.value] : [],
     );
     expect(ours).toHaveLength(1);
     view.unmount();

@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { buildDarkTheme, Colors } from '../helpers/app_config';
+import { AppThemeContext } from '../helpers/theme_context';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { NavigatorHost, navigatorKey, pushNamed, type RouteSettings } from '../platform/navigator';
@@ -79,6 +81,41 @@ describe('DrawerWidget', () => {
     expect(heard).toHaveBeenCalled();
     await waitFor(async () => expect(await AsyncStorage.getItem('isDark')).toBe('true'));
     stop();
+  });
+
+  it.each([
+    ['Dana Driver', '/Pages', 0],
+    ['Orders', '/Pages', 1],
+    ['Notifications', '/Notifications', undefined],
+    ['History', '/Pages', 2],
+    ['Help & Support', '/Help', undefined],
+    ['Settings', '/Settings', undefined],
+    ['Languages', '/Languages', undefined],
+  ])('the entry %p pushes %p with %p', async (entry, name, args) => {
+    render(
+      <NavigatorHost initialRoute="/Pages" resolver={resolver} theme={theme} direction="ltr" />,
+    );
+    fireEvent.press(await screen.findByRole('button', { name: entry }));
+    await waitFor(() =>
+      expect(navigatorKey.getRootState()?.routes.map((r) => r.params)).toEqual([
+        { name: '/Pages' },
+        { name, arguments: args },
+      ]),
+    );
+  });
+
+  it('while dark reads "Light Mode", and switching back stores isDark false', async () => {
+    await AsyncStorage.setItem('isDark', 'true');
+    setting.value.brightness.value = 'dark';
+    render(
+      <AppThemeContext.Provider value={buildDarkTheme(new Colors({}))}>
+        <DrawerWidget />
+      </AppThemeContext.Provider>,
+    );
+    expect(screen.queryByRole('button', { name: 'Dark Mode' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Light Mode' }));
+    expect(setting.value.brightness.value).toBe('light');
+    await waitFor(async () => expect(await AsyncStorage.getItem('isDark')).toBe('false'));
   });
 
   it('sign-out from a tab host pushed on another leaves /Login alone on the stack', async () => {

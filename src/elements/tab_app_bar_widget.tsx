@@ -9,7 +9,7 @@ export interface TabAppBarWidgetProps {
   title: string;
   /** The frame whose drawer the leading button opens; nothing happens while it is not shown. */
   drawerKey?: ScaffoldKey;
-  /** 'sort' (orders and history) or 'menu' (profile). */
+  /** 'sort': three lines of decreasing length (the tabs); 'menu': three equal lines (help). */
   leadingIcon: 'sort' | 'menu';
   leadingColor: ColorValue;
   titleColor?: ColorValue;

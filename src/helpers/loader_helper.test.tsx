@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 
 import { insertOverlay, OverlayHost } from '../platform/overlay';
 import { buildLightTheme, Colors } from './app_config';
-import { HIDE_LOADER_DELAY_MS, LoaderHelper } from './loader_helper';
+import { LoaderHelper } from './loader_helper';
 import { AppThemeContext } from './theme_context';
 
 beforeEach(() => jest.useFakeTimers());
@@ -37,7 +37,7 @@ describe('overlayLoader / hideLoader', () => {
     act(() => insertOverlay(loader));
     LoaderHelper.hideLoader(loader);
     LoaderHelper.hideLoader(loader);
-    act(() => jest.advanceTimersByTime(HIDE_LOADER_DELAY_MS - 1));
+    act(() => jest.advanceTimersByTime(499));
     expect(screen.getByTestId('overlay-loader')).toBeTruthy();
     expect(() => act(() => jest.advanceTimersByTime(1))).not.toThrow();
     expect(screen.queryByTestId('overlay-loader')).toBeNull();
@@ -58,11 +58,11 @@ describe('overlayLoader / hideLoader', () => {
     LoaderHelper.hideLoader(loader);
     act(() => jest.advanceTimersByTime(200));
     act(() => insertOverlay(loader));
-    act(() => jest.advanceTimersByTime(HIDE_LOADER_DELAY_MS));
+    act(() => jest.advanceTimersByTime(500));
     expect(screen.getByTestId('overlay-loader')).toBeTruthy();
 
     LoaderHelper.hideLoader(loader);
-    act(() => jest.advanceTimersByTime(HIDE_LOADER_DELAY_MS));
+    act(() => jest.advanceTimersByTime(500));
     expect(screen.queryByTestId('overlay-loader')).toBeNull();
   });
 });

@@ -23,8 +23,13 @@ let list: object[];
 let server: Awaited<ReturnType<typeof startLoopbackServer>>;
 
 beforeAll(async () => {
-  server = await startLoopbackServer((_request, response) =>
-    reply(response, 200, JSON.stringify({ data: list })),
+  server = await startLoopbackServer((request, response) =>
+    // A row action is answered with the record it changed.
+    reply(
+      response,
+      200,
+      JSON.stringify({ data: request.method === 'GET' ? list : note('0', '', true) }),
+    ),
   );
   configureBackend(server.url);
   signInAs('1', 'token');
@@ -77,6 +82,21 @@ describe('NotificationsWidget', () => {
     );
     fireEvent.press(bell);
     expect(pushNamed).toHaveBeenCalledWith('/Notifications');
+  });
+
+  it.each([
+    ['an unread row', 'Mark as read', 'This notification has marked as read'],
+    ['a read row', 'Mark as unread', 'This notification has marked as un read'],
+  ])('on %s, %p shows %p', async (_case, toggle, said) => {
+    list = [note('1', 'App\\Notifications\\NewOrder', toggle === 'Mark as unread')];
+    show();
+    await screen.findByTestId('notification-title');
+    fireEvent(screen.getByTestId('layout-size-change-notifier'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 80 } },
+    });
+    fireEvent.press(await screen.findByRole('button', { name: toggle }));
+    expect(await screen.findByText(said)).toBeTruthy();
+    expect(server.requests.map((r) => r.method)).toEqual(['GET', 'PUT']);
   });
 
   it('reloads on pull-to-refresh and says so once the rows are back', async () => {

@@ -1,7 +1,9 @@
+import { MaterialIcons } from '@expo/vector-icons';
 import { act, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ProfileAvatarWidget } from '../elements/profile_avatar_widget';
+import { logSink } from '../helpers/custom_trace';
 import { Media } from '../models/media';
 import { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
@@ -88,6 +90,23 @@ describe('ProfileWidget', () => {
     expect(cards.map((card) => within(card).queryAllByTestId('order-card-content').length)).toEqual(
       [1, 0, 0],
     );
+  });
+
+  it('a failed recent-orders stream says "Verify your internet connection" and keeps waiting', async () => {
+    jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+    const recent = openProfile(driver());
+    await settle();
+    recent.push({ error: new Error('connection reset') });
+    await settle();
+    expect(screen.getByText('Verify your internet connection')).toBeTruthy();
+    expect(loadingHeights()).toEqual([200]);
+  });
+
+  it('opens the drawer from three lines of decreasing length, as the other tabs do', async () => {
+    openProfile(driver());
+    await settle();
+    const menu = screen.getByRole('button', { name: 'Menu' });
+    expect(within(menu).UNSAFE_getByType(MaterialIcons).props.name).toBe('sort');
   });
 
   it.each([

@@ -43,7 +43,7 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
         <TabAppBarWidget
           title={s.profile}
           drawerKey={parentScaffoldKey}
-          leadingIcon="menu"
+          leadingIcon="sort"
           leadingColor={theme.primaryColor}
           titleColor={theme.primaryColor}
           backgroundColor={theme.accentColor}

@@ -13,7 +13,6 @@ import {
   getMessageId,
   initSettings,
   myAddress,
-  POSITION_TIME_LIMIT_MS,
   saveMessageId,
   setBrightness,
   setCurrentLocation,
@@ -236,8 +235,11 @@ describe('setCurrentLocation', () => {
     let arrive: (p: location.Position) => void = () => undefined;
     getCurrentPosition.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
     try {
-      const result = setCurrentLocation();
-      await jest.advanceTimersByTimeAsync(POSITION_TIME_LIMIT_MS);
+      let delivered: Address | null = null;
+      const result = setCurrentLocation().then((address) => (delivered = address));
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(delivered).toBeNull();
+      await jest.advanceTimersByTimeAsync(1);
       const address = await result;
       expect(address.latitude).toBeUndefined();
       expect(await stored()).toMatchObject({ latitude: null, longitude: null });
