@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { MaterialIcons } from '@expo/vector-icons';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { RouteArgument } from '../models/route_argument';
@@ -40,6 +41,27 @@ describe('PagesTestWidget', () => {
     render(<PagesTestWidget tab={tab} />);
     expect(shown()).toBe(name);
     expect(highlighted()).toEqual(items);
+  });
+
+  it.each([
+    // [tab, icon sizes left to right, colours of the outer items]
+    [0, [28, 28, 22], ['#4f7942ff', '#ccccccff']],
+    [1, [22, 28, 22], ['#ccccccff', '#ccccccff']],
+    [2, [22, 28, 28], ['#ccccccff', '#4f7942ff']],
+  ])('on tab %p the icons are %p, and the home disc never changes', (tab, sizes, colours) => {
+    render(<PagesTestWidget tab={tab} />);
+    const icons = [0, 1, 2].map(
+      (i) => within(screen.getByTestId(`tab-item-${i}`)).UNSAFE_getByType(MaterialIcons).props,
+    );
+    expect(icons.map((icon) => icon.size)).toEqual(sizes);
+    expect([icons[0]?.color, icons[2]?.color]).toEqual(colours);
+    expect(icons[1]?.color).toBe('#ffffffff');
+    expect(screen.getByTestId('tab-home-disc')).toHaveStyle({
+      width: 42,
+      height: 42,
+      borderRadius: 21,
+      backgroundColor: '#4f7942ff',
+    });
   });
 
   it('a RouteArgument "3" shows the map for it, highlights home; home then shows the orders', () => {

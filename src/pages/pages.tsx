@@ -19,6 +19,9 @@ import { ProfileWidget } from './profile';
 /** A second back press within this window leaves the app (the boundary included). */
 export const BACK_AGAIN_WINDOW_MS = 2000;
 
+const SELECTED_ICON_SIZE = 28;
+const ICON_SIZE = 22;
+
 interface Selection {
   /** The highlighted bottom-bar item: 0, 1 or 2 (the map tab highlights 1). */
   currentTab: number;
@@ -103,13 +106,17 @@ export function PagesTestWidget({ tab }: { tab?: unknown }) {
         testID={`tab-item-${index}`}
       >
         {home ? (
-          <View style={[styles.disc, { backgroundColor: theme.accentColor }]}>
-            <MaterialIcons name={icon} size={selected ? 28 : 22} color={theme.primaryColor} />
+          // The disc does not change with the selection: it marks home, not the tab shown.
+          <View
+            style={[styles.disc, { backgroundColor: theme.accentColor }]}
+            testID="tab-home-disc"
+          >
+            <MaterialIcons name={icon} size={SELECTED_ICON_SIZE} color={theme.primaryColor} />
           </View>
         ) : (
           <MaterialIcons
             name={icon}
-            size={selected ? 28 : 22}
+            size={selected ? SELECTED_ICON_SIZE : ICON_SIZE}
             color={selected ? theme.accentColor : theme.focusColor}
           />
         )}
