@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DefaultTheme } from '@react-navigation/native';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -19,12 +19,12 @@ const resolve = ({ name, arguments: args }: RouteSettings) =>
 
 const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.params as RouteSettings);
 
-function renderStack() {
+function renderStack(initialRoute = '/Splash') {
   render(
     <SafeAreaProvider>
       <PaperProvider>
         <NavigatorHost
-          initialRoute="/Splash"
+          initialRoute={initialRoute}
           resolver={resolve}
           theme={DefaultTheme}
           direction="ltr"
@@ -43,6 +43,7 @@ function loadsArrive(user: User) {
   });
 }
 
+afterEach(() => jest.restoreAllMocks());
 beforeEach(async () => {
   await AsyncStorage.clear();
   setting.value = new Setting();
@@ -105,6 +106,26 @@ describe('SplashScreen', () => {
     await waitFor(() => expect(routes()?.map((r) => r.name)).toEqual(['/Login']));
     expect(errors.mock.calls.filter((call) => String(call[0]).includes('REPLACE'))).toEqual([]);
     errors.mockRestore();
+  });
+
+  it.each([
+    ['alone: the Android back button is answered, so the app stays open', ['/Splash']],
+    ['above another screen: going back does not pop it', ['/Login', '/Splash']],
+  ])('refuses the system back action, %s', async (_case, stack) => {
+    const handlers: (() => boolean | null | undefined)[] = [];
+    const add = BackHandler.addEventListener.bind(BackHandler);
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {
+      handlers.push(handler);
+      return add(event, handler);
+    });
+    renderStack(stack[0]);
+    if (stack.length > 1) act(() => pushNamed('/Splash'));
+    await screen.findByTestId('splash');
+    // The newest handler is asked first; the first to answer true ends the press.
+    const answered = () => [...handlers].reverse().some((handler) => handler() === true);
+    if (stack.length === 1) expect(answered()).toBe(true);
+    else act(() => navigatorKey.goBack());
+    expect(routes()?.map((r) => r.name)).toEqual(stack);
   });
 
   it('replaces itself, not a screen that was opened above it, and only once', async () => {
