@@ -26,6 +26,7 @@ import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { RouteArgument } from '../models/route_argument';
 import { useController } from '../platform/controller_base';
 import { useStartTextAlign } from '../platform/layout_direction';
+import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { pushNamed } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { launchUrl } from '../platform/url_launcher';
@@ -52,7 +53,11 @@ function useFloatingBar() {
     if (delta < 0 || y === 0) {
       if (state.current.hidden !== 0) {
         state.current.hidden = 0;
-        Animated.timing(offset, { toValue: 0, duration: 150, useNativeDriver: false }).start();
+        Animated.timing(offset, {
+          toValue: 0,
+          duration: 150,
+          useNativeDriver: USE_NATIVE_DRIVER,
+        }).start();
       }
       return;
     }
