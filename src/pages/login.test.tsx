@@ -77,6 +77,13 @@ describe('account screens', () => {
       ['Should be a valid email'],
     ],
     [
+      '/SignUp',
+      'Register',
+      { 'Full name': 'Ali', Email: 'a@b', Password: '123456' },
+      [],
+      ['Should be more than 3 letters', 'Should be more than 6 letters'],
+    ],
+    [
       '/ForgetPassword',
       'Send link',
       { Email: 'driver.demo.test' },
@@ -96,6 +103,16 @@ describe('account screens', () => {
       else await waitFor(() => expect(server.requests).toHaveLength(1));
     },
   );
+
+  it.each([
+    ['/ForgetPassword', 'I remember my password return to login', '/Login'],
+    ['/ForgetPassword', "I don't have an account?", '/SignUp'],
+    ['/Login', "I don't have an account?", '/SignUp'],
+  ])('on %s, %p replaces the screen with %s', async (route, button, next) => {
+    renderStack(route);
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(routeNames()).toEqual([next]));
+  });
 
   it('the eye button shows and hides the password', async () => {
     renderStack('/Login');
