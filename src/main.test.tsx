@@ -1,4 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { registerRootComponent } from 'expo';
+import type { ComponentType } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -7,8 +9,9 @@ import { logSink } from './helpers/custom_trace';
 import { GlobalConfiguration } from './helpers/global_configuration';
 import { Setting } from './models/setting';
 import { RouteArgument } from './models/route_argument';
-import { MyApp } from './main';
+import { main, MyApp } from './main';
 import { navigatorKey, pushNamed } from './platform/navigator';
+import { loadConfigurationAsset } from './platform/config_asset';
 import * as preferences from './platform/preferences';
 import { setting } from './repository/settings_repository';
 import { currentUser, CURRENT_USER_KEY, getCurrentUser } from './repository/user_repository';
@@ -16,6 +19,8 @@ import { User } from './models/user';
 import { reply, startLoopbackServer } from './testing/loopback_server';
 
 jest.mock('./platform/fonts', () => ({ useAppFonts: () => true }));
+jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+jest.mock('./platform/config_asset', () => ({ loadConfigurationAsset: jest.fn() }));
 jest.mock('./repository/user_repository', () => {
   const actual = jest.requireActual('./repository/user_repository');
   return { ...actual, getCurrentUser: jest.fn(actual.getCurrentUser) };
@@ -148,4 +153,46 @@ describe('MyApp', () => {
       act(() => screen.unmount());
     },
   );
+});
+
+describe('main', () => {
+  /** Runs start-up with `asset` as the configuration; the view it registered, and the log. */
+  async function start(asset: Record<string, unknown> | Error) {
+    GlobalConfiguration.setValues({});
+    jest.mocked(registerRootComponent).mockClear();
+    if (asset instanceof Error) jest.mocked(loadConfigurationAsset).mockRejectedValueOnce(asset);
+    else jest.mocked(loadConfigurationAsset).mockResolvedValueOnce(asset);
+    await main();
+    const Registered = jest.mocked(registerRootComponent).mock.calls[0]?.[0] as ComponentType;
+    return { Registered, messages: logged.map((line) => line.split('] | ')[0] ?? line) };
+  }
+
+  it.each([
+    [
+      'both keys',
+      { base_url: 'http://127.0.0.1:9/', api_base_url: 'http://127.0.0.1:9/api/' },
+      ['Log [base_url: http://127.0.0.1:9/', 'Log [api_base_url: http://127.0.0.1:9/api/'],
+    ],
+    [
+      'no base_url',
+      { api_base_url: 'http://127.0.0.1:9/api/' },
+      ['Log [base_url: null', 'Log [api_base_url: http://127.0.0.1:9/api/'],
+    ],
+  ])('with %s, logs both base URLs, then shows the root view', async (_case, asset, lines) => {
+    holdOnSplash();
+    const { Registered, messages } = await start(asset);
+    expect(messages).toEqual(lines);
+    render(<Registered />);
+    expect(await screen.findByTestId('splash')).toBeTruthy();
+  });
+
+  it('without a readable configuration registers a view that stays empty', async () => {
+    const { Registered, messages } = await start(new Error('configurations: not a JSON object'));
+    render(<Registered />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(screen.toJSON()).toBeNull();
+    expect(messages.filter((line) => line.includes('base_url'))).toEqual([]);
+  });
 });

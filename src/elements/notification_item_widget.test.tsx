@@ -36,7 +36,7 @@ describe('NotificationItemWidget', () => {
     // [read, row background, title weight, toggle name, toggle runs]
     [false, '#ffffffff', '600', 'Mark as read', 'read'],
     [true, '#fafafaff', '300', 'Mark as unread', 'unread'],
-  ])(
+  ] as const)(
     'read %p: background %p, title weight %p, the toggle %p runs %p',
     async (read, backgroundColor, fontWeight, toggle, runs) => {
       const pressed = await renderRow(read);
