@@ -43,6 +43,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     'expo-font',
     'expo-secure-store',
+    // Carries userInterfaceStyle into the native projects (Android needs it to follow dark mode).
+    'expo-system-ui',
     [
       'expo-location',
       {
