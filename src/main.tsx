@@ -24,6 +24,8 @@ import { AppThemeContext } from './helpers/theme_context';
 import { mapToText } from './models/setting';
 import { useAppFonts } from './platform/fonts';
 import { applyLayoutDirection } from './platform/direction_reload';
+// Before any screen animates: on web, animations start without the native driver.
+import './platform/native_driver';
 import { LayoutDirectionProvider } from './platform/layout_direction';
 import { NavigatorHost, type RouteSettings } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
