@@ -10,6 +10,9 @@ import {
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { createContext, useContext, type ReactElement } from 'react';
+import { Platform } from 'react-native';
+
+import { rearmBrowserBack, startBrowserBack } from './browser_history';
 
 /** What a navigation call hands to the route resolver. */
 export interface RouteSettings {
@@ -39,6 +42,21 @@ function flushPending(): void {
   while (pending.length > 0) pending.shift()?.();
 }
 
+// The browser's back button pops the stack; with nothing to pop the app leaves. React
+// Navigation's own linking stays off: screens are not history entries.
+const onWeb = Platform.OS === 'web';
+
+function onReady(): void {
+  if (onWeb) {
+    startBrowserBack(window, () => {
+      if (!canPop()) return false;
+      pop();
+      return true;
+    });
+  }
+  flushPending();
+}
+
 /** Every route is one screen type whose content the resolver builds from name and argument. */
 function RouteScreen({ route }: NativeStackScreenProps<StackParams, 'route'>) {
   const resolve = useContext(ResolverContext);
@@ -62,7 +80,8 @@ export function NavigatorHost({ initialRoute, resolver, theme, direction }: Navi
         theme={theme}
         direction={direction}
         documentTitle={{ enabled: false }}
-        onReady={flushPending}
+        onReady={onReady}
+        onStateChange={onWeb ? rearmBrowserBack : undefined}
       >
         <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
           <Stack.Screen
