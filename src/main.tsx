@@ -1,26 +1,17 @@
-import {
-  DarkTheme as NavigationDark,
-  DefaultTheme as NavigationLight,
-} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import {
-  MD3DarkTheme,
-  MD3LightTheme,
-  PaperProvider,
-  configureFonts,
-  type MD3Theme,
-} from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CircularLoadingWidget } from './elements/circular_loading_widget';
 import { resolveSupportedLocale, S, textDirection, type Locale } from './generated/l10n';
-import { buildDarkTheme, buildLightTheme, Colors, type AppTheme } from './helpers/app_config';
+import { buildDarkTheme, buildLightTheme, Colors } from './helpers/app_config';
 import { logTrace } from './helpers/custom_trace';
 import { GlobalConfiguration } from './helpers/global_configuration';
 import { AppThemeContext } from './helpers/theme_context';
+import { toolkitThemes } from './helpers/toolkit_themes';
 import { mapToText } from './models/setting';
 import { useAppFonts } from './platform/fonts';
 import { applyLayoutDirection } from './platform/direction_reload';
@@ -37,38 +28,6 @@ import { getCurrentUser } from './repository/user_repository';
 import { RouteGenerator } from './route_generator';
 
 const ignore = () => undefined;
-
-/** The Paper and navigation themes derived from one of our two themes. */
-function toolkitThemes(theme: AppTheme) {
-  const dark = theme.brightness === 'dark';
-  const base = dark ? MD3DarkTheme : MD3LightTheme;
-  const paper: MD3Theme = {
-    ...base,
-    dark,
-    fonts: configureFonts({ config: { fontFamily: theme.textTheme.bodyText1.fontFamily } }),
-    colors: {
-      ...base.colors,
-      primary: theme.accentColor,
-      secondary: theme.focusColor,
-      background: theme.scaffoldBackgroundColor,
-      surface: theme.primaryColor,
-      outline: theme.hintColor,
-      outlineVariant: theme.dividerColor,
-    },
-  };
-  const navigationBase = dark ? NavigationDark : NavigationLight;
-  const navigation = {
-    ...navigationBase,
-    colors: {
-      ...navigationBase.colors,
-      primary: theme.accentColor,
-      background: theme.scaffoldBackgroundColor,
-      card: theme.primaryColor,
-      border: theme.dividerColor,
-    },
-  };
-  return { paper, navigation };
-}
 
 /** The messages of `locale`, loaded before the window shows them. */
 function useMessages(locale: Locale): string {
@@ -156,7 +115,13 @@ export function MyApp() {
                 )}
               </View>
               <OverlayHost loaderView={<CircularLoadingWidget height={200} />} />
-              <ToastHost />
+              <ToastHost
+                colors={{
+                  background: theme.accentColor,
+                  text: theme.floatingActionButton.foregroundColor,
+                }}
+                fontFamily={theme.textTheme.bodyText1.fontFamily}
+              />
             </PaperProvider>
           </LayoutDirectionProvider>
         </AppThemeContext.Provider>

@@ -38,11 +38,12 @@ const MESSAGES = [
 function open(user: User, theme = buildLightTheme(new Colors({}))) {
   const onChanged = jest.fn();
   render(
-    <PaperProvider>
-      <AppThemeContext.Provider value={theme}>
+    // As at the root: the theme sits above Paper's provider, so its portal reads it too.
+    <AppThemeContext.Provider value={theme}>
+      <PaperProvider>
         <ProfileSettingsDialog user={user} onChanged={onChanged} />
-      </AppThemeContext.Provider>
-    </PaperProvider>,
+      </PaperProvider>
+    </AppThemeContext.Provider>,
   );
   fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
   return onChanged;

@@ -12,10 +12,9 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
 import { colorTextWithOpacity, type AppTheme } from '../helpers/app_config';
-import { AppThemeContext, useAppTheme } from '../helpers/theme_context';
+import { useAppTheme } from '../helpers/theme_context';
 import type { User } from '../models/user';
 import { FormKey, TextFormField, type InputDecoration } from '../platform/form';
-import { LayoutDirectionProvider, useLayoutDirection } from '../platform/layout_direction';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';
 export const PHONE_HINT = '+136 269 9765';
@@ -105,7 +104,6 @@ export interface ProfileSettingsDialogProps {
 /** The "Edit" button and the dialog it opens: the five profile fields, Cancel and Save. */
 export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialogProps) {
   const theme = useAppTheme();
-  const direction = useLayoutDirection();
   const s = S.of();
   const [open, setOpen] = useState(false);
   // A fresh form each time the dialog opens, so it starts from the user's current values.
@@ -137,63 +135,55 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
       </Button>
       {open ? (
         <Portal>
-          {/* The portal draws outside the screen's providers: hand theme and direction on. */}
-          <AppThemeContext.Provider value={theme}>
-            <LayoutDirectionProvider value={direction}>
-              <Dialog
-                visible
-                onDismiss={() => setOpen(false)}
-                style={{ backgroundColor: theme.primaryColor }}
-                testID="profile-settings-dialog"
+          <Dialog
+            visible
+            onDismiss={() => setOpen(false)}
+            style={{ backgroundColor: theme.primaryColor }}
+            testID="profile-settings-dialog"
+          >
+            <View style={styles.title}>
+              <MaterialIcons
+                name="person"
+                size={24}
+                color={theme.hintColor}
+                importantForAccessibility="no"
+              />
+              <Text
+                style={[theme.textTheme.bodyText1, styles.titleText]}
+                accessibilityRole="header"
               >
-                <View style={styles.title}>
-                  <MaterialIcons
-                    name="person"
-                    size={24}
-                    color={theme.hintColor}
-                    importantForAccessibility="no"
+                {s.profile_settings}
+              </Text>
+            </View>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
+                {FIELDS.map((spec) => (
+                  <TextFormField
+                    key={spec.field}
+                    formKey={formKey}
+                    initialValue={user[spec.field] ?? ''}
+                    keyboardType={spec.keyboardType}
+                    autoCapitalize={spec.autoCapitalize}
+                    validator={spec.validator}
+                    onSaved={(text) => {
+                      user[spec.field] = text;
+                    }}
+                    textColor={theme.hintColor}
+                    testID={`profile-field-${spec.field}`}
+                    {...getInputDecoration(theme, spec.hint(), spec.label())}
                   />
-                  <Text
-                    style={[theme.textTheme.bodyText1, styles.titleText]}
-                    accessibilityRole="header"
-                  >
-                    {s.profile_settings}
-                  </Text>
-                </View>
-                <Dialog.ScrollArea style={styles.scrollArea}>
-                  <ScrollView
-                    keyboardShouldPersistTaps="handled"
-                    contentContainerStyle={styles.form}
-                  >
-                    {FIELDS.map((spec) => (
-                      <TextFormField
-                        key={spec.field}
-                        formKey={formKey}
-                        initialValue={user[spec.field] ?? ''}
-                        keyboardType={spec.keyboardType}
-                        autoCapitalize={spec.autoCapitalize}
-                        validator={spec.validator}
-                        onSaved={(text) => {
-                          user[spec.field] = text;
-                        }}
-                        textColor={theme.hintColor}
-                        testID={`profile-field-${spec.field}`}
-                        {...getInputDecoration(theme, spec.hint(), spec.label())}
-                      />
-                    ))}
-                  </ScrollView>
-                </Dialog.ScrollArea>
-                <Dialog.Actions>
-                  <Button onPress={() => setOpen(false)} textColor={theme.hintColor}>
-                    {s.cancel}
-                  </Button>
-                  <Button onPress={submit} textColor={theme.accentColor}>
-                    {s.save}
-                  </Button>
-                </Dialog.Actions>
-              </Dialog>
-            </LayoutDirectionProvider>
-          </AppThemeContext.Provider>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button onPress={() => setOpen(false)} textColor={theme.hintColor}>
+                {s.cancel}
+              </Button>
+              <Button onPress={submit} textColor={theme.accentColor}>
+                {s.save}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
         </Portal>
       ) : null}
     </>

@@ -358,7 +358,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
       />
       {confirming ? (
         <Portal>
-          <Dialog visible onDismiss={() => setConfirming(false)}>
+          <Dialog visible onDismiss={() => setConfirming(false)} testID="delivery-dialog">
             <Dialog.Title>{s.delivery_confirmation}</Dialog.Title>
             <Dialog.Content>
               <Text style={theme.textTheme.bodyText1}>
@@ -374,7 +374,9 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
               >
                 {s.confirm}
               </Button>
-              <Button onPress={() => setConfirming(false)}>{s.dismiss}</Button>
+              <Button onPress={() => setConfirming(false)} textColor={theme.hintColor}>
+                {s.dismiss}
+              </Button>
             </Dialog.Actions>
           </Dialog>
         </Portal>

@@ -1,5 +1,6 @@
 import { useCallback, useState, type Ref } from 'react';
 import { FlatList, RefreshControl, type FlatListProps } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 export interface RefreshableListProps<T> extends FlatListProps<T> {
   /** The pull-to-refresh action; the indicator closes when its future completes. */
@@ -9,6 +10,7 @@ export interface RefreshableListProps<T> extends FlatListProps<T> {
 
 /** A virtualised list wrapped in the platform's pull-to-refresh. */
 export function RefreshableList<T>({ onPullToRefresh, listRef, ...list }: RefreshableListProps<T>) {
+  const { colors } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -20,7 +22,16 @@ export function RefreshableList<T>({ onPullToRefresh, listRef, ...list }: Refres
     <FlatList
       ref={listRef}
       {...list}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      refreshControl={
+        // The app's main colour on its surface (Android draws a disc, iOS only the spinner).
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          colors={[colors.primary]}
+          tintColor={colors.primary}
+          progressBackgroundColor={colors.surface}
+        />
+      }
     />
   );
 }

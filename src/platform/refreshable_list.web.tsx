@@ -8,6 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useTheme } from 'react-native-paper';
 
 export interface RefreshableListProps<T> extends FlatListProps<T> {
   onPullToRefresh: () => Promise<void>;
@@ -29,6 +30,7 @@ export function RefreshableList<T>({
   onScroll,
   ...list
 }: RefreshableListProps<T>) {
+  const { colors } = useTheme();
   const frame = useRef<View>(null);
   const offset = useRef(0);
   const [pull, setPull] = useState(0);
@@ -51,9 +53,15 @@ export function RefreshableList<T>({
     if (!element) return;
     let startY: number | null = null;
     let distance = 0;
+    let mouse = false;
     const down = (event: PointerEvent) => {
       startY = offset.current <= 0 ? event.clientY : null;
       distance = 0;
+      mouse = event.pointerType === 'mouse';
+    };
+    // A mouse drag would otherwise select the texts it passes over (or drag an image away).
+    const pulling = (event: Event) => {
+      if (startY !== null && mouse) event.preventDefault();
     };
     const move = (event: PointerEvent) => {
       if (startY === null) return;
@@ -67,11 +75,15 @@ export function RefreshableList<T>({
       setPull(0);
     };
     element.addEventListener('pointerdown', down);
+    element.addEventListener('selectstart', pulling);
+    element.addEventListener('dragstart', pulling);
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', up);
     return () => {
       element.removeEventListener('pointerdown', down);
+      element.removeEventListener('selectstart', pulling);
+      element.removeEventListener('dragstart', pulling);
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', up);
@@ -95,7 +107,10 @@ export function RefreshableList<T>({
           accessibilityRole="progressbar"
           accessibilityLabel="Refreshing"
         >
-          <ActivityIndicator style={{ opacity: refreshing ? 1 : pull / PULL_DISTANCE }} />
+          <ActivityIndicator
+            color={colors.primary}
+            style={{ opacity: refreshing ? 1 : pull / PULL_DISTANCE }}
+          />
         </View>
       ) : null}
       <FlatList ref={listRef} {...list} onScroll={scrolled} scrollEventThrottle={16} />
