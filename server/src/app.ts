@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import compress from '@fastify/compress';
 import Fastify, { type FastifyError } from 'fastify';
 import { verifyPassword } from './auth';
 import type { ServerContext } from './context';
@@ -106,6 +107,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 
   const app = Fastify({ bodyLimit, forceCloseConnections: true, logger: false });
+  // The web bundle is megabytes of text. The push channel writes to the raw socket (hijacked), so
+  // compression never holds its events back.
+  await app.register(compress, { encodings: ['br', 'gzip'] });
 
   // Our own JSON parser: an empty body (a DELETE with a JSON content type) is no body, and a
   // malformed one is a 400 with a message.

@@ -85,7 +85,7 @@ describe('bad input: a 4xx with a message, never a 500, nothing written', () => 
         '?api_token=',
         '?api_token=null',
         '?api_token=' + 'f'.repeat(64),
-        `?api_token=${token.slice(0, -1)}0`,
+        `?api_token=${token.slice(0, -1)}${token.endsWith('0') ? '1' : '0'}`,
         `?api_token=${token}&api_token=${token}`,
       ]) {
         const r = await s.request(method, path + query, body);

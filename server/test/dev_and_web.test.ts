@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
 import { startTestServer, type TestServer } from './helpers';
 
@@ -21,6 +23,8 @@ async function collectEvents(
   try {
     const res = await fetch(url, { signal: abort.signal });
     assert.equal(res.headers.get('content-type'), 'text/event-stream');
+    // fetch asks for br and gzip: a compressed stream would hold events back until a block fills.
+    assert.equal(res.headers.get('content-encoding'), null);
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
     const decoder = new TextDecoder();
     let buffer = '';
@@ -47,6 +51,43 @@ async function collectEvents(
     abort.abort();
   }
   return events;
+}
+
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The bytes as sent, before any decoding. */
+  body: Buffer;
+}
+
+/** A GET whose body is not decoded (fetch would undo the compression). */
+function rawGet(url: string, acceptEncoding: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function decoded(reply: RawReply): Buffer {
+  switch (reply.headers['content-encoding']) {
+    case 'br':
+      return zlib.brotliDecompressSync(reply.body);
+    case 'gzip':
+      return zlib.gunzipSync(reply.body);
+    default:
+      return reply.body;
+  }
 }
 
 describe('development extras', () => {
@@ -217,6 +258,20 @@ describe('development extras', () => {
   });
 });
 
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `_expo/static/js/web/index-${HASH}.js`;
+/** What an export holds besides index.html, the bundle large enough to be worth compressing. */
+const EXPORT_FILES: Record<string, string | Buffer> = {
+  [BUNDLE]: Array.from({ length: 2000 }, (_, i) => `function f${i}(a){return a+${i}}`).join(';\n'),
+  [`assets/assets/img/logo.${HASH}.png`]: Buffer.alloc(2048, 7),
+  [`assets/node_modules/fonts/Poppins_400Regular.${HASH}.ttf`]: Buffer.alloc(2048, 1),
+  'assets/readme.txt': 'not hashed',
+  'favicon.ico': Buffer.alloc(64, 2),
+  'manifest.webmanifest': JSON.stringify({ name: 'app', start_url: '/' }),
+  'sw.js': 'self.addEventListener("fetch", () => {});',
+  'icons/icon-192.png': Buffer.alloc(64, 3),
+};
+
 describe('the web export', () => {
   let s: TestServer;
   let root = '';
@@ -224,10 +279,19 @@ describe('the web export', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-web-'));
     root = path.join(dir, 'dist');
     fs.mkdirSync(path.join(root, '_expo', 'static', 'js'), { recursive: true });
-    fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
+    // As long as Expo's page: above the size worth compressing.
+    const reset = Array.from({ length: 40 }, (_, i) => `#root > .r${i} { display: flex; }`);
+    fs.writeFileSync(
+      path.join(root, 'index.html'),
+      `<!doctype html><title>app</title><style>${reset.join('\n')}</style>`,
+    );
     fs.writeFileSync(path.join(root, '_expo', 'static', 'js', 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(dir, 'outside.txt'), 'private');
     fs.symlinkSync(path.join(dir, 'outside.txt'), path.join(root, 'link.txt'));
+    for (const [rel, contents] of Object.entries(EXPORT_FILES)) {
+      fs.mkdirSync(path.dirname(path.join(root, rel)), { recursive: true });
+      fs.writeFileSync(path.join(root, rel), contents);
+    }
     s = await startTestServer({ quiet: true, webRoot: root });
   });
   after(async () => {
@@ -267,5 +331,70 @@ describe('the web export', () => {
       const text = await res.text();
       assert.ok(!text.includes('private'), p);
     }
+  });
+
+  it('keeps hashed files for a year and makes the browser ask again for the entry points', async () => {
+    const immutable = 'public, max-age=31536000, immutable';
+    const cases: [string, string][] = [
+      [BUNDLE, immutable],
+      [`assets/assets/img/logo.${HASH}.png`, immutable],
+      [`assets/node_modules/fonts/Poppins_400Regular.${HASH}.ttf`, immutable],
+      ['', 'no-cache'],
+      ['index.html', 'no-cache'],
+      ['OrderDetails/3', 'no-cache'],
+      ['configurations.json', 'no-cache'],
+      ['manifest.webmanifest', 'no-cache'],
+      ['sw.js', 'no-cache'],
+      // Same names after every export: kept a while, never for good.
+      ['_expo/static/js/app.js', 'public, max-age=3600'],
+      ['assets/readme.txt', 'public, max-age=3600'],
+      ['favicon.ico', 'public, max-age=3600'],
+      ['icons/icon-192.png', 'public, max-age=3600'],
+    ];
+    for (const [p, cache] of cases) {
+      const res = await fetch(s.url + p);
+      assert.equal(res.status, 200, p);
+      assert.equal(res.headers.get('cache-control'), cache, p);
+    }
+    assert.equal(
+      (await fetch(s.url + 'manifest.webmanifest')).headers.get('content-type'),
+      'application/manifest+json',
+    );
+  });
+
+  it('compresses the bundle, the page and JSON as the client accepts; API replies stay uncached', async () => {
+    const me = await s.login();
+    const orders = `api/orders?api_token=${me.token}&with=foodOrders;orderStatus`;
+    const cases: [string, string, string | undefined][] = [
+      [BUNDLE, 'br', 'br'],
+      [BUNDLE, 'gzip', 'gzip'],
+      [BUNDLE, 'gzip, deflate, br', 'br'],
+      [BUNDLE, 'identity', undefined],
+      ['OrderDetails/3', 'gzip', 'gzip'],
+      [orders, 'br', 'br'],
+      [orders, 'gzip', 'gzip'],
+      // Already compressed formats are sent as they are.
+      [`assets/assets/img/logo.${HASH}.png`, 'br', undefined],
+    ];
+    const plain = new Map<string, Buffer>();
+    for (const [p, accept, encoding] of cases) {
+      const reply = await rawGet(s.url + p, accept);
+      assert.equal(reply.status, 200, p);
+      assert.equal(reply.headers['content-encoding'], encoding, `${p} with ${accept}`);
+      const body = decoded(reply);
+      if (encoding !== undefined) {
+        assert.ok(reply.body.length < body.length / 2, `${p} ${accept}: ${reply.body.length}`);
+        assert.match(String(reply.headers.vary), /accept-encoding/i);
+      }
+      // Every encoding decodes to the same bytes.
+      const first = plain.get(p) ?? body;
+      plain.set(p, first);
+      assert.ok(body.equals(first), `${p} with ${accept} decodes to other bytes`);
+    }
+    assert.equal(plain.get(BUNDLE)?.toString(), EXPORT_FILES[BUNDLE]);
+    assert.equal((JSON.parse(plain.get(orders)?.toString() ?? '{}') as J).success, true);
+    // A reply that carries a token is never marked as cacheable.
+    const apiCache = (await rawGet(s.url + orders, 'gzip')).headers['cache-control'];
+    assert.doesNotMatch(apiCache ?? '', /public|max-age=[1-9]|immutable/);
   });
 });

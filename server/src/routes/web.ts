@@ -10,6 +10,7 @@ const TYPES: Readonly<Record<string, string>> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
   '.map': 'application/json',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -50,9 +51,27 @@ export function resolveInside(root: string, urlPath: string): string | null {
   }
 }
 
-function sendFile(reply: FastifyReply, file: string): FastifyReply {
+/** Files the export always writes under the same name: a browser must ask again each time. */
+const REVALIDATED = new Set(['/index.html', '/manifest.webmanifest', '/sw.js']);
+
+/**
+ * How long a browser may keep a file of the export. Expo names bundles and assets after their
+ * content, so those never change under their name; the shell's entry points do.
+ */
+export function cacheControlFor(pathInExport: string): string {
+  const name = path.posix.basename(pathInExport);
+  const hashed =
+    (pathInExport.startsWith('/_expo/static/') || pathInExport.startsWith('/assets/')) &&
+    /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(name);
+  if (hashed) return 'public, max-age=31536000, immutable';
+  if (REVALIDATED.has(pathInExport) || name.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+function sendFile(reply: FastifyReply, root: string, file: string): FastifyReply {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const cache = file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
+  const inExport = '/' + path.relative(fs.realpathSync(root), file).split(path.sep).join('/');
+  const cache = cacheControlFor(inExport);
   return reply
     .code(200)
     .header('content-type', type)
@@ -64,12 +83,18 @@ export function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/configurations.json', async (_request, reply) => {
     const base = ctx.baseUrl();
     // The directions stand-in answers on this server too, so the map works without internet.
+    // A reverse proxy or a new public URL changes it, so the browser asks each time.
+    reply.header('cache-control', 'no-cache');
     return sendJson(reply, 200, {
       base_url: base,
       api_base_url: base + 'api/',
       directions_base_url: base,
     });
   });
+
+  // A route, not only the not-found handler, so the export goes through the route hooks
+  // (compression among them).
+  app.get('/*', async (request, reply) => fallback(ctx, request, reply));
 
   app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
     const bytes = ctx.images.get(request.params['*']);
@@ -103,9 +128,9 @@ export function fallback(
       );
   }
   const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
-  if (file !== null) return sendFile(reply, file);
+  if (file !== null) return sendFile(reply, root, file);
   // Client-side routes have no extension; a missing asset does.
   if (path.posix.extname(urlPath) === '')
-    return sendFile(reply, path.join(fs.realpathSync(root), 'index.html'));
+    return sendFile(reply, root, path.join(fs.realpathSync(root), 'index.html'));
   return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found.\n');
 }
