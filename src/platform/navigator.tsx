@@ -48,11 +48,7 @@ const onWeb = Platform.OS === 'web';
 
 function onReady(): void {
   if (onWeb) {
-    startBrowserBack(window, () => {
-      if (!canPop()) return false;
-      pop();
-      return true;
-    });
+    startBrowserBack(window, popIfPossible);
   }
   flushPending();
 }
@@ -139,4 +135,11 @@ export function canPop(): boolean {
 
 export function pop(): void {
   if (canPop()) navigatorKey.goBack();
+}
+
+/** What a system back press does when no screen takes it: pops, or says there is nothing to pop. */
+export function popIfPossible(): boolean {
+  if (!canPop()) return false;
+  navigatorKey.goBack();
+  return true;
 }
