@@ -41,6 +41,17 @@ describe('Scaffold', () => {
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the closed drawer out of the accessibility tree', () => {
+    const key = new ScaffoldKey();
+    renderFrame(key);
+    expect(screen.queryByText('drawer')).toBeNull();
+    expect(screen.getByText('drawer', { includeHiddenElements: true })).toBeTruthy();
+    act(() => key.currentState?.openDrawer());
+    expect(screen.getByText('drawer')).toBeTruthy();
+    act(() => key.currentState?.closeDrawer());
+    expect(screen.queryByText('drawer')).toBeNull();
+  });
+
   it('has a current state only while mounted, so late calls do nothing', () => {
     const key = new ScaffoldKey();
     const view = renderFrame(key);

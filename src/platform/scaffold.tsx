@@ -1,9 +1,13 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View, type ColorValue } from 'react-native';
+import { Platform, StyleSheet, View, type ColorValue, type ViewProps } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
 
+import { installFocusStyle } from './focus_style';
 import { useLayoutDirection } from './layout_direction';
+
+// Every screen sits in this frame, so the keyboard focus ring is in place before any is drawn.
+installFocusStyle();
 
 export interface SnackBarAction {
   label: string;
@@ -119,15 +123,26 @@ export function Scaffold({
       drawerPosition={rtl ? 'right' : 'left'}
       // The closed drawer waits beside the screen; it must not widen the page.
       style={styles.clip}
-      renderDrawerContent={() => drawer}
+      renderDrawerContent={() => (
+        <View style={styles.drawer} aria-hidden={!drawerOpen} {...(!drawerOpen && INERT_ON_WEB)}>
+          {drawer}
+        </View>
+      )}
     >
       {frame}
     </Drawer>
   );
 }
 
+/**
+ * The closed drawer waits off screen: `aria-hidden` takes it out of the accessibility tree and,
+ * on web, `inert` out of the tab order too (React Native has no such prop, React DOM passes it on).
+ */
+const INERT_ON_WEB: ViewProps = Platform.OS === 'web' ? ({ inert: true } as ViewProps) : {};
+
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   body: { flex: 1 },
   clip: { overflow: 'hidden' },
+  drawer: { flex: 1 },
 });
