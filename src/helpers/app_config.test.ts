@@ -10,6 +10,7 @@ import {
   type ColorSource,
   type TextRole,
 } from './app_config';
+import { POPPINS_FILES } from '../platform/fonts';
 
 const GREY = '#cccccc';
 const MAIN = '#4f7942';
@@ -174,6 +175,26 @@ describe.each([
   it('uses the Poppins family', () => {
     expect(theme.fontFamily).toBe(FONT_FAMILY);
     expect(FONT_FAMILY).toBe('Poppins');
+  });
+});
+
+// The root loads only the font files the text styles name (5 of the 18 weights and italics).
+describe('the loaded fonts', () => {
+  const themes = [buildLightTheme, buildDarkTheme].map((build) => build(new Colors(SERVER)));
+  const named = new Set(
+    themes.flatMap((theme) => [
+      theme.fontFamily,
+      ...Object.values(theme.textTheme).map((style) => style.fontFamily),
+    ]),
+  );
+
+  it('hold every file a style names, and no other', () => {
+    expect(new Set(Object.keys(POPPINS_FILES))).toEqual(named);
+    expect(named.size).toBe(6);
+  });
+
+  it('give the family name the regular file', () => {
+    expect(POPPINS_FILES.Poppins).toBe(POPPINS_FILES.Poppins_400Regular);
   });
 });
 

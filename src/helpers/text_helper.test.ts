@@ -1,31 +1,13 @@
 import { S } from '../generated/l10n';
+import { HIDDEN_HTML_CASES, SKIP_HTML_CASES } from '../testing/skip_html_cases';
 import { TextHelper } from './text_helper';
 
 describe('skipHtml', () => {
-  it.each([
-    ['<p>Fish &amp;amp; chips</p>', 'Fish & chips'],
-    ['plain text', 'plain text'],
-    ['<html><head><title>T</title></head><body><p>A</p><p>b <b>c</b></p></body></html>', 'Ab c'],
-    ['&lt;b&gt;bold&lt;/b&gt; text', 'bold text'],
-    ['caf&eacute; &#233;', 'café é'],
-    ['<p>unclosed', 'unclosed'],
-    ['', ''],
-    ['<p>Tap <b>Mark as Delivered</b> &amp; confirm.</p>', 'Tap Mark as Delivered & confirm.'],
-    ['Q&amp;A', 'Q&A'],
-  ])('%p gives %p', (html, text) => {
+  it.each(SKIP_HTML_CASES)('%p gives %p', (html, text) => {
     expect(TextHelper.skipHtml(html)).toBe(text);
   });
 
-  // Text a browser never shows stays hidden, with or without a body, escaped or not.
-  it.each([
-    ['<title>T</title><p>A</p>', 'A'],
-    ['<head><meta charset="utf-8"><title>T</title></head>A', 'A'],
-    ['<style>p { color: red }</style><p>A</p>', 'A'],
-    ['<script>alert("x")</script>A<SCRIPT>b()</SCRIPT>', 'A'],
-    ['<body><title>T</title>A<style>b{}</style></body>', 'A'],
-    ['&lt;script&gt;alert(1)&lt;/script&gt;A', 'A'],
-    ['&lt;title&gt;T&lt;/title&gt;A &amp;amp; B', 'A & B'],
-  ])('hides the text of %p', (html, text) => {
+  it.each(HIDDEN_HTML_CASES)('hides the text of %p', (html, text) => {
     expect(TextHelper.skipHtml(html)).toBe(text);
   });
 

@@ -1,24 +1,5 @@
-import { findAll, findOne, removeElement, textContent } from 'domutils';
-import { parseDocument } from 'htmlparser2';
-
 import { S } from '../generated/l10n';
-
-type Document = ReturnType<typeof parseDocument>;
-
-/** Elements whose text a browser never shows: code, styling and the document's header. */
-const HIDDEN = new Set(['script', 'style', 'head', 'title']);
-
-/** The document with every hidden element taken out, so its text is only what would show. */
-function withoutHidden(document: Document): Document {
-  for (const element of findAll((e) => HIDDEN.has(e.name), document)) removeElement(element);
-  return document;
-}
-
-/** The text content of an HTML text's body: tags removed, character references decoded. */
-function bodyText(html: string): string {
-  const document = withoutHidden(parseDocument(html));
-  return textContent(findOne((e) => e.name === 'body', document.children) ?? document);
-}
+import { htmlText } from '../platform/html_text';
 
 /**
  * Plain text of a text holding HTML. Parsed twice: the second pass decodes references the first
@@ -27,7 +8,7 @@ function bodyText(html: string): string {
 function skipHtml(htmlString: string | undefined | null): string {
   try {
     if (htmlString === undefined || htmlString === null) return '';
-    return textContent(withoutHidden(parseDocument(bodyText(htmlString))));
+    return htmlText(htmlText(htmlString));
   } catch {
     return '';
   }

@@ -1,50 +1,25 @@
-import {
-  Poppins_100Thin,
-  Poppins_100Thin_Italic,
-  Poppins_200ExtraLight,
-  Poppins_200ExtraLight_Italic,
-  Poppins_300Light,
-  Poppins_300Light_Italic,
-  Poppins_400Regular,
-  Poppins_400Regular_Italic,
-  Poppins_500Medium,
-  Poppins_500Medium_Italic,
-  Poppins_600SemiBold,
-  Poppins_600SemiBold_Italic,
-  Poppins_700Bold,
-  Poppins_700Bold_Italic,
-  Poppins_800ExtraBold,
-  Poppins_800ExtraBold_Italic,
-  Poppins_900Black,
-  Poppins_900Black_Italic,
-} from '@expo-google-fonts/poppins';
 import { useFonts } from 'expo-font';
 
-/** All 18 files of "Poppins"; "Poppins" itself names the regular weight. */
-const POPPINS = {
-  Poppins: Poppins_400Regular,
-  Poppins_100Thin,
-  Poppins_100Thin_Italic,
-  Poppins_200ExtraLight,
-  Poppins_200ExtraLight_Italic,
-  Poppins_300Light,
-  Poppins_300Light_Italic,
-  Poppins_400Regular,
-  Poppins_400Regular_Italic,
-  Poppins_500Medium,
-  Poppins_500Medium_Italic,
-  Poppins_600SemiBold,
-  Poppins_600SemiBold_Italic,
-  Poppins_700Bold,
-  Poppins_700Bold_Italic,
-  Poppins_800ExtraBold,
-  Poppins_800ExtraBold_Italic,
-  Poppins_900Black,
-  Poppins_900Black_Italic,
+/**
+ * The five weights of "Poppins" the text styles use (300, 400, 500, 600, 700), each its own file,
+ * required one by one: the package index would pull in all 18 files. "Poppins" itself names the
+ * regular weight (the same file).
+ */
+const REGULAR = require('@expo-google-fonts/poppins/400Regular/Poppins_400Regular.ttf') as number;
+
+export const POPPINS_FILES = {
+  Poppins: REGULAR,
+  Poppins_300Light: require('@expo-google-fonts/poppins/300Light/Poppins_300Light.ttf') as number,
+  Poppins_400Regular: REGULAR,
+  Poppins_500Medium:
+    require('@expo-google-fonts/poppins/500Medium/Poppins_500Medium.ttf') as number,
+  Poppins_600SemiBold:
+    require('@expo-google-fonts/poppins/600SemiBold/Poppins_600SemiBold.ttf') as number,
+  Poppins_700Bold: require('@expo-google-fonts/poppins/700Bold/Poppins_700Bold.ttf') as number,
 };
 
 /** True once the fonts are registered, or once loading them failed (text then uses the system font). */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts(POPPINS);
+  const [loaded, error] = useFonts(POPPINS_FILES);
   return loaded || error !== null;
 }

@@ -1,0 +1,21 @@
+// Metro configuration: Expo's defaults, plus modules the web bundle leaves out.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+/**
+ * Native-only animation runtime. On web gesture-handler requires it inside a try block and falls
+ * back to plain JavaScript, and the drawer's web build never imports it, so it is dead weight there.
+ */
+const NATIVE_ONLY = ['react-native-reanimated', 'react-native-worklets'];
+
+function isNativeOnly(moduleName) {
+  return NATIVE_ONLY.some((name) => moduleName === name || moduleName.startsWith(`${name}/`));
+}
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && isNativeOnly(moduleName)) return { type: 'empty' };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;
