@@ -10,13 +10,18 @@ export const NOTIFICATION_TYPES = {
 
 export const DELIVERED_STATUS_ID = 5;
 
+/**
+ * The app draws its texts in these colours: second and accent on white and on the light
+ * scaffold, white on accent bars, second_dark (at 60% for captions) on the dark scaffold. Each
+ * keeps 4.5:1 there (server/test/seed_colors.test.ts).
+ */
 export const APP_SETTINGS: Readonly<Record<string, string>> = {
   app_name: 'Delivery Driver',
   main_color: '#ea5c44',
   main_dark_color: '#ea5c44',
   second_color: '#344968',
-  second_dark_color: '#ccccdd',
-  accent_color: '#8c98a8',
+  second_dark_color: '#e6e6f0',
+  accent_color: '#5b6573',
   accent_dark_color: '#9999aa',
   scaffold_dark_color: '#2c2c2c',
   scaffold_color: '#fafafa',
