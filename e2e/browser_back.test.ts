@@ -31,11 +31,28 @@ async function visible(page: Page, testId: string): Promise<boolean> {
 }
 
 /** Opens the app in a tab that showed another page first. */
-async function openAfterAnotherPage(stack: Stack) {
+async function openAfterAnotherPage(stack: Stack, beforeLoad?: (page: Page) => Promise<void>) {
   const app = await openApp(stack);
   await app.page.goto(BEFORE_APP);
-  await app.page.goto(stack.url);
+  await beforeLoad?.(app.page);
+  await app.page.goto(stack.url, { waitUntil: 'commit' });
   return app;
+}
+
+const isSettings = (url: URL) => url.pathname.endsWith('/api/settings');
+
+/** Holds the settings reply back until `release` runs, so the splash screen stays. */
+async function holdSettings(page: Page): Promise<() => void> {
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(isSettings, async (route) => {
+    await held;
+    // The page may have dropped the request meanwhile (a reload).
+    await route.continue().catch(() => undefined);
+  });
+  return release;
 }
 
 describe("the browser's back and forward buttons", () => {
@@ -47,8 +64,19 @@ describe("the browser's back and forward buttons", () => {
     await stack?.close();
   });
 
-  it('are refused on the login screen', async () => {
-    const { page, context } = await openAfterAnotherPage(stack);
+  it('are refused on the splash and the login screen', async () => {
+    let release = (): void => undefined;
+    const { page, context } = await openAfterAnotherPage(stack, async (p) => {
+      release = await holdSettings(p);
+    });
+    await page.getByTestId('splash').waitFor({ timeout: 20_000 });
+    await back(page);
+    await settle(page);
+    assert.ok(page.url().startsWith(stack.url), `the splash left for ${page.url()}`);
+    assert.ok(await visible(page, 'splash'), 'the splash screen is gone');
+    release();
+    await page.unroute(isSettings);
+
     await button(page, 'Login').waitFor({ timeout: 20_000 });
     for (let press = 0; press < 3; press++) {
       await back(page);
@@ -115,23 +143,13 @@ describe("the browser's back and forward buttons", () => {
     const entries = await page.evaluate(() => history.length);
 
     // The settings reply is held back, so the splash screen stays long enough to be seen.
-    let release = (): void => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route(
-      (url) => url.pathname.endsWith('/api/settings'),
-      async (route) => {
-        await held;
-        await route.continue();
-      },
-    );
+    const release = await holdSettings(page);
     await page.reload({ waitUntil: 'commit' });
     await page.getByTestId('splash').waitFor({ timeout: 20_000 });
     assert.equal(await page.getByTestId('order-panel').count(), 0);
     release();
     await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
-    await page.unroute((url) => url.pathname.endsWith('/api/settings'));
+    await page.unroute(isSettings);
     assert.equal(await page.evaluate(() => history.length), entries);
 
     // The entry kept by the reload still belongs to the app: the tab host warns, then leaves.
