@@ -1,32 +1,9 @@
-// The project's types stop at jest and node: the Maps API globals (google.maps.*) come from here.
-/// <reference path="../../node_modules/@types/google.maps/index.d.ts" />
-import {
-  APILoadingStatus,
-  APIProvider,
-  InfoWindow,
-  Map as MapsApiMap,
-  Marker,
-  Polyline,
-  useApiLoadingStatus,
-  useMap,
-  type MapCameraChangedEvent,
-} from '@vis.gl/react-google-maps';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
+import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType } from 'react';
+import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { FallbackMap } from './fallback_map';
-import type {
-  CameraPosition,
-  GoogleMapProps,
-  MapMarker,
-  MapPolyline,
-  MapViewController,
-} from './map_types';
-
-/** How long the Maps JavaScript API may take to load before the drawn map takes its place. */
-const LOAD_TIMEOUT_MS = 10_000;
-/** Markers are drawn this many CSS pixels wide, their height in proportion. */
-const ICON_WIDTH = 40;
+import type { GoogleEngineProps } from './google_maps_engine.web';
+import type { CameraPosition, GoogleMapProps, MapViewController } from './map_types';
 
 /** The Maps API calls this global once per page when it refuses the key. */
 type AuthFailureHost = { gm_authFailure?: () => void };
@@ -40,7 +17,7 @@ type Callbacks = Pick<GoogleMapProps, 'onMapCreated' | 'onCameraMove' | 'onCamer
  * once, which reaches the engine of the moment. A refused key is only known after the Google
  * map was created, and the drawn map that replaces it must answer the same controller.
  */
-class EngineHub {
+export class EngineHub {
   /** The last camera seen, where an engine that takes over starts. */
   camera: CameraPosition;
   private callbacks: Callbacks = {};
@@ -125,206 +102,23 @@ export function GoogleMap(props: GoogleMapProps) {
     onCameraIdle: hub.idle,
   };
   if (drawn) return <FallbackMap {...engineProps} />;
+  const loading = { dataSet: { mapEngine: 'loading' } } as ViewProps;
   return (
-    <APIProvider apiKey={apiKey} onError={onLoadError}>
-      <GoogleEngine {...engineProps} hub={hub} onFail={setDrawn} />
-    </APIProvider>
+    <Suspense fallback={<View testID={props.testID} style={styles.fill} {...loading} />}>
+      <GoogleMapsEngine {...engineProps} apiKey={apiKey} hub={hub} onFail={onLoadError} />
+    </Suspense>
   );
 }
 
-interface GoogleEngineProps extends GoogleMapProps {
-  hub: EngineHub;
-  onFail: (drawn: true) => void;
-}
-
-function GoogleEngine({ hub, onFail, ...props }: GoogleEngineProps) {
-  const status = useApiLoadingStatus();
-  const loaded = status === APILoadingStatus.LOADED;
-  const failed = status === APILoadingStatus.FAILED || status === APILoadingStatus.AUTH_FAILURE;
-  const [openMarker, setOpenMarker] = useState<string | null>(null);
-
-  useEffect(() => {
-    if (failed) onFail(true);
-  }, [failed, onFail]);
-  useEffect(() => {
-    if (loaded) return;
-    const timer = setTimeout(() => onFail(true), LOAD_TIMEOUT_MS);
-    return () => clearTimeout(timer);
-  }, [loaded, onFail]);
-
-  if (!loaded || failed) {
-    const hooks = { dataSet: { mapEngine: 'loading' } } as ViewProps;
-    return <View testID={props.testID} style={styles.fill} {...hooks} />;
-  }
-
-  // Not the props' camera: the hub also knows camera requests made while the script loaded.
-  const initial = hub.camera;
-  const hooks = { dataSet: { mapEngine: 'google' } } as ViewProps;
-  const open = props.markers.find((marker) => markerKey(marker) === openMarker);
-  return (
-    <View testID={props.testID} style={styles.fill} {...hooks}>
-      <MapsApiMap
-        style={{ width: '100%', height: '100%' }}
-        defaultCenter={{ lat: initial.target.latitude, lng: initial.target.longitude }}
-        defaultZoom={initial.zoom}
-        defaultHeading={initial.bearing}
-        defaultTilt={initial.tilt}
-        mapTypeId="roadmap"
-        gestureHandling="greedy"
-        clickableIcons={false}
-        mapTypeControl={false}
-        streetViewControl={false}
-        fullscreenControl={false}
-        rotateControl
-        onCameraChanged={(event: MapCameraChangedEvent) => props.onCameraMove?.(fromEvent(event))}
-        onIdle={() => props.onCameraIdle?.()}
-        onClick={() => setOpenMarker(null)}
-      >
-        <CameraBridge hub={hub} />
-        {props.polylines.map((line) => (
-          <Line key={line.polylineId} line={line} />
-        ))}
-        {props.markers.map((marker) => (
-          <GoogleMarker
-            key={markerKey(marker)}
-            marker={marker}
-            onClick={() => {
-              const key = markerKey(marker);
-              setOpenMarker((current) => (current === key ? null : key));
-            }}
-          />
-        ))}
-        {open?.infoWindow ? <Bubble marker={open} /> : null}
-      </MapsApiMap>
-    </View>
-  );
-}
-
-function markerKey(marker: MapMarker): string {
-  return `${marker.kind}-${marker.markerId}`;
-}
-
-function iconHeight(marker: MapMarker): number {
-  const { width, height } = marker.icon;
-  return width > 0 && height > 0 ? (ICON_WIDTH * height) / width : ICON_WIDTH;
-}
-
-function fromEvent(event: MapCameraChangedEvent): CameraPosition {
-  const { center, zoom, heading, tilt } = event.detail;
-  return {
-    target: { latitude: center.lat, longitude: center.lng },
-    zoom,
-    bearing: heading,
-    tilt,
-  };
-}
-
-/** Hands the hub a controller over the map instance, for as long as that map exists. */
-function CameraBridge({ hub }: { hub: EngineHub }) {
-  const map = useMap();
-  useEffect(() => {
-    if (!map) return;
-    const controller: MapViewController = {
-      animateCamera: async (camera) => {
-        const center = { lat: camera.target.latitude, lng: camera.target.longitude };
-        // panTo glides; anything else than a move of the centre jumps.
-        const glide =
-          map.getZoom() === camera.zoom &&
-          (map.getHeading() ?? 0) === camera.bearing &&
-          (map.getTilt() ?? 0) === camera.tilt;
-        if (glide) map.panTo(center);
-        else
-          map.moveCamera({ center, zoom: camera.zoom, heading: camera.bearing, tilt: camera.tilt });
-      },
-    };
-    hub.attach(controller);
-    return () => hub.detach(controller);
-  }, [map, hub]);
+/** A page whose engine chunk cannot load (offline, say) keeps the drawn map. */
+function ChunkFailed({ onFail }: GoogleEngineProps) {
+  useEffect(() => onFail(), [onFail]);
   return null;
 }
 
-function GoogleMarker({ marker, onClick }: { marker: MapMarker; onClick: () => void }) {
-  const height = iconHeight(marker);
-  const { uri } = marker.icon;
-  const { x, y } = marker.anchor;
-  const icon = useMemo<google.maps.Icon>(
-    () => ({
-      url: uri,
-      scaledSize: new google.maps.Size(ICON_WIDTH, height),
-      anchor: new google.maps.Point(x * ICON_WIDTH, y * height),
-    }),
-    [uri, height, x, y],
-  );
-  const { latitude, longitude } = marker.position;
-  const position = useMemo(() => ({ lat: latitude, lng: longitude }), [latitude, longitude]);
-  const tappable = marker.kind === 'order' && marker.infoWindow !== undefined;
-  return (
-    <Marker
-      position={position}
-      icon={icon}
-      title={tappable ? marker.infoWindow?.title : undefined}
-      clickable={tappable}
-      draggable={false}
-      opacity={1}
-      zIndex={0}
-      onClick={tappable ? onClick : undefined}
-    />
-  );
-}
+/** Its own chunk, fetched only when a map with a key is shown: the first load never needs it. */
+const GoogleMapsEngine = lazy<ComponentType<GoogleEngineProps>>(() =>
+  import('./google_maps_engine.web').catch(() => ({ default: ChunkFailed })),
+);
 
-function Bubble({ marker }: { marker: MapMarker }) {
-  const info = marker.infoWindow;
-  if (!info) return null;
-  const height = iconHeight(marker);
-  // The window's tip sits at the info anchor, measured from the marker's own anchor point.
-  const offset: [number, number] = [
-    (info.anchor.x - marker.anchor.x) * ICON_WIDTH,
-    (info.anchor.y - marker.anchor.y) * height,
-  ];
-  return (
-    <InfoWindow
-      position={{ lat: marker.position.latitude, lng: marker.position.longitude }}
-      pixelOffset={offset}
-      headerDisabled
-    >
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={info.title}
-        onPress={() => info.onTap?.()}
-      >
-        <Text style={styles.bubbleText}>{info.title}</Text>
-      </Pressable>
-    </InfoWindow>
-  );
-}
-
-/** The map takes the line's alpha as a separate opacity; "rgba(r, g, b, a)" is split in two. */
-function strokeOf(color: string): { strokeColor: string; strokeOpacity: number } {
-  const rgba = /^rgba\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*\)$/i.exec(
-    color.trim(),
-  );
-  if (!rgba) return { strokeColor: color, strokeOpacity: 1 };
-  const [, r, g, b, a] = rgba;
-  return { strokeColor: `rgb(${r}, ${g}, ${b})`, strokeOpacity: Math.min(1, Number(a)) };
-}
-
-function Line({ line }: { line: MapPolyline }) {
-  const path = useMemo(
-    () => line.points.map((point) => ({ lat: point.latitude, lng: point.longitude })),
-    [line.points],
-  );
-  return (
-    <Polyline
-      path={path}
-      {...strokeOf(line.color)}
-      strokeWeight={line.width}
-      geodesic={false}
-      clickable={false}
-    />
-  );
-}
-
-const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  bubbleText: { fontSize: 14, color: '#202124' },
-});
+const styles = StyleSheet.create({ fill: { flex: 1 } });
