@@ -39,7 +39,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     config: nativeMapsKey ? { googleMaps: { apiKey: nativeMapsKey } } : {},
     permissions: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION', 'POST_NOTIFICATIONS'],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/img/favicon.png' },
+  // The web app manifest is written from these by scripts/web_shell.ts.
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/img/favicon.png',
+    shortName: 'Driver',
+    description: 'Orders to deliver, their addresses and routes.',
+    themeColor: '#4f7942',
+    backgroundColor: '#ffffff',
+    display: 'standalone',
+    orientation: 'portrait',
+  },
   plugins: [
     'expo-font',
     'expo-secure-store',

@@ -6,11 +6,19 @@ import path from 'node:path';
 export const EXPORT_INPUTS = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'app.config.ts',
   'package-lock.json',
+  'scripts/web_shell.ts',
 ];
+
+/**
+ * Written by the export, the service worker last: an export that stopped half way (the page
+ * without its worker) counts as missing.
+ */
+export const EXPORT_OUTPUTS = ['index.html', 'sw.js'];
 
 export interface ExportStatus {
   stale: boolean;
@@ -32,9 +40,12 @@ function newestMtime(entry: string): number {
 }
 
 export function exportStatus(root: string): ExportStatus {
-  const index = path.join(root, 'dist', 'index.html');
-  if (!fs.existsSync(index)) return { stale: true, reason: 'dist/index.html is missing' };
-  const built = fs.statSync(index).mtimeMs;
+  let built = Infinity;
+  for (const output of EXPORT_OUTPUTS) {
+    const file = path.join(root, 'dist', output);
+    if (!fs.existsSync(file)) return { stale: true, reason: `dist/${output} is missing` };
+    built = Math.min(built, fs.statSync(file).mtimeMs);
+  }
   for (const input of EXPORT_INPUTS) {
     if (newestMtime(path.join(root, input)) > built)
       return { stale: true, reason: `${input} changed since the last export` };
@@ -74,8 +85,9 @@ export async function ensureWebExport(root: string, options: EnsureOptions = {})
   log(`Web export: ${status.reason}; building it (this takes a few seconds)...`);
   const started = Date.now();
   await (options.run ?? runExpoExport)(root);
-  if (!fs.existsSync(path.join(root, 'dist', 'index.html'))) {
-    throw new Error('the export finished but dist/index.html is not there');
+  for (const output of EXPORT_OUTPUTS) {
+    if (!fs.existsSync(path.join(root, 'dist', output)))
+      throw new Error(`the export finished but dist/${output} is not there`);
   }
   log(`Web export built in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
   return true;

@@ -264,11 +264,13 @@ const BUNDLE = `_expo/static/js/web/index-${HASH}.js`;
 const EXPORT_FILES: Record<string, string | Buffer> = {
   [BUNDLE]: Array.from({ length: 2000 }, (_, i) => `function f${i}(a){return a+${i}}`).join(';\n'),
   [`assets/assets/img/logo.${HASH}.png`]: Buffer.alloc(2048, 7),
+  [`assets/node_modules/nav/close-icon.${HASH}@4x.png`]: Buffer.alloc(64, 7),
   [`assets/node_modules/fonts/Poppins_400Regular.${HASH}.ttf`]: Buffer.alloc(2048, 1),
   'assets/readme.txt': 'not hashed',
   'favicon.ico': Buffer.alloc(64, 2),
   'manifest.webmanifest': JSON.stringify({ name: 'app', start_url: '/' }),
   'sw.js': 'self.addEventListener("fetch", () => {});',
+  'sw-warm.js': '',
   'icons/icon-192.png': Buffer.alloc(64, 3),
 };
 
@@ -338,6 +340,7 @@ describe('the web export', () => {
     const cases: [string, string][] = [
       [BUNDLE, immutable],
       [`assets/assets/img/logo.${HASH}.png`, immutable],
+      [`assets/node_modules/nav/close-icon.${HASH}@4x.png`, immutable],
       [`assets/node_modules/fonts/Poppins_400Regular.${HASH}.ttf`, immutable],
       ['', 'no-cache'],
       ['index.html', 'no-cache'],
@@ -345,6 +348,7 @@ describe('the web export', () => {
       ['configurations.json', 'no-cache'],
       ['manifest.webmanifest', 'no-cache'],
       ['sw.js', 'no-cache'],
+      ['sw-warm.js', 'no-cache'],
       // Same names after every export: kept a while, never for good.
       ['_expo/static/js/app.js', 'public, max-age=3600'],
       ['assets/readme.txt', 'public, max-age=3600'],

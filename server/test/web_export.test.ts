@@ -12,6 +12,7 @@ describe('web export freshness', () => {
     runs.push(r);
     fs.mkdirSync(path.join(r, 'dist'), { recursive: true });
     fs.writeFileSync(path.join(r, 'dist', 'index.html'), '<!doctype html>');
+    fs.writeFileSync(path.join(r, 'dist', 'sw.js'), '');
   };
   const touch = (rel: string, secondsFromNow: number): void => {
     const file = path.join(root, rel);
@@ -28,9 +29,12 @@ describe('web export freshness', () => {
     touch('index.ts', -100);
     touch('app.config.ts', -100);
     touch('package-lock.json', -100);
+    touch('public/index.html', -100);
+    touch('scripts/web_shell.ts', -100);
     // Folders count too (a removed file changes only its folder), so age them as well.
     const old = new Date(Date.now() - 100_000);
-    for (const d of ['src', 'assets', 'assets/img']) fs.utimesSync(path.join(root, d), old, old);
+    for (const d of ['src', 'assets', 'assets/img', 'public', 'scripts'])
+      fs.utimesSync(path.join(root, d), old, old);
   });
   afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
@@ -48,10 +52,13 @@ describe('web export freshness', () => {
     'app.json',
     'app.config.ts',
     'package-lock.json',
+    'public/index.html',
+    'scripts/web_shell.ts',
   ]) {
     it(`rebuilds when ${changed} is newer than the export`, async () => {
       await fakeExport(root);
       touch('dist/index.html', -50);
+      touch('dist/sw.js', -50);
       assert.equal(exportStatus(root).stale, false);
       touch(changed, 0);
       const status = exportStatus(root);
@@ -59,6 +66,18 @@ describe('web export freshness', () => {
       assert.match(status.reason, new RegExp(changed.split('/')[0] ?? ''));
     });
   }
+
+  it('an export that stopped before its service worker counts as missing', async () => {
+    await fakeExport(root);
+    assert.equal(exportStatus(root).stale, false);
+    fs.rmSync(path.join(root, 'dist', 'sw.js'));
+    assert.deepEqual(exportStatus(root), { stale: true, reason: 'dist/sw.js is missing' });
+    // The worker written before the page it belongs to is older than the export, too.
+    touch('dist/sw.js', -200);
+    touch('dist/index.html', -50);
+    touch('src/main.tsx', -100);
+    assert.equal(exportStatus(root).stale, true);
+  });
 
   it('a failed export reaches the caller', async () => {
     await assert.rejects(
@@ -71,6 +90,16 @@ describe('web export freshness', () => {
     await assert.rejects(
       ensureWebExport(root, { run: async () => {}, log: () => {} }),
       /index\.html is not there/,
+    );
+    await assert.rejects(
+      ensureWebExport(root, {
+        run: async (r) => {
+          fs.mkdirSync(path.join(r, 'dist'), { recursive: true });
+          fs.writeFileSync(path.join(r, 'dist', 'index.html'), '<!doctype html>');
+        },
+        log: () => {},
+      }),
+      /sw\.js is not there/,
     );
   });
 });

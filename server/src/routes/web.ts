@@ -52,7 +52,7 @@ export function resolveInside(root: string, urlPath: string): string | null {
 }
 
 /** Files the export always writes under the same name: a browser must ask again each time. */
-const REVALIDATED = new Set(['/index.html', '/manifest.webmanifest', '/sw.js']);
+const REVALIDATED = new Set(['/index.html', '/manifest.webmanifest', '/sw.js', '/sw-warm.js']);
 
 /**
  * How long a browser may keep a file of the export. Expo names bundles and assets after their
@@ -62,7 +62,7 @@ export function cacheControlFor(pathInExport: string): string {
   const name = path.posix.basename(pathInExport);
   const hashed =
     (pathInExport.startsWith('/_expo/static/') || pathInExport.startsWith('/assets/')) &&
-    /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i.test(name);
+    /[.-][0-9a-f]{16,}(@[0-9]+x)?\.[a-z0-9]+$/i.test(name);
   if (hashed) return 'public, max-age=31536000, immutable';
   if (REVALIDATED.has(pathInExport) || name.endsWith('.html')) return 'no-cache';
   return 'public, max-age=3600';
