@@ -46,7 +46,7 @@ function browserTab() {
       moves.length = 0;
       act(() => onPopState());
       if (moves.length > 0) return 'left';
-      expect(history.state).toEqual({ appBackEntry: 'top' });
+      expect(history.state).toMatchObject({ appBackEntry: 'top' });
       return 'stayed';
     },
   };

@@ -67,7 +67,7 @@ class FakeTab implements HistoryWindow {
     this.listeners.get(type)?.delete(listener);
   }
 
-  private fire(type: string) {
+  fire(type: string) {
     for (const listener of [...(this.listeners.get(type) ?? [])]) listener();
   }
 
@@ -92,10 +92,6 @@ class FakeTab implements HistoryWindow {
     this.runMoves();
   }
 
-  showFromCache() {
-    this.fire('pageshow');
-  }
-
   settle() {
     this.runMoves();
   }
@@ -107,7 +103,8 @@ class FakeTab implements HistoryWindow {
 }
 
 const BASE = { appBackEntry: 'base' };
-const TOP = { appBackEntry: 'top' };
+const top = (depth: number) => ({ appBackEntry: 'top', appBackDepth: depth });
+const FULL = ['before', BASE, top(1), top(2), top(3)];
 
 describe('browser back', () => {
   const stops: (() => void)[] = [];
@@ -124,27 +121,51 @@ describe('browser back', () => {
     return stop;
   };
 
-  it('keeps one entry of its own above the page, kept over a reload, and other state survives', () => {
-    const tab = start(new FakeTab({ state: { scroll: 12 } }));
-    expect(tab.marks).toEqual(['before', { scroll: 12, ...BASE }, TOP]);
-    expect(tab.index).toBe(2);
+  it('keeps three entries of its own above the page, kept over a reload, and other state survives', () => {
+    const tab = start(new FakeTab({ state: { scroll: 12 } }), () => true);
+    expect(tab.marks).toEqual(['before', { scroll: 12, ...BASE }, top(1), top(2), top(3)]);
+    expect(tab.index).toBe(4);
 
+    tab.back();
     tab.reload();
     start(tab);
-    expect(tab.marks).toEqual(['before', { scroll: 12, ...BASE }, TOP]);
-    expect(tab.index).toBe(2);
+    expect(tab.marks).toEqual(['before', { scroll: 12, ...BASE }, top(1), top(2), top(3)]);
+    expect(tab.index).toBe(3);
   });
 
   it.each([
-    ['the stack pops', true, false, ['before', BASE, TOP]],
-    ['nothing to pop: the app leaves', false, true, ['before', BASE, TOP]],
-  ])('with no listener, %s', (_case, popped, left, marks) => {
+    ['the stack pops', true, 3],
+    ['nothing to pop: the app leaves', false, 0],
+  ])('with no listener, %s', (_case, popped, index) => {
     const unhandled = jest.fn(() => popped);
     const tab = start(new FakeTab(), unhandled);
     tab.back();
     expect(unhandled).toHaveBeenCalledTimes(1);
-    expect(tab.left).toBe(left);
-    expect(tab.marks).toEqual(marks);
+    expect(tab.index).toBe(index);
+    expect(tab.marks).toEqual(FULL);
+  });
+
+  it('presses use up the entries without adding any; the one that reaches the page entry adds one', () => {
+    const tab = start(new FakeTab(), () => true);
+    tab.back();
+    tab.back();
+    expect(tab.index).toBe(2);
+    expect(tab.marks).toEqual(FULL);
+    tab.back();
+    expect(tab.index).toBe(2);
+    expect(tab.marks).toEqual(['before', BASE, top(1)]);
+    expect(tab.left).toBe(false);
+  });
+
+  it.each(['pointerdown', 'keydown'])('a %s tops the entries up again', (event) => {
+    const tab = start(new FakeTab(), () => true);
+    tab.back();
+    tab.back();
+    tab.fire(event);
+    expect(tab.marks).toEqual(FULL);
+    expect(tab.index).toBe(4);
+    tab.fire(event);
+    expect(tab.entries).toHaveLength(5);
   });
 
   it('asks the newest listener first; one that takes the press keeps the older and the stack out', () => {
@@ -155,17 +176,16 @@ describe('browser back', () => {
     const newer = jest.fn(() => true);
     const stopNewer = listen(newer);
 
-    for (let press = 0; press < 3; press++) tab.back();
-    expect(newer).toHaveBeenCalledTimes(3);
+    for (let press = 0; press < 5; press++) tab.back();
+    expect(newer).toHaveBeenCalledTimes(5);
     expect(older).not.toHaveBeenCalled();
     expect(unhandled).not.toHaveBeenCalled();
     expect(tab.left).toBe(false);
-    expect(tab.index).toBe(2);
 
     stopNewer();
     tab.back();
     expect(older).toHaveBeenCalledTimes(1);
-    expect(newer).toHaveBeenCalledTimes(3);
+    expect(newer).toHaveBeenCalledTimes(5);
   });
 
   it('a listener that declines passes the press on', () => {
@@ -177,63 +197,71 @@ describe('browser back', () => {
     expect(tab.left).toBe(false);
   });
 
-  it('a listener that leaves goes past the page entry, not merely to it', () => {
-    const tab = start(new FakeTab(), () => true);
-    listen(() => {
-      leaveApp();
-      return true;
-    });
-    tab.back();
-    expect(tab.left).toBe(true);
-    expect(tab.index).toBe(0);
-  });
+  it.each([1, 2, 4])(
+    'a listener that leaves on press %i goes past the page entry, not merely to it',
+    (presses) => {
+      let pressed = 0;
+      const tab = start(new FakeTab(), () => true);
+      listen(() => {
+        pressed += 1;
+        if (pressed === presses) leaveApp();
+        return true;
+      });
+      for (let press = 0; press < presses; press++) tab.back();
+      expect(tab.left).toBe(true);
+      expect(tab.index).toBe(0);
+    },
+  );
 
-  it('leaving outside a press steps back over both entries', () => {
+  it('leaving outside a press steps back over every entry of the app', () => {
     const tab = start(new FakeTab());
+    tab.back();
     leaveApp();
     tab.settle();
     expect(tab.left).toBe(true);
   });
 
-  it('forward after a handled back has nothing to reach', () => {
-    const tab = start(new FakeTab(), () => true);
+  it('forward after a handled back is no press and changes nothing', () => {
+    const unhandled = jest.fn(() => true);
+    const tab = start(new FakeTab(), unhandled);
     tab.back();
-    const before = [...tab.marks];
     tab.forward();
-    expect(tab.marks).toEqual(before);
-    expect(tab.index).toBe(2);
+    expect(unhandled).toHaveBeenCalledTimes(1);
+    expect(tab.marks).toEqual(FULL);
+    expect(tab.index).toBe(4);
+    // And the next back is a press again.
+    tab.back();
+    expect(unhandled).toHaveBeenCalledTimes(2);
   });
 
-  it('a leave with no page before keeps the app; forward and the next move bring the entry back', () => {
+  it('a leave with no page before stays in the app; a move of the stack brings an entry back', () => {
     const unhandled = jest.fn(() => false);
     const tab = start(new FakeTab({ before: false }), unhandled);
-    tab.back();
-    expect(tab.index).toBe(0);
-    expect(tab.marks).toEqual([BASE, TOP]);
+    for (let press = 1; press <= 3; press++) {
+      tab.back();
+      expect(unhandled).toHaveBeenCalledTimes(press);
+      expect(tab.index).toBe(3 - press);
+    }
+    expect(tab.marks).toEqual([BASE, top(1), top(2), top(3)]);
 
-    // Forward onto the app's own entry is not a press.
-    tab.forward();
-    expect(tab.index).toBe(1);
-    expect(unhandled).toHaveBeenCalledTimes(1);
-
-    tab.back();
-    expect(tab.index).toBe(0);
     rearmBrowserBack();
-    expect(tab.marks).toEqual([BASE, TOP]);
     expect(tab.index).toBe(1);
+    expect(tab.marks).toEqual([BASE, top(1)]);
     rearmBrowserBack();
     expect(tab.entries).toHaveLength(2);
+    tab.back();
+    expect(unhandled).toHaveBeenCalledTimes(4);
   });
 
-  it('back in the page from the back-forward cache puts the entry above it again', () => {
+  it('back in the page from the back-forward cache puts the entries above it again', () => {
     const tab = start(new FakeTab());
     leaveApp();
     tab.settle();
     tab.index = 1;
     tab.history.state = tab.entries[1]?.state;
-    tab.showFromCache();
-    expect(tab.marks).toEqual(['before', BASE, TOP]);
-    expect(tab.index).toBe(2);
+    tab.fire('pageshow');
+    expect(tab.marks).toEqual(FULL);
+    expect(tab.index).toBe(4);
   });
 
   it('stopped, a press reaches no listener', () => {
