@@ -135,6 +135,29 @@ describe("the browser's back and forward buttons", () => {
     await context.close();
   });
 
+  it('a second press on a tab host with another beneath goes back to it, not out of the app', async () => {
+    const { page, context } = await openAfterAnotherPage(stack);
+    await signInAsDemo(page);
+    // The drawer's History opens a new tab host over the first.
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await button(page, 'History').click();
+    await page.getByTestId('orders-history-list').waitFor({ timeout: 15_000 });
+    assert.equal(await page.locator('[data-testid="bottom-bar"]').count(), 2);
+
+    await back(page);
+    await page.getByText('Tap back again to leave').waitFor({ timeout: 5_000 });
+    await back(page);
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="bottom-bar"]').length === 1,
+      undefined,
+      { timeout: 5_000 },
+    );
+    await settle(page);
+    assert.ok(page.url().startsWith(stack.url), `left for ${page.url()}`);
+    assert.ok(await visible(page, 'orders-list'), 'the first tab host is not shown');
+    await context.close();
+  });
+
   it('a reload starts again from the splash screen and adds no history entry', async () => {
     const { page, context } = await openAfterAnotherPage(stack);
     await signInAsDemo(page);
