@@ -10,7 +10,7 @@ import {
   type ColorSource,
   type TextRole,
 } from './app_config';
-import { POPPINS_FILES } from '../platform/fonts';
+import { POPPINS_FILES } from '../platform/poppins_files';
 
 const GREY = '#cccccc';
 const MAIN = '#4f7942';
