@@ -93,14 +93,11 @@ export function DrawerWidget() {
 
   const dark = theme.brightness === 'dark';
   return (
-    <ScrollView
-      style={[styles.frame, { backgroundColor: theme.primaryColor }]}
-      testID="drawer"
-      accessibilityRole="menu"
-    >
+    <ScrollView style={[styles.frame, { backgroundColor: theme.primaryColor }]} testID="drawer">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={user.name ?? s.profile}
+        // Named by what it shows (name and e-mail); the profile's name when there is none.
+        accessibilityLabel={user.name ? undefined : s.profile}
         onPress={() => pushNamed('/Pages', 0)}
         style={[styles.header, { backgroundColor: `${theme.hintColor.slice(0, 7)}1a` }]}
       >

@@ -40,7 +40,6 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
           <Pressable
             accessibilityRole="button"
             accessibilityState={{ expanded: open }}
-            accessibilityLabel={`${s.order_id}: #${order.id ?? ''}`}
             onPress={() => setOpen((value) => !value)}
             style={styles.tile}
           >

@@ -1,3 +1,4 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
@@ -38,7 +39,15 @@ export function leadingIcon(icon: string, color: string) {
 export function passwordEyeButton(hidden: boolean, color: string, onPress: () => void) {
   return (
     <TextInput.Icon
-      icon={hidden ? 'eye' : 'eye-off'}
+      // The button carries the name; Paper's own icon would be a nameless image inside it.
+      icon={({ size, color: tint }) => (
+        <MaterialCommunityIcons
+          name={hidden ? 'eye' : 'eye-off'}
+          size={size}
+          color={tint}
+          aria-hidden
+        />
+      )}
       color={color}
       onPress={onPress}
       forceTextInputFocus={false}

@@ -15,6 +15,8 @@ export interface NetworkImageProps {
   testID?: string;
   /** Names the picture for a shared-element transition where the platform has them. */
   transitionTag?: string;
+  /** What the picture shows, for screen readers; without it the picture is decoration. */
+  description?: string;
 }
 
 /** A picture from the network, kept in the disk cache, cropped to cover its box. */
@@ -27,6 +29,7 @@ export function NetworkImage({
   style,
   testID,
   transitionTag,
+  description,
 }: NetworkImageProps) {
   const [failed, setFailed] = useState(false);
   const box = [{ width, height, overflow: 'hidden' as const }, style];
@@ -48,6 +51,8 @@ export function NetworkImage({
         placeholderContentFit="cover"
         onError={() => setFailed(true)}
         accessibilityIgnoresInvertColors
+        // An empty text marks decoration: the web leaves out an `<img>` without any alt.
+        alt={description ?? ''}
       />
     </View>
   );
