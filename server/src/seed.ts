@@ -20,7 +20,7 @@ export const APP_SETTINGS: Readonly<Record<string, string>> = {
   main_color: '#ea5c44',
   main_dark_color: '#ea5c44',
   second_color: '#344968',
-  second_dark_color: '#e6e6f0',
+  second_dark_color: '#eeeef6',
   accent_color: '#5b6573',
   accent_dark_color: '#9999aa',
   scaffold_dark_color: '#2c2c2c',

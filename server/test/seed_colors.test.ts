@@ -32,9 +32,10 @@ const color = (key: string) => {
   return value as string;
 };
 
-// The cards and bars the app draws (light: white cards on #fafafa; dark: #252525 bars on #2c2c2c).
+// The cards and bars the app draws (light: white cards on #fafafa; dark: #252525 bars on
+// #2c2c2c, and the map's order card, #252525 at 90% over the drawn map).
 const LIGHT = ['#ffffff', '#fafafa'];
-const DARK = ['#252525', '#2c2c2c'];
+const DARK = ['#252525', '#2c2c2c', '#3a3939'];
 
 describe('seed colours keep texts readable (4.5:1)', () => {
   const cases: [string, () => string, string[]][] = [
