@@ -156,8 +156,7 @@ describe('the road of an order', () => {
     await page.getByRole('button', { name: 'Menu' }).first().click();
     await button(page, 'Log out').click();
     await button(page, 'Login').waitFor();
-    // The browser's own back button would leave the page itself; what matters is that the
-    // signed-in screens are gone from the stack, not merely covered.
+    // The signed-in screens are gone from the stack, not merely covered.
     assert.equal(await page.locator('[data-testid="bottom-bar"]').count(), 0);
     assert.equal(await page.locator('[data-testid="orders-list"]').count(), 0);
     await screenshot(page, 'orders-signed-out');
