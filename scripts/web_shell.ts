@@ -155,13 +155,23 @@ async function writeServiceWorker(dist: string): Promise<void> {
     mode: 'production',
     sourcemap: false,
     cleanupOutdatedCaches: true,
-    // A new export takes over as soon as it is installed, so the next visit gets it.
+    // "/" is a navigation like any other (below), not the precached page.
+    directoryIndex: null,
+    // A new export takes over as soon as it is installed.
     skipWaiting: true,
     clientsClaim: true,
-    navigateFallback: '/index.html',
-    // Pages the server draws itself, and everything that is not the app.
-    navigateFallbackDenylist: [/^\/api\//, /^\/password\//, /^\/images\//, /^\/maps\//],
     runtimeCaching: [
+      {
+        // The page comes from the network while there is one, so the next visit after a new
+        // export runs it (its bundle is not precached yet and comes from the network too); the
+        // precached page only when there is none. Pages the server draws itself are left alone.
+        urlPattern: ({ request, url, sameOrigin }) =>
+          sameOrigin &&
+          request.mode === 'navigate' &&
+          !/^\/(api|password|images|maps)\//.test(url.pathname),
+        handler: 'NetworkOnly',
+        options: { precacheFallback: { fallbackURL: '/index.html' } },
+      },
       {
         // It carries no secret; the network is asked first so a changed server is seen at once.
         urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname === '/configurations.json',
