@@ -1,74 +1,178 @@
 /**
- * Start-up cost of the web app: the size of the JavaScript bundle (raw and gzip), and the time from
- * navigation to an interactive login screen (the e-mail field can take text), against the reference
- * backend, compared with a bare page served by the same server. Both are second loads in their
- * browser context (warm cache): `openApp` has loaded the app once already.
+ * Start-up cost of the web app against a bare Expo page built from the same node_modules
+ * (bench/bare_app: React Navigation's native stack, Paper, two screens, one text field).
  *
- *   npx tsx bench/start_and_bundle.ts [runs=5]
+ * - Size: the JavaScript each page's index.html loads (its first load; chunks loaded later on
+ *   demand are listed apart), raw and gzip -9.
+ * - Start: from navigation to a text field that takes text (the app: the login screen's e-mail
+ *   field, after the splash), each load in a new browser context (nothing cached, no service
+ *   worker), the two pages alternating (which one goes first alternates too), each served by its
+ *   own reference backend on loopback. Medians of N pairs, and the median of the per-pair ratios.
+ *
+ * Both are exported afresh into a temporary folder (the app as `npm run export:web` does, without
+ * the offline shell, which a cold load with service workers blocked never uses).
+ *
+ *   npx tsx bench/start_and_bundle.ts [pairs=15]
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { openApp, startStack } from '../e2e/harness';
+import { chromium, type Browser } from 'playwright-core';
+
+import { startServer } from '../server/src/app';
+import { findChromium } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
-const RUNS = Number(process.argv[2] ?? 5);
+const BARE_APP = path.join(__dirname, 'bare_app');
+const PAIRS = Number(process.argv[2] ?? 15);
+
+interface Sizes {
+  raw: number;
+  gzip: number;
+  files: number;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+  const mid = Math.floor(sorted.length / 2);
+  if (sorted.length === 0) return Number.NaN;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-function bundleSizes(): { file: string; raw: number; gzip: number }[] {
-  const dir = path.join(ROOT, 'dist', '_expo', 'static', 'js', 'web');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .map((file) => {
-      const bytes = readFileSync(path.join(dir, file));
-      return { file, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
-    });
+function sizesOf(dir: string, files: string[]): Sizes {
+  let raw = 0;
+  let gzip = 0;
+  for (const file of files) {
+    const bytes = readFileSync(path.join(dir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip, files: files.length };
 }
+
+/** The scripts index.html loads, and every other script of the export (loaded on demand). */
+function javaScriptOf(exportDir: string): { firstLoad: Sizes; later: Sizes } {
+  const html = readFileSync(path.join(exportDir, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]!);
+  const jsDir = path.join('_expo', 'static', 'js', 'web');
+  const all = readdirSync(path.join(exportDir, jsDir))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => path.join(jsDir, f).split(path.sep).join('/'));
+  return {
+    firstLoad: sizesOf(exportDir, loaded),
+    later: sizesOf(
+      exportDir,
+      all.filter((f) => !loaded.includes(f)),
+    ),
+  };
+}
+
+/** A web export of the project in `cwd`, into `outputDir` (never the harness's dist/). */
+function exportWeb(cwd: string, outputDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      stdio: 'ignore',
+    });
+    child.on('error', reject);
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`export of ${cwd}: exit ${code}`)),
+    );
+  });
+}
+
+/** The reference backend on a fresh database, serving `webRoot`. */
+function serve(webRoot: string, dataDir: string, name: string) {
+  return startServer({
+    port: 0,
+    dbPath: path.join(dataDir, `${name}.sqlite`),
+    reset: true,
+    webRoot,
+    quiet: true,
+  });
+}
+
+/** Milliseconds from navigation to the e-mail field taking text, in a fresh context. */
+async function coldStart(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    serviceWorkers: 'block',
+  });
+  try {
+    const page = await context.newPage();
+    const started = performance.now();
+    await page.goto(url);
+    await page.getByLabel('Email').first().fill('driver@demo.test', { timeout: 30_000 });
+    return performance.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
-  const stack = await startStack();
+  const work = mkdtempSync(path.join(tmpdir(), 'bench-start-'));
+  const appDir = path.join(work, 'app');
+  const bareDir = path.join(work, 'bare');
+  await exportWeb(ROOT, appDir);
+  copyFileSync(
+    path.join(ROOT, 'assets', 'cfg', 'configurations.json'),
+    path.join(appDir, 'configurations.json'),
+  );
+  await exportWeb(BARE_APP, bareDir);
+  // Expo leaves its own log folder in the bare app.
+  rmSync(path.join(BARE_APP, '.expo'), { recursive: true, force: true });
+  const app = await serve(appDir, work, 'app');
+  const bare = await serve(bareDir, work, 'bare');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
   try {
-    for (const b of bundleSizes()) {
+    const sizes = { app: javaScriptOf(appDir), bare: javaScriptOf(bareDir) };
+    for (const [name, { firstLoad, later }] of Object.entries(sizes)) {
       console.log(
-        `bundle ${b.file}: ${(b.raw / 1024).toFixed(0)} KB raw, ${(b.gzip / 1024).toFixed(0)} KB gzip`,
+        `${name}: first load ${firstLoad.files} script(s), ${kb(firstLoad.raw)} raw, ` +
+          `${kb(firstLoad.gzip)} gzip -9 (${firstLoad.gzip} bytes); ` +
+          `on demand ${later.files} more, ${kb(later.gzip)} gzip`,
       );
     }
-    const bare: number[] = [];
-    const login: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      // A bare page of the same server: what any page costs here.
-      {
-        const { page, context } = await openApp(stack, {
-          beforeLoad: async (p) => {
-            await p.route('**/bare.html', (route) =>
-              route.fulfill({ contentType: 'text/html', body: '<input aria-label="x">' }),
-            );
-          },
-        });
-        const started = Date.now();
-        await page.goto(`${stack.url}bare.html`);
-        await page.getByLabel('x').fill('a');
-        bare.push(Date.now() - started);
-        await context.close();
+    const times = { app: [] as number[], bare: [] as number[] };
+    const ratios: number[] = [];
+    // One unmeasured pair: the server's and the browser's first-use costs are not the pages'.
+    await coldStart(browser, bare.url);
+    await coldStart(browser, app.url);
+    for (let pair = 0; pair < PAIRS; pair++) {
+      const order = pair % 2 === 0 ? (['bare', 'app'] as const) : (['app', 'bare'] as const);
+      const run: Record<'app' | 'bare', number> = { app: 0, bare: 0 };
+      for (const which of order) {
+        run[which] = await coldStart(browser, which === 'app' ? app.url : bare.url);
+        times[which].push(run[which]);
       }
-      {
-        const { page, context } = await openApp(stack, { beforeLoad: async () => undefined });
-        const started = Date.now();
-        await page.goto(stack.url);
-        await page.getByLabel('Email').first().fill('driver@demo.test');
-        login.push(Date.now() - started);
-        await context.close();
-      }
+      ratios.push(run.app / run.bare);
     }
-    console.log(`bare page interactive: median ${median(bare)} ms over ${RUNS} runs`);
-    console.log(`login screen interactive: median ${median(login)} ms over ${RUNS} runs`);
+    const appTime = median(times.app);
+    const bareTime = median(times.bare);
+    console.log(`bare page, cold, to a field that takes text: median ${bareTime.toFixed(0)} ms`);
+    console.log(`app, cold, to the login screen's e-mail field: median ${appTime.toFixed(0)} ms`);
+    console.log(
+      `ratio of the medians ${(appTime / bareTime).toFixed(2)}x; ` +
+        `median of the ${PAIRS} per-pair ratios ${median(ratios).toFixed(2)}x`,
+    );
   } finally {
-    await stack.close();
+    await browser.close();
+    await bare.close();
+    await app.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
 
