@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, View } from 'react-native';
 
-import type { NetworkImageProps } from './network_image';
+import type { NetworkImageProps } from './network_image_props';
 
 /**
  * A picture from the network, cropped to cover its box. On web the browser's own image loading
