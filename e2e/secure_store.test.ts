@@ -67,7 +67,8 @@ describe('secure store in the browser', () => {
     await page.reload();
     await ordersList(page).waitFor();
     await page.getByRole('button', { name: 'Menu' }).first().click();
-    await button(page, NAME).waitFor();
+    // The drawer header is named by what it shows: the name, then the e-mail.
+    await page.getByRole('button', { name: new RegExp(`^${NAME} `) }).waitFor();
     assert.equal(await login(page).count(), 0);
 
     // Without its key the sealed driver cannot be opened: start-up ends on the login screen.

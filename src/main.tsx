@@ -21,6 +21,7 @@ import { LayoutDirectionProvider } from './platform/layout_direction';
 import { NavigatorHost, type RouteSettings } from './platform/navigator';
 import { OverlayHost } from './platform/overlay';
 import { useValueNotifier } from './platform/observable';
+import { registerServiceWorker } from './platform/service_worker';
 import { showToast, ToastHost } from './platform/toast';
 import { setDocumentLanguage, setWindowTitle } from './platform/window';
 import { getCurrentLocation, initSettings, setting } from './repository/settings_repository';
@@ -159,6 +160,8 @@ function Root({ configured }: { configured: Promise<boolean> }) {
 export async function main(): Promise<void> {
   const configured = loadConfiguration();
   registerRootComponent(() => <Root configured={configured} />);
+  // Web only: the offline shell, so a reload without network still starts the app.
+  registerServiceWorker();
   await configured;
 }
 

@@ -10,6 +10,9 @@ export const EXPORT_INPUTS = [
   'index.ts',
   'app.json',
   'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'babel.paper_mappings.js',
   'package-lock.json',
   'scripts/web_shell.ts',
 ];
