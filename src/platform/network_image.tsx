@@ -1,23 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { View } from 'react-native';
 
-export interface NetworkImageProps {
-  uri: string | undefined;
-  width: number;
-  height: number;
-  /** Shown in place of the picture while it loads. */
-  placeholder?: number;
-  /** Colour of the error icon shown when the picture cannot be loaded. */
-  errorColor?: string;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-  /** Names the picture for a shared-element transition where the platform has them. */
-  transitionTag?: string;
-  /** What the picture shows, for screen readers; without it the picture is decoration. */
-  description?: string;
-}
+import type { NetworkImageProps } from './network_image_props';
 
 /** A picture from the network, kept in the disk cache, cropped to cover its box. */
 export function NetworkImage({
