@@ -1,10 +1,8 @@
-import { S } from '../generated/l10n';
-import { printLine } from '../helpers/custom_trace';
 import type { FaqCategory } from '../models/faq_category';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getFaqCategories } from '../repository/faq_repository';
-import { errorText, LoadSequence } from './load_sequence';
+import { appendEach, LoadSequence } from './load_sequence';
 
 /** A fixed English text of the product, not a catalogue message. */
 export const FAQS_REFRESHED = 'Faqs refreshed successfuly';
@@ -30,19 +28,10 @@ export class FaqController extends ControllerBase {
       // No connection: nothing is shown and the list stays as it was.
       return;
     }
-    for await (const event of stream) {
-      // A newer load owns the list now (or the screen is gone): the rest of this stream is dropped.
-      if (!isCurrent() || !this.mounted) return;
-      if ('faqCategory' in event) {
-        this.setState(() => this.faqs.push(event.faqCategory));
-      } else {
-        printLine(errorText(event.error));
-        this.scaffoldKey.currentState?.showSnackBar({
-          content: S.of().verify_your_internet_connection,
-        });
-      }
-    }
-    if (!isCurrent() || !this.mounted) return;
+    const drained = await appendEach(this, isCurrent, stream, (event) =>
+      this.faqs.push(event.faqCategory),
+    );
+    if (!drained) return;
     if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
   }
 

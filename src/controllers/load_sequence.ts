@@ -1,3 +1,7 @@
+import { S } from '../generated/l10n';
+import { printLine } from '../helpers/custom_trace';
+import type { ScaffoldKey } from '../platform/scaffold';
+
 /** The text of a failure for a log line: an error's message, anything else as it prints. */
 export function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -16,4 +20,37 @@ export class LoadSequence {
     const id = ++this.current;
     return () => id === this.current;
   }
+}
+
+/** What `appendEach` needs of a list controller. */
+interface ListHost {
+  readonly mounted: boolean;
+  readonly scaffoldKey: ScaffoldKey;
+  setState(change: () => void): void;
+}
+
+/**
+ * Appends each record of a list stream inside a redraw, and shows "Verify your internet
+ * connection" for each error event. Stops as soon as a newer load owns the list or the screen is
+ * gone; resolves true when the stream was drained while still current.
+ */
+export async function appendEach<E extends object>(
+  host: ListHost,
+  isCurrent: () => boolean,
+  stream: AsyncIterable<E | { error: unknown }>,
+  append: (event: E) => void,
+): Promise<boolean> {
+  for await (const event of stream) {
+    // A newer load owns the list now (or the screen is gone): the rest of this stream is dropped.
+    if (!isCurrent() || !host.mounted) return false;
+    if ('error' in event) {
+      printLine(errorText(event.error));
+      host.scaffoldKey.currentState?.showSnackBar({
+        content: S.of().verify_your_internet_connection,
+      });
+    } else {
+      host.setState(() => append(event));
+    }
+  }
+  return isCurrent() && host.mounted;
 }

@@ -1,4 +1,3 @@
-import { printLine } from '../helpers/custom_trace';
 import { S } from '../generated/l10n';
 import type { Notification } from '../models/notification';
 import { ControllerBase } from '../platform/controller_base';
@@ -8,7 +7,7 @@ import {
   markAsReadNotifications,
   removeNotification,
 } from '../repository/notification_repository';
-import { errorText, LoadSequence } from './load_sequence';
+import { appendEach, LoadSequence } from './load_sequence';
 
 export const MARKED_AS_READ = 'This notification has marked as read';
 export const MARKED_AS_UNREAD = 'This notification has marked as un read';
@@ -38,19 +37,10 @@ export class NotificationController extends ControllerBase {
       // No connection: nothing is shown and the list stays as it was.
       return;
     }
-    for await (const result of stream) {
-      // A refresh started meanwhile: its own load brings these rows, so drop ours.
-      if (!current()) return;
-      if ('notification' in result) {
-        this.setState(() => this.notifications.push(result.notification));
-      } else {
-        printLine(errorText(result.error));
-        this.scaffoldKey.currentState?.showSnackBar({
-          content: S.of().verify_your_internet_connection,
-        });
-      }
-    }
-    if (!current()) return;
+    const drained = await appendEach(this, current, stream, (result) =>
+      this.notifications.push(result.notification),
+    );
+    if (!drained) return;
     // Inside a redraw: a badge must not keep showing the count of before the load.
     this.setState(() => {
       this.unReadNotificationsCount = this.notifications.filter((n) => !n.read).length;

@@ -1,10 +1,9 @@
 import { S } from '../generated/l10n';
-import { printLine } from '../helpers/custom_trace';
 import type { Order } from '../models/order';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getOrders, getOrdersHistory, type OrderEvent } from '../repository/order_repository';
-import { errorText, LoadSequence } from './load_sequence';
+import { appendEach, LoadSequence } from './load_sequence';
 
 /** The orders of one list screen: the assigned orders, or the history of delivered ones. */
 export class OrderController extends ControllerBase {
@@ -51,19 +50,9 @@ export class OrderController extends ControllerBase {
   ): Promise<void> {
     const isCurrent = this.loads.next();
     const stream = await call();
-    for await (const event of stream) {
-      // A newer load owns the list now (or the screen is gone): the rest of this stream is dropped.
-      if (!isCurrent() || !this.mounted) return;
-      if ('order' in event) {
-        this.setState(() => this.orders.push(event.order));
-      } else {
-        printLine(errorText(event.error));
-        this.scaffoldKey.currentState?.showSnackBar({
-          content: S.of().verify_your_internet_connection,
-        });
-      }
+    if (!(await appendEach(this, isCurrent, stream, (event) => this.orders.push(event.order)))) {
+      return;
     }
-    if (!isCurrent() || !this.mounted) return;
     if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
   }
 }

@@ -157,20 +157,20 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
             </View>
             <Dialog.ScrollArea style={styles.scrollArea}>
               <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
-                {FIELDS.map((spec) => (
+                {FIELDS.map((row) => (
                   <TextFormField
-                    key={spec.field}
+                    key={row.field}
                     formKey={formKey}
-                    initialValue={user[spec.field] ?? ''}
-                    keyboardType={spec.keyboardType}
-                    autoCapitalize={spec.autoCapitalize}
-                    validator={spec.validator}
+                    initialValue={user[row.field] ?? ''}
+                    keyboardType={row.keyboardType}
+                    autoCapitalize={row.autoCapitalize}
+                    validator={row.validator}
                     onSaved={(text) => {
-                      user[spec.field] = text;
+                      user[row.field] = text;
                     }}
                     textColor={theme.hintColor}
-                    testID={`profile-field-${spec.field}`}
-                    {...getInputDecoration(theme, spec.hint(), spec.label())}
+                    testID={`profile-field-${row.field}`}
+                    {...getInputDecoration(theme, row.hint(), row.label())}
                   />
                 ))}
               </ScrollView>
