@@ -1,6 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { BackHandler } from 'react-native';
+
+import { useWhileMounted } from './screen_focus';
 
 /**
  * Lets the calling screen answer the system back press while it is the focused screen.
@@ -12,30 +13,15 @@ export function useWillPop(onWillPop: () => boolean): void {
   useEffect(() => {
     handler.current = onWillPop;
   });
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    let focused = navigation?.isFocused() ?? true;
-    const unsubscribe = navigation
-      ? [
-          navigation.addListener('focus', () => {
-            focused = true;
-          }),
-          navigation.addListener('blur', () => {
-            focused = false;
-          }),
-        ]
-      : [];
+  useWhileMounted((isFocused) => {
     // Registered after the screen stack's own listener, so it is asked first.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (!focused) return false;
+      if (!isFocused()) return false;
       if (handler.current()) exitApp();
       return true;
     });
-    return () => {
-      subscription.remove();
-      for (const stop of unsubscribe) stop();
-    };
-  }, [navigation]);
+    return () => subscription.remove();
+  });
 }
 
 /** Asks the operating system to close the app's window (not a pop of the screen stack). */

@@ -1,8 +1,8 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { addBackListener, leaveApp } from './browser_history';
 import { canPop, pop } from './navigator';
+import { useWhileMounted } from './screen_focus';
 
 /**
  * Lets the calling screen answer the browser's back button while it is the focused screen, as
@@ -14,29 +14,13 @@ export function useWillPop(onWillPop: () => boolean): void {
   useEffect(() => {
     handler.current = onWillPop;
   });
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    let focused = navigation?.isFocused() ?? true;
-    const unsubscribe = navigation
-      ? [
-          navigation.addListener('focus', () => {
-            focused = true;
-          }),
-          navigation.addListener('blur', () => {
-            focused = false;
-          }),
-        ]
-      : [];
-    const stop = addBackListener(() => {
-      if (!focused) return false;
+  useWhileMounted((isFocused) =>
+    addBackListener(() => {
+      if (!isFocused()) return false;
       if (handler.current()) exitApp();
       return true;
-    });
-    return () => {
-      stop();
-      for (const off of unsubscribe) off();
-    };
-  }, [navigation]);
+    }),
+  );
 }
 
 /**
