@@ -375,6 +375,10 @@ export class S {
     );
   }
 
+  get retry(): string {
+    return text('Retry', 'retry');
+  }
+
   get navigate(): string {
     return text('Navigate', 'navigate');
   }

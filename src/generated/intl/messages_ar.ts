@@ -74,6 +74,7 @@ export const messagesAr: MessageLookup<MessageKey> = {
     mi: 'mi',
     my_location: 'موقعي',
     restart_to_change_direction: 'أعد تشغيل التطبيق لإكمال تغيير اتجاه العرض',
+    retry: 'إعادة المحاولة',
     navigate: 'ابدأ الملاحة',
     new_address_added_successfully: 'تمت إضافة العنوان الجديد بنجاح',
     new_order_from_costumer: 'طلب جديد من عميل',

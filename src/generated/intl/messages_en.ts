@@ -73,6 +73,7 @@ const enMessages = {
   mi: 'mi',
   my_location: 'My location',
   restart_to_change_direction: 'Restart the app to finish changing the layout direction',
+  retry: 'Retry',
   navigate: 'Navigate',
   new_address_added_successfully: 'New Address added successfully',
   new_order_from_costumer: 'New Order from costumer',

@@ -78,6 +78,7 @@ export const messagesEs: MessageLookup<MessageKey> = {
     my_location: 'Mi ubicación',
     restart_to_change_direction:
       'Reinicie la aplicación para terminar de cambiar la dirección del texto',
+    retry: 'Reintentar',
     navigate: 'Navegar',
     new_address_added_successfully: 'Nueva dirección añadida correctamente',
     new_order_from_costumer: 'Nuevo pedido de un cliente',

@@ -77,6 +77,7 @@ export const messagesFr: MessageLookup<MessageKey> = {
     my_location: 'Ma position',
     restart_to_change_direction:
       "Redémarrez l'application pour terminer le changement de sens de lecture",
+    retry: 'Réessayer',
     navigate: 'Naviguer',
     new_address_added_successfully: 'Nouvelle adresse ajoutée avec succès',
     new_order_from_costumer: "Nouvelle commande d'un client",

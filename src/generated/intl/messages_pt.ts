@@ -77,6 +77,7 @@ export const messagesPt: MessageLookup<MessageKey> = {
     my_location: 'Minha localização',
     restart_to_change_direction:
       'Reinicie o aplicativo para concluir a mudança de direção do texto',
+    retry: 'Tentar novamente',
     navigate: 'Navegar',
     new_address_added_successfully: 'Novo endereço adicionado com sucesso',
     new_order_from_costumer: 'Novo pedido de um cliente',
