@@ -99,7 +99,8 @@ export function DrawerWidget() {
         // Named by what it shows (name and e-mail); the profile's name when there is none.
         accessibilityLabel={user.name ? undefined : s.profile}
         onPress={() => pushNamed('/Pages', 0)}
-        style={[styles.header, { backgroundColor: `${theme.hintColor.slice(0, 7)}1a` }]}
+        // A faint tint (5 %): at 10 % the main colour's name on it fell below 4.5:1.
+        style={[styles.header, { backgroundColor: `${theme.hintColor.slice(0, 7)}0d` }]}
       >
         <View style={[styles.avatar, { backgroundColor: theme.accentColor }]}>
           <NetworkImage

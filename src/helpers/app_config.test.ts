@@ -14,6 +14,8 @@ import { POPPINS_FILES } from '../platform/poppins_files';
 
 const GREY = '#cccccc';
 const MAIN = '#4f7942';
+// Lighter in the dark theme, for text contrast on the dark screens.
+const MAIN_DARK = '#7aab68';
 
 describe('parseColorText', () => {
   it.each([
@@ -80,7 +82,7 @@ describe('Colors', () => {
   ] as const;
 
   it.each([
-    ['no settings', {}, [MAIN, MAIN, GREY, GREY, GREY, GREY]],
+    ['no settings', {}, [MAIN, MAIN_DARK, GREY, GREY, GREY, GREY]],
     [
       'server colours',
       {
@@ -89,17 +91,17 @@ describe('Colors', () => {
         accentColor: '#8c98a8',
         accentDarkColor: '#9999aa',
       },
-      [MAIN, MAIN, '#043832', '#ccccdd', '#8c98a8', '#9999aa'],
+      [MAIN, MAIN_DARK, '#043832', '#ccccdd', '#8c98a8', '#9999aa'],
     ],
     [
       'unreadable colours',
       { secondColor: 'red', secondDarkColor: '', accentColor: 'blue', accentDarkColor: '#zz' },
-      [MAIN, MAIN, GREY, GREY, GREY, GREY],
+      [MAIN, MAIN_DARK, GREY, GREY, GREY, GREY],
     ],
     [
       'eight-digit colours',
       { secondColor: '#00112233', accentColor: '#ff445566' },
-      [MAIN, MAIN, '#112233', GREY, '#445566', GREY],
+      [MAIN, MAIN_DARK, '#112233', GREY, '#445566', GREY],
     ],
   ] as [string, ColorSource, string[]][])('with %s', (_case, source, expected) => {
     const colors = new Colors(source);
@@ -132,11 +134,11 @@ type Row = [TextRole, number, string, number, string, string];
 // role, size, weight, line height multiple, light colour, dark colour
 const TEXT_STYLES: Row[] = [
   ['headline1', 22, '300', 1.5, '#043832ff', '#ccccddff'],
-  ['headline2', 22, '700', 1.35, '#4f7942ff', '#4f7942ff'],
+  ['headline2', 22, '700', 1.35, '#4f7942ff', '#7aab68ff'],
   ['headline3', 20, '600', 1.35, '#043832ff', '#ccccddff'],
   ['headline4', 18, '600', 1.35, '#043832ff', '#ccccddff'],
   ['headline5', 20, 'normal', 1.35, '#043832ff', '#ccccddff'],
-  ['headline6', 16, '600', 1.35, '#4f7942ff', '#4f7942ff'],
+  ['headline6', 16, '600', 1.35, '#4f7942ff', '#7aab68ff'],
   ['subtitle1', 15, '500', 1.35, '#043832ff', '#ccccddff'],
   ['bodyText1', 14, 'normal', 1.35, '#043832ff', '#ccccddff'],
   ['bodyText2', 12, 'normal', 1.35, '#043832ff', '#ccccddff'],
@@ -216,7 +218,7 @@ describe('theme colours', () => {
       brightness: 'dark',
       primaryColor: '#252525ff',
       scaffoldBackgroundColor: '#2c2c2cff',
-      accentColor: '#4f7942ff',
+      accentColor: '#7aab68ff',
       // The divider keeps the light accent colour.
       dividerColor: '#8c98a81a',
       focusColor: '#9999aaff',
@@ -225,15 +227,15 @@ describe('theme colours', () => {
   });
 
   it.each([
-    ['light', buildLightTheme],
-    ['dark', buildDarkTheme],
+    ['light', buildLightTheme, '#4f7942ff'],
+    ['dark', buildDarkTheme, '#7aab68ff'],
   ] as const)(
     'before the settings arrive, the %s theme is grey but for the main colour',
-    (_name, build) => {
+    (_name, build, main) => {
       const theme = build(new Colors({}));
-      expect(theme.accentColor).toBe('#4f7942ff');
-      expect(theme.textTheme.headline2.color).toBe('#4f7942ff');
-      expect(theme.textTheme.headline6.color).toBe('#4f7942ff');
+      expect(theme.accentColor).toBe(main);
+      expect(theme.textTheme.headline2.color).toBe(main);
+      expect(theme.textTheme.headline6.color).toBe(main);
       expect([theme.focusColor, theme.hintColor, theme.textTheme.bodyText1.color]).toEqual([
         '#ccccccff',
         '#ccccccff',

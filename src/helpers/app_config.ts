@@ -9,6 +9,9 @@ export interface ColorSource {
 }
 
 const MAIN_COLOR = '#4f7942';
+// The same green made lighter for the dark theme: #4f7942 on the dark screens reads at 2.8:1, this
+// one at 5.2:1 (and dark text on it at 5.7:1), above the 4.5:1 that body text needs.
+const MAIN_DARK_COLOR = '#7aab68';
 const FALLBACK_RGB = 0xcccccc;
 
 /**
@@ -57,7 +60,7 @@ export class Colors {
   }
 
   mainDarkColor(opacity: number): string {
-    return colorFrom(MAIN_COLOR, opacity);
+    return colorFrom(MAIN_DARK_COLOR, opacity);
   }
 
   secondColor(opacity: number): string {

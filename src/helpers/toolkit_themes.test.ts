@@ -14,7 +14,7 @@ const dark = toolkitThemes(buildDarkTheme(colors));
 describe('toolkitThemes: Paper colour roles', () => {
   it.each<[string, string, string]>([
     // role, light, dark
-    ['primary', '#4f7942ff', '#4f7942ff'],
+    ['primary', '#4f7942ff', '#7aab68ff'],
     ['onPrimary', '#ffffffff', '#252525ff'],
     ['secondary', '#aa3355ff', '#ffcc88ff'],
     ['onSecondary', '#ffffffff', '#252525ff'],
@@ -92,7 +92,7 @@ describe('toolkitThemes: fonts', () => {
 
 describe('toolkitThemes: navigation colours', () => {
   it.each<[string, string, string]>([
-    ['primary', '#4f7942ff', '#4f7942ff'],
+    ['primary', '#4f7942ff', '#7aab68ff'],
     ['background', '#fafafaff', '#2c2c2cff'],
     ['card', '#ffffffff', '#252525ff'],
     ['text', '#223344ff', '#ddeeffff'],
