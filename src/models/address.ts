@@ -1,5 +1,5 @@
 import {
-  asText,
+  asId,
   booleanOrFalse,
   jsonObject,
   real,
@@ -20,7 +20,7 @@ export class Address {
   static fromJSON(value: unknown): Address {
     const json: JsonObject = jsonObject(value, 'address');
     const a = new Address();
-    a.id = asText(json, 'id');
+    a.id = asId(json, 'id');
     a.description = textIfPresent(json, 'description');
     a.address = string(json, 'address');
     a.latitude = real(json, 'latitude');

@@ -1,4 +1,4 @@
-import { asTextOf, jsonObject, stringOf, type JsonObject } from './conversion_rules';
+import { asIdOf, jsonObject, stringOf, type JsonObject } from './conversion_rules';
 import { readPicture } from './extra';
 
 /** A food's category; only its id is kept. */
@@ -8,7 +8,7 @@ export class Category {
   static fromJSON(value: unknown): Category {
     const json: JsonObject = jsonObject(value, 'category');
     const c = new Category();
-    c.id = asTextOf(json['id']);
+    c.id = asIdOf(json['id'], 'id');
     // Checked, not kept.
     stringOf(json['name'], 'name');
     readPicture(json);

@@ -1,4 +1,5 @@
 import {
+  asId,
   asText,
   booleanOrFalse,
   checkedDateTime,
@@ -320,6 +321,84 @@ describe('rules of the order records', () => {
     ])('refuses %p', (value) => {
       expect(() => dateTime(jsonWith(value), 'k')).toThrow(DecodingError);
       expect(() => checkedDateTime(jsonWith(value), 'k')).toThrow(DecodingError);
+    });
+  });
+});
+
+describe('numbers a reply cannot mean', () => {
+  // JSON.parse gives these for `1e999`, `-1e999` and a number past 2^53 (9007199254740993 reads as ...992).
+  const nonFinite = [Infinity, -Infinity, Number.NaN];
+
+  const numberRules: [string, Rule][] = [
+    ['asText', asText],
+    ['textIfPresent', textIfPresent],
+    ['flagFromText', flagFromText],
+    ['real', real],
+    ['number', number],
+    ['requiredNumber', requiredNumber],
+    ['realText', realText],
+    ['asId', asId],
+  ];
+
+  describe.each(numberRules)('%s', (_name, rule) => {
+    it.each(nonFinite.map((value) => [value]))('refuses %p', (value) => {
+      expect(() => rule({ k: value }, 'k')).toThrow(DecodingError);
+    });
+
+    it('names the key and the number it got', () => {
+      expect(() => rule({ price: Infinity }, 'price')).toThrow(
+        '"price": expected a finite number, got a number',
+      );
+    });
+  });
+
+  it.each([
+    ['a number', { a: [1, -Infinity] }],
+    ['nesting too deep to write', JSON.parse(`${'['.repeat(20000)}${']'.repeat(20000)}`)],
+  ])('asText refuses a value holding %s', (_case, value) => {
+    expect(() => asText({ k: value }, 'k')).toThrow(DecodingError);
+  });
+
+  it.each([['1e999'], ['-1e999'], ['Infinity'], ['-Infinity'], [' NaN ']])(
+    'realFromString and realText refuse the text %p',
+    (text) => {
+      expect(() => realFromString({ k: text }, 'k')).toThrow(DecodingError);
+      expect(() => realText({ k: text }, 'k')).toThrow(DecodingError);
+    },
+  );
+
+  describe('asId', () => {
+    it.each<[unknown, string]>([
+      [ABSENT, 'null'],
+      [null, 'null'],
+      [12, '12'],
+      [0, '0'],
+      [9007199254740991, '9007199254740991'],
+      [-9007199254740991, '-9007199254740991'],
+      ['9007199254740991', '9007199254740991'],
+      ['12', '12'],
+      // A fraction keeps its value; a text that is no number is kept as it is.
+      [1.5, '1.5'],
+      ['8f14e45f-ceea-467f-a0e6-2b7c7a1f0e3d', '8f14e45f-ceea-467f-a0e6-2b7c7a1f0e3d'],
+      ['', ''],
+      [true, 'true'],
+    ])('reads %p as %p', (value, expected) => {
+      expect(asId(jsonWith(value), 'k')).toBe(expected);
+    });
+
+    it.each([
+      [9007199254740992],
+      [JSON.parse('9007199254740993') as number],
+      [-9007199254740993],
+      [1e20],
+      ['9007199254740993'],
+      ['-9007199254740993'],
+      ['1e999'],
+      ['1e20'],
+      [{ id: Infinity }],
+    ])('refuses %p', (value) => {
+      expect(() => asId({ id: value }, 'id')).toThrow('"id": expected');
+      expect(() => asId({ id: value }, 'id')).toThrow(DecodingError);
     });
   });
 });

@@ -26,10 +26,36 @@ function describe(value: unknown): string {
 const isAbsent = (value: unknown): value is null | undefined =>
   value === undefined || value === null;
 
+/**
+ * A number JSON can carry but not mean: `1e999` parses to Infinity, which would be shown as
+ * "$Infinity" or sent back where the server wants a number.
+ */
+function finiteOf(value: number, key: string): number {
+  if (!Number.isFinite(value)) throw new DecodingError(key, 'a finite number', value);
+  return value;
+}
+
+// Any nested non-finite number fails the text form too (JSON.stringify would write it as null).
+function refuseNonFinite(this: unknown, key: string, value: unknown): unknown {
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new DecodingError(key, 'a finite number', value);
+  }
+  return value;
+}
+
 /** The text form of any JSON value (numbers in decimal, true/false as text). */
-export function textOf(value: unknown): string {
+export function textOf(value: unknown, key = 'value'): string {
   if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  if (typeof value === 'number') return String(finiteOf(value, key));
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value, refuseNonFinite);
+    } catch (error) {
+      if (error instanceof DecodingError) throw error;
+      // Nesting too deep for the stack (a RangeError): the value is not one a reply means.
+      throw new DecodingError(key, 'a value of a readable depth', value);
+    }
+  }
   return String(value);
 }
 
@@ -43,13 +69,18 @@ export function jsonObject(value: unknown, what = 'record'): JsonObject {
 
 /** as text: absent gives the text "null". */
 export function asText(json: JsonObject, key: string): string {
-  return asTextOf(json[key]);
+  return asTextOf(json[key], key);
 }
 
 /** text if present: absent leaves the field unset. */
 export function textIfPresent(json: JsonObject, key: string): string | undefined {
   const value = json[key];
-  return isAbsent(value) ? undefined : textOf(value);
+  return isAbsent(value) ? undefined : textOf(value, key);
+}
+
+/** id: as text, but only a number that keeps its value: see `asIdOf`. */
+export function asId(json: JsonObject, key: string): string {
+  return asIdOf(json[key], key);
 }
 
 /** string: a JSON string, or unset when absent. */
@@ -66,6 +97,7 @@ export function stringOr(json: JsonObject, key: string, fallback: string): strin
 export function flagFromText(json: JsonObject, key: string): boolean {
   const value = json[key];
   if (isAbsent(value)) return false;
+  if (typeof value === 'number') finiteOf(value, key);
   return value !== '0';
 }
 
@@ -81,14 +113,18 @@ export function real(json: JsonObject, key: string): number | undefined {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** real from string: a JSON string parsed as a decimal number, 0.0 when it does not parse. */
+const NON_FINITE = /^[+-]?Infinity$|^NaN$/;
+
+/**
+ * real from string: a JSON string parsed as a decimal number, 0.0 when it does not parse. A text
+ * that parses to no finite number ("1e999", "Infinity", "NaN") fails.
+ */
 export function realFromString(json: JsonObject, key: string): number {
   const value = json[key];
   if (typeof value !== 'string') throw new DecodingError(key, 'a string', value);
   const trimmed = value.trim();
-  if (DECIMAL.test(trimmed)) return Number(trimmed);
-  if (/^[+-]?(Infinity)$/.test(trimmed)) return Number(trimmed);
-  if (trimmed === 'NaN') return Number.NaN;
+  if (DECIMAL.test(trimmed)) return finiteOf(Number(trimmed), key);
+  if (NON_FINITE.test(trimmed)) throw new DecodingError(key, 'a finite number', value);
   return 0.0;
 }
 
@@ -169,9 +205,31 @@ export function present(json: JsonObject, key: string): boolean {
  * key lookup for every record and key.
  */
 
-export function asTextOf(value: unknown): string {
+export function asTextOf(value: unknown, key = 'value'): string {
   if (typeof value === 'string') return value;
-  return isAbsent(value) ? 'null' : textOf(value);
+  return isAbsent(value) ? 'null' : textOf(value, key);
+}
+
+/**
+ * as id, value form: as text, except that a number, or a string written as one, must keep its value:
+ * finite and, when whole, within 2^53 (beyond it 9007199254740993 reads as ...992, another
+ * record's id). Such an id would be shown and sent back wrong.
+ */
+export function asIdOf(value: unknown, key: string): string {
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (DECIMAL.test(trimmed)) keptNumber(Number(trimmed), key, value);
+    return value;
+  }
+  if (typeof value === 'number') keptNumber(value, key, value);
+  return asTextOf(value, key);
+}
+
+function keptNumber(parsed: number, key: string, value: unknown): void {
+  if (!Number.isFinite(parsed)) throw new DecodingError(key, 'a finite number', value);
+  if (Number.isInteger(parsed) && !Number.isSafeInteger(parsed)) {
+    throw new DecodingError(key, 'an id within 2^53', value);
+  }
 }
 
 export function stringOf(value: unknown, key: string): string | undefined {
@@ -191,28 +249,28 @@ export function booleanOrFalseOf(value: unknown, key: string): boolean {
 }
 
 export function realOf(value: unknown, key: string): number | undefined {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return finiteOf(value, key);
   if (isAbsent(value)) return undefined;
   throw new DecodingError(key, 'a number', value);
 }
 
 export function numberOf(value: unknown, key: string): number {
-  if (typeof value === 'number') return value;
+  if (typeof value === 'number') return finiteOf(value, key);
   if (isAbsent(value)) return 0.0;
   throw new DecodingError(key, 'a number', value);
 }
 
 export function requiredNumberOf(value: unknown, key: string): number {
   if (typeof value !== 'number') throw new DecodingError(key, 'a number', value);
-  return value;
+  return finiteOf(value, key);
 }
 
 export function realTextOf(value: unknown, key: string): number | undefined {
   if (isAbsent(value)) return undefined;
-  if (typeof value === 'number') return value;
-  const trimmed = textOf(value).trim();
-  if (DECIMAL.test(trimmed) || /^[+-]?Infinity$/.test(trimmed)) return Number(trimmed);
-  if (trimmed === 'NaN') return Number.NaN;
+  if (typeof value === 'number') return finiteOf(value, key);
+  const trimmed = textOf(value, key).trim();
+  if (DECIMAL.test(trimmed)) return finiteOf(Number(trimmed), key);
+  if (NON_FINITE.test(trimmed)) throw new DecodingError(key, 'a finite number', value);
   throw new DecodingError(key, 'a decimal number', value);
 }
 

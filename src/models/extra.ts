@@ -1,4 +1,5 @@
 import {
+  asIdOf,
   asTextOf,
   firstObjectOf,
   jsonObject,
@@ -18,8 +19,8 @@ export class Extra {
   static fromJSON(value: unknown): Extra {
     const json: JsonObject = jsonObject(value, 'extra');
     const e = new Extra();
-    e.id = asTextOf(json['id']);
-    e.name = asTextOf(json['name']);
+    e.id = asIdOf(json['id'], 'id');
+    e.name = asTextOf(json['name'], 'name');
     e.price = numberOf(json['price'], 'price');
     // Checked, not kept.
     stringOf(json['description'], 'description');

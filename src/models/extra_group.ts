@@ -1,4 +1,4 @@
-import { asTextOf, jsonObject, stringOf, type JsonObject } from './conversion_rules';
+import { asIdOf, jsonObject, stringOf, type JsonObject } from './conversion_rules';
 import { mapText } from './media';
 import { sameId } from './record_identity';
 
@@ -10,7 +10,7 @@ export class ExtraGroup {
   static fromJSON(value: unknown): ExtraGroup {
     const json: JsonObject = jsonObject(value, 'extra_group');
     const g = new ExtraGroup();
-    g.id = asTextOf(json['id']);
+    g.id = asIdOf(json['id'], 'id');
     g.name = stringOf(json['name'], 'name');
     return g;
   }

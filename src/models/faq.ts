@@ -1,4 +1,4 @@
-import { asText, jsonObject, stringOr } from './conversion_rules';
+import { asId, jsonObject, stringOr } from './conversion_rules';
 
 /** One frequently asked question with its answer; both may hold HTML. */
 export class Faq {
@@ -10,7 +10,7 @@ export class Faq {
   static fromJSON(value: unknown): Faq {
     const json = jsonObject(value, 'faq');
     const faq = new Faq();
-    faq.id = asText(json, 'id');
+    faq.id = asId(json, 'id');
     faq.question = stringOr(json, 'question', '');
     faq.answer = stringOr(json, 'answer', '');
     return faq;

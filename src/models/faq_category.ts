@@ -1,4 +1,4 @@
-import { asText, jsonObject, list, present, textIfPresent } from './conversion_rules';
+import { asId, jsonObject, list, present, textIfPresent } from './conversion_rules';
 import { Faq } from './faq';
 
 /** A named group of questions, one tab of the help screen. */
@@ -12,7 +12,7 @@ export class FaqCategory {
   static fromJSON(value: unknown): FaqCategory {
     const json = jsonObject(value, 'faq category');
     const category = new FaqCategory();
-    category.id = asText(json, 'id');
+    category.id = asId(json, 'id');
     category.name = textIfPresent(json, 'name') ?? '';
     category.faqs = present(json, 'faqs') ? list(json, 'faqs', Faq.fromJSON) : undefined;
     return category;

@@ -1,5 +1,5 @@
 import {
-  asTextOf,
+  asIdOf,
   booleanOrFalseOf,
   jsonObject,
   listOf,
@@ -31,7 +31,7 @@ export class Food {
   static fromJSON(value: unknown): Food {
     const json: JsonObject = jsonObject(value, 'food');
     const f = new Food();
-    f.id = asTextOf(json['id']);
+    f.id = asIdOf(json['id'], 'id');
     f.name = stringOf(json['name'], 'name');
     f.price = numberOf(json['price'], 'price');
     f.discountPrice = numberOf(json['discount_price'], 'discount_price');

@@ -1,5 +1,5 @@
 import {
-  asTextOf,
+  asIdOf,
   checkedDateTimeOf,
   jsonObject,
   listOf,
@@ -22,7 +22,7 @@ export class FoodOrder {
   static fromJSON(value: unknown): FoodOrder {
     const json: JsonObject = jsonObject(value, 'food_order');
     const o = new FoodOrder();
-    o.id = asTextOf(json['id']);
+    o.id = asIdOf(json['id'], 'id');
     o.price = numberOf(json['price'], 'price');
     o.quantity = numberOf(json['quantity'], 'quantity');
     o.food = requiredObjectOf(json['food'], 'food', Food.fromJSON);

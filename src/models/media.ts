@@ -1,5 +1,5 @@
 import { GlobalConfiguration } from '../helpers/global_configuration';
-import { asText, jsonObject, string, type JsonObject } from './conversion_rules';
+import { asId, jsonObject, string, type JsonObject } from './conversion_rules';
 
 /** "{key: value, key: value}" with nested maps written the same way. */
 export function mapText(map: Readonly<Record<string, unknown>>): string {
@@ -35,7 +35,7 @@ export class Media {
   static fromJSON(value: unknown): Media {
     const json: JsonObject = jsonObject(value, 'media');
     const m = new Media();
-    m.id = asText(json, 'id');
+    m.id = asId(json, 'id');
     m.name = string(json, 'name');
     m.url = string(json, 'url');
     m.thumb = string(json, 'thumb');

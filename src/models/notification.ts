@@ -1,4 +1,4 @@
-import { dateTime, jsonObject, textIfPresent, asText, present } from './conversion_rules';
+import { asId, dateTime, jsonObject, present, textIfPresent } from './conversion_rules';
 import type { DateTime } from './date_time';
 
 /** A message the backend keeps for the driver, such as an order assigned to him. */
@@ -13,7 +13,7 @@ export class Notification {
   static fromJSON(value: unknown): Notification {
     const json = jsonObject(value, 'notification');
     const n = new Notification();
-    n.id = asText(json, 'id');
+    n.id = asId(json, 'id');
     n.type = textIfPresent(json, 'type') ?? '';
     // Only whether it is set matters; the time stamp itself is not kept.
     n.read = present(json, 'read_at');

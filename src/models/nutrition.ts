@@ -1,5 +1,5 @@
 import {
-  asTextOf,
+  asIdOf,
   jsonObject,
   requiredNumberOf,
   stringOf,
@@ -14,7 +14,7 @@ export class Nutrition {
   static fromJSON(value: unknown): Nutrition {
     const json: JsonObject = jsonObject(value, 'nutrition');
     const n = new Nutrition();
-    n.id = asTextOf(json['id']);
+    n.id = asIdOf(json['id'], 'id');
     // Checked, not kept: a fact without a numeric quantity is refused.
     stringOf(json['name'], 'name');
     requiredNumberOf(json['quantity'], 'quantity');

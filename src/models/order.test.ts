@@ -361,6 +361,37 @@ describe('map forms', () => {
   });
 });
 
+describe('numbers a reply cannot mean', () => {
+  // Written into the reply text, as a server would send them: JSON.parse reads 1e999 as Infinity.
+  const withText = (from: string, to: string): unknown => {
+    const text = JSON.stringify(order());
+    expect(text).toContain(from);
+    return JSON.parse(text.replace(from, to));
+  };
+
+  it.each([
+    // Shown as "Order Id: #Infinity".
+    ['an order id 1e999', '"id":12,', '"id":1e999,'],
+    ['an order id past 2^53', '"id":12,', '"id":9007199254740993,'],
+    ['an order id "1e999"', '"id":12,', '"id":"1e999",'],
+    ['an order id "9007199254740993"', '"id":12,', '"id":"9007199254740993",'],
+    // Shown as "$Infinity".
+    ['a food price 1e999', '"price":12.5', '"price":1e999'],
+    ['a line price -1e999', '"price":10,', '"price":-1e999,'],
+    ['a tax 1e999', '"tax":10,', '"tax":1e999,'],
+    ['a delivery address latitude 1e999', '"latitude":45.07', '"latitude":1e999'],
+    ['a food id past 2^53', '"id":4,', '"id":18014398509481984,'],
+  ])('%s fails the order', (_case, from, to) => {
+    expect(() => Order.fromJSON(withText(from, to))).toThrow(DecodingError);
+  });
+
+  it('keeps reading the largest exact id', () => {
+    expect(Order.fromJSON(withText('"id":12,', '"id":9007199254740991,')).id).toBe(
+      '9007199254740991',
+    );
+  });
+});
+
 describe('fuzzing the decoder', () => {
   // Random JSON values, and the good order with one value anywhere replaced by random JSON.
   const mutate = (value: unknown, path: number[], replacement: unknown): unknown => {

@@ -1,6 +1,6 @@
 import { Address } from './address';
 import {
-  asTextOf,
+  asIdOf,
   dateTimeOf,
   jsonObject,
   listOf,
@@ -32,7 +32,7 @@ export class Order {
   static fromJSON(value: unknown): Order {
     const json: JsonObject = jsonObject(value, 'order');
     const o = new Order();
-    o.id = asTextOf(json['id']);
+    o.id = asIdOf(json['id'], 'id');
     o.foodOrders = listOf(json['food_orders'], 'food_orders', FoodOrder.fromJSON);
     o.orderStatus =
       objectOf(json['order_status'], 'order_status', OrderStatus.fromJSON) ?? new OrderStatus();

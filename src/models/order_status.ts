@@ -1,4 +1,4 @@
-import { asTextOf, jsonObject, stringOrOf, type JsonObject } from './conversion_rules';
+import { asIdOf, jsonObject, stringOrOf, type JsonObject } from './conversion_rules';
 
 /** The status id of a delivered order: filtered on, sent on confirmation. */
 export const DELIVERED_STATUS_ID = '5';
@@ -11,7 +11,7 @@ export class OrderStatus {
   static fromJSON(value: unknown): OrderStatus {
     const json: JsonObject = jsonObject(value, 'order_status');
     const s = new OrderStatus();
-    s.id = asTextOf(json['id']);
+    s.id = asIdOf(json['id'], 'id');
     s.status = stringOrOf(json['status'], 'status', '');
     return s;
   }

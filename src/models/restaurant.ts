@@ -1,5 +1,5 @@
 import {
-  asTextOf,
+  asIdOf,
   booleanOrFalseOf,
   jsonObject,
   numberOf,
@@ -22,7 +22,7 @@ export class Restaurant {
   static fromJSON(value: unknown): Restaurant {
     const json: JsonObject = jsonObject(value, 'restaurant');
     const r = new Restaurant();
-    r.id = asTextOf(json['id']);
+    r.id = asIdOf(json['id'], 'id');
     r.name = stringOf(json['name'], 'name');
     readPicture(json);
     stringOrOf(json['rate'], 'rate', '0');

@@ -1,4 +1,11 @@
-import { asTextOf, jsonObject, objectOf, stringOf, type JsonObject } from './conversion_rules';
+import {
+  asIdOf,
+  asTextOf,
+  jsonObject,
+  objectOf,
+  stringOf,
+  type JsonObject,
+} from './conversion_rules';
 import { mapText } from './media';
 import { sameId } from './record_identity';
 import { User } from './user';
@@ -13,9 +20,9 @@ export class Review {
   static fromJSON(value: unknown): Review {
     const json: JsonObject = jsonObject(value, 'review');
     const r = new Review();
-    r.id = asTextOf(json['id']);
+    r.id = asIdOf(json['id'], 'id');
     r.review = stringOf(json['review'], 'review');
-    r.rate = asTextOf(json['rate']);
+    r.rate = asTextOf(json['rate'], 'rate');
     r.user = objectOf(json['user'], 'user', User.fromJSON) ?? new User();
     return r;
   }

@@ -74,6 +74,17 @@ describe('User.fromJSON', () => {
   });
 });
 
+describe('a user id a reply cannot mean', () => {
+  // Signed in as driver "Infinity", every list call asked for driver.id:Infinity and got a 422.
+  it.each([['1e999'], ['-1e999'], ['9007199254740993'], ['"1e999"'], ['"9007199254740993"']])(
+    'refuses the id %s',
+    (id) => {
+      const reply = JSON.parse(`{"id":${id},"api_token":"tok-123"}`) as unknown;
+      expect(() => User.fromJSON(reply)).toThrow(DecodingError);
+    },
+  );
+});
+
 describe('User.toMap', () => {
   it('sends the keys in order, with unset values as null and no device_token key', () => {
     const u = new User();

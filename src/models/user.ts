@@ -1,5 +1,5 @@
 import {
-  asText,
+  asId,
   customField,
   firstObjectOfList,
   jsonObject,
@@ -28,7 +28,7 @@ export class User {
   static fromJSON(value: unknown): User {
     const json: JsonObject = jsonObject(value, 'user');
     const u = new User();
-    u.id = asText(json, 'id');
+    u.id = asId(json, 'id');
     u.name = stringOr(json, 'name', '');
     u.email = stringOr(json, 'email', '');
     u.apiToken = string(json, 'api_token');
