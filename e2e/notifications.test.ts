@@ -57,7 +57,7 @@ const bellOf = (scope: Page | Locator) => {
   const page = 'page' in scope ? scope.page() : scope;
   return visible(
     scope
-      .getByRole('button', { name: 'Notifications', exact: true })
+      .getByRole('button', { name: /^Notifications \d+$/ })
       .filter({ has: page.getByTestId('notification-badge-count') }),
   );
 };

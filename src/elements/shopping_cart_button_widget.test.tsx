@@ -62,6 +62,8 @@ describe('ShoppingCartButtonWidget', () => {
     body = JSON.stringify({ data: TEN_WITH_3_UNREAD });
     const controller = renderButton();
     await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
+    // A screen reader hears the count with the name.
+    expect(screen.getByRole('button', { name: 'Notifications 3' })).toBeTruthy();
     const badge = StyleSheet.flatten(badgeText().parent?.parent?.props.style) as {
       backgroundColor?: string;
       width?: number;
@@ -77,7 +79,7 @@ describe('ShoppingCartButtonWidget', () => {
   it('opens the notifications screen on a tap', () => {
     body = '{"data":[]}';
     render(<ShoppingCartButtonWidget iconColor="#111111ff" labelColor="#ff0000ff" />);
-    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications 0' }));
     expect(pushNamed).toHaveBeenCalledWith('/Notifications');
   });
 
@@ -85,6 +87,8 @@ describe('ShoppingCartButtonWidget', () => {
     body = JSON.stringify({ data: TEN_WITH_3_UNREAD });
     const controller = renderButton();
     await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
+    // A screen reader hears the count with the name.
+    expect(screen.getByRole('button', { name: 'Notifications 3' })).toBeTruthy();
     body = '<html>';
     server.requests.length = 0;
     await act(() => controller.listenForNotifications());

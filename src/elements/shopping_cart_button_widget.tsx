@@ -20,7 +20,8 @@ export function NotificationBell({ count, iconColor, labelColor, onPress }: Noti
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={S.of().notifications}
+      // The count is part of the name: a screen reader hears what the badge shows.
+      accessibilityLabel={`${S.of().notifications} ${count}`}
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >

@@ -91,7 +91,7 @@ describe('LanguagesWidget', () => {
 
     const bar = within(screen.getByTestId('languages-app-bar'));
     await waitFor(() => expect(bar.getByTestId('notification-badge-count')).toHaveTextContent('2'));
-    fireEvent.press(bar.getByRole('button', { name: 'Notifications' }));
+    fireEvent.press(bar.getByRole('button', { name: 'Notifications 2' }));
     expect(pushNamed).toHaveBeenCalledWith('/Notifications');
     fireEvent.press(bar.getByRole('button', { name: 'Back' }));
     expect(pop).toHaveBeenCalled();

@@ -72,7 +72,7 @@ describe('PagesTestWidget', () => {
       expect.objectContaining({ routeArgument: argument, parentScaffoldKey: expect.anything() }),
     );
     expect(highlighted()).toEqual([1]);
-    fireEvent.press(screen.getByRole('button', { name: 'Orders' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Orders' }));
     expect(shown()).toBe('orders');
   });
 
@@ -80,7 +80,7 @@ describe('PagesTestWidget', () => {
     render(<PagesTestWidget tab={2} />);
     act(() => setting.notifyListeners());
     expect(shown()).toBe('history');
-    fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     expect(shown()).toBe('profile');
     screen.unmount();
 

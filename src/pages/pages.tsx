@@ -98,9 +98,11 @@ export function PagesTestWidget({ tab }: { tab?: unknown }) {
     return (
       <Pressable
         key={index}
-        accessibilityRole="button"
+        accessibilityRole="tab"
         accessibilityLabel={name}
         accessibilityState={{ selected }}
+        // The web reads the selection from aria-selected only.
+        aria-selected={selected}
         onPress={() => setSelection((previous) => selectTab(previous, index))}
         style={styles.item}
         testID={`tab-item-${index}`}
