@@ -137,8 +137,8 @@ describe('login and register', () => {
     await expect(register(typed({ email: 'a@b.c', password: 'secret' }))).rejects.toThrow();
     expect(currentUser.value).toBe(before);
     await new Promise((r) => setTimeout(r, 20));
-    if (body.includes('[')) expect(secureStore.has(CURRENT_USER_KEY)).toBe(true);
-    else expect(secureStore.has(CURRENT_USER_KEY)).toBe(false);
+    // A "data" that is no user is not stored either: the next start could not read it.
+    expect(secureStore.has(CURRENT_USER_KEY)).toBe(false);
   });
 
   it('fails without a log line when the server cannot be reached', async () => {

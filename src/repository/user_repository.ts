@@ -30,11 +30,15 @@ function requireOk(reply: Reply): void {
   throw new Error(reply.body);
 }
 
-/** Stores the reply's user, then reads it into `currentUser`; the store write is not awaited. */
+/**
+ * Reads the reply's user into `currentUser`, then stores it; the store write is not awaited. A
+ * user that does not decode is not stored: it would come back at the next start (1e999 is
+ * written as null).
+ */
 function takeUser(reply: Reply): User {
-  setCurrentUser(reply.body).catch(() => undefined);
   const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
   const user = User.fromJSON(decoded['data']);
+  setCurrentUser(reply.body).catch(() => undefined);
   currentUser.value = user;
   return user;
 }
