@@ -23,7 +23,7 @@ async function arabicNameEdges(page: Page) {
     ['Arabic', 'العربية'].map((name) => {
       const walker = document.createTreeWalker(row, NodeFilter.SHOW_TEXT);
       while (walker.nextNode()) {
-        if (walker.currentNode.textContent !== name) continue;
+        if (walker.currentNode.textContent?.trim() !== name) continue;
         const range = document.createRange();
         range.selectNodeContents(walker.currentNode);
         const box = range.getBoundingClientRect();
@@ -70,7 +70,7 @@ describe('the language chooser', () => {
     assert.equal(edges.left[0], edges.left[1]);
     await screenshot(page, 'languages-light');
 
-    await button(page, 'Arabic').click();
+    await button(page, 'Arabic العربية').click();
     await page.getByText('لغة التطبيق').waitFor();
     assert.equal(await page.getByRole('heading').filter({ hasText: 'اللغات' }).count(), 1);
     assert.equal(await documentDirection(page), 'rtl');
@@ -85,7 +85,7 @@ describe('the language chooser', () => {
     await openLanguages(page, 'اللغات');
     await page.getByText('لغة التطبيق').waitFor();
 
-    await button(page, 'Korean').click();
+    await button(page, 'Korean Korean').click();
     await page.getByText('App Language').waitFor();
     assert.equal(await documentDirection(page), 'ltr');
     assert.deepEqual(await marked(page), [6]);

@@ -116,10 +116,10 @@ describe('LanguagesWidget', () => {
   );
 
   it.each([
-    ['Arabic', 1, 'ar', 'لغة التطبيق', [1]],
-    ['Korean', 6, 'ko', 'App Language', [6]],
-    ['French (Canada)', 4, 'fr', "Langue de l'application", [3, 4]],
-    ['English', 0, 'en', 'App Language', [0]],
+    ['Arabic العربية', 1, 'ar', 'لغة التطبيق', [1]],
+    ['Korean Korean', 6, 'ko', 'App Language', [6]],
+    ['French (Canada) Français - Canadien', 4, 'fr', "Langue de l'application", [3, 4]],
+    ['English English', 0, 'en', 'App Language', [0]],
   ])(
     'a tap on %s switches the language, stores it and moves the mark',
     async (name, index, code, heading, later) => {
@@ -167,7 +167,7 @@ describe('LanguagesWidget', () => {
     expect(held).toHaveLength(7);
     holding = false;
 
-    fireEvent.press(screen.getByRole('button', { name: 'Arabic' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Arabic العربية' }));
     await act(async () => {
       held.forEach((release) => release());
     });

@@ -77,7 +77,7 @@ function LanguageItem({ language, index, onDrawn, onTap }: LanguageItemProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={language.englishName}
+      accessibilityLabel={`${language.englishName} ${language.localName}`}
       accessibilityState={{ selected: language.selected }}
       onPress={() => onTap(language)}
       testID={`language-${index}`}
@@ -102,7 +102,8 @@ function LanguageItem({ language, index, onDrawn, onTap }: LanguageItemProps) {
       </View>
       <View style={styles.names}>
         <Text numberOfLines={2} ellipsizeMode="tail" style={[theme.textTheme.subtitle1, start]}>
-          {language.englishName}
+          {/* The space keeps the two names apart for tools that read the row as one run. */}
+          {`${language.englishName} `}
         </Text>
         <Text numberOfLines={2} ellipsizeMode="tail" style={[theme.textTheme.caption, start]}>
           {language.localName}

@@ -100,7 +100,7 @@ describe('SettingsWidget', () => {
     ]);
     const app = within(screen.getByTestId('settings-app-card'));
     expect(app.getByText('App Settings')).toBeTruthy();
-    expect(app.getByRole('button', { name: 'Languages' })).toBeTruthy();
+    expect(app.getByRole('button', { name: 'Languages English' })).toBeTruthy();
     expect(app.getByRole('button', { name: 'Help & Support' })).toBeTruthy();
   });
 
@@ -120,8 +120,8 @@ describe('SettingsWidget', () => {
     afterEach(() => S.load({ languageCode: 'en' }));
 
     it.each([
-      ['en', 'English', 'Languages'],
-      ['es', 'Inglés', 'Idiomas'],
+      ['en', 'English', 'Languages English'],
+      ['es', 'Inglés', 'Idiomas Inglés'],
     ])('in %s reads %p', async (languageCode, text, label) => {
       await S.load({ languageCode });
       openSettings(driver());
@@ -132,7 +132,7 @@ describe('SettingsWidget', () => {
 
   it.each([
     ['the avatar', 'Profile', '/Pages 0'],
-    ['the Languages row', 'Languages', '/Languages undefined'],
+    ['the Languages row', 'Languages English', '/Languages undefined'],
     ['the Help row', 'Help & Support', '/Help undefined'],
   ])('%s opens %s', async (_what, name, route) => {
     openSettings(driver());

@@ -87,16 +87,20 @@ export function SettingsWidget() {
     </View>
   );
 
-  const link = (name: IconName, label: string, route: string, trailing?: ReactNode) => (
+  // A row that shows a value is named by both; the space after the label keeps the two words
+  // apart for tools that read the row's text as one run.
+  const link = (name: IconName, label: string, route: string, shown?: string, testID?: string) => (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={shown === undefined ? label : `${label} ${shown}`}
       onPress={() => pushNamed(route)}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.dividerColor }]}
     >
       {icon(name)}
-      <Text style={[textTheme.bodyText2, styles.label, styles.linkLabel]}>{label}</Text>
-      {trailing}
+      <Text style={[textTheme.bodyText2, styles.label, styles.linkLabel]}>
+        {shown === undefined ? label : `${label} `}
+      </Text>
+      {shown === undefined || testID === undefined ? null : value(shown, testID)}
     </Pressable>
   );
 
@@ -164,7 +168,7 @@ export function SettingsWidget() {
         {card(
           <>
             {heading('settings', s.app_settings)}
-            {link('translate', s.languages, '/Languages', value(s.english, 'settings-language'))}
+            {link('translate', s.languages, '/Languages', s.english, 'settings-language')}
             {link('help', s.help_support, '/Help')}
           </>,
           'settings-app-card',
