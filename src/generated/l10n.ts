@@ -503,6 +503,133 @@ export class S {
     return text('Quantity', 'quantity');
   }
 
+  get ready_for_orders(): string {
+    return text('Ready for orders', 'ready_for_orders');
+  }
+
+  get readiness_all_set(): string {
+    return text('You are ready for orders', 'readiness_all_set');
+  }
+
+  get readiness_allow_location(): string {
+    return text('Allow location', 'readiness_allow_location');
+  }
+
+  get readiness_allow_notifications(): string {
+    return text('Allow notifications', 'readiness_allow_notifications');
+  }
+
+  get readiness_attention(): string {
+    return text('Needs attention', 'readiness_attention');
+  }
+
+  get readiness_change_in_settings(): string {
+    return text('Change this in the system or browser settings', 'readiness_change_in_settings');
+  }
+
+  get readiness_check_again(): string {
+    return text('Check again', 'readiness_check_again');
+  }
+
+  get readiness_checking(): string {
+    return text('Checking…', 'readiness_checking');
+  }
+
+  get readiness_device_not_registered(): string {
+    return text('This device is not registered with the server', 'readiness_device_not_registered');
+  }
+
+  get readiness_device_registered(): string {
+    return text('Registered with the server', 'readiness_device_registered');
+  }
+
+  get readiness_device_token_changed(): string {
+    return text(
+      "The server does not have this device's latest token",
+      'readiness_device_token_changed',
+    );
+  }
+
+  get readiness_failing(): string {
+    return text('Not ready', 'readiness_failing');
+  }
+
+  get readiness_fix_just_now(): string {
+    return text('Last position: just now', 'readiness_fix_just_now');
+  }
+
+  get readiness_fix_minutes_ago(): string {
+    return text('Last position: $minutes min ago', 'readiness_fix_minutes_ago');
+  }
+
+  get readiness_locate_now(): string {
+    return text('Locate now', 'readiness_locate_now');
+  }
+
+  get readiness_location(): string {
+    return text('Location', 'readiness_location');
+  }
+
+  get readiness_location_not_allowed(): string {
+    return text('Location is not allowed', 'readiness_location_not_allowed');
+  }
+
+  get readiness_location_off(): string {
+    return text('Location is switched off', 'readiness_location_off');
+  }
+
+  get readiness_location_unavailable(): string {
+    return text('Location is not available on this device', 'readiness_location_unavailable');
+  }
+
+  get readiness_no_fix_yet(): string {
+    return text('No position yet', 'readiness_no_fix_yet');
+  }
+
+  get readiness_notifications_not_allowed(): string {
+    return text('Notifications are not allowed', 'readiness_notifications_not_allowed');
+  }
+
+  get readiness_orders_not_refreshed(): string {
+    return text('Not refreshed since the app started', 'readiness_orders_not_refreshed');
+  }
+
+  get readiness_orders_refreshed_at(): string {
+    return text('Last refreshed at $time', 'readiness_orders_refreshed_at');
+  }
+
+  get readiness_push_unavailable(): string {
+    return text('Push messages are not available on this device', 'readiness_push_unavailable');
+  }
+
+  get readiness_ready(): string {
+    return text('Ready', 'readiness_ready');
+  }
+
+  get readiness_refresh_orders(): string {
+    return text('Refresh orders', 'readiness_refresh_orders');
+  }
+
+  get readiness_register_device(): string {
+    return text('Register this device', 'readiness_register_device');
+  }
+
+  get readiness_server(): string {
+    return text('Server', 'readiness_server');
+  }
+
+  get readiness_server_answer(): string {
+    return text('Answered in $ms ms', 'readiness_server_answer');
+  }
+
+  get readiness_server_error(): string {
+    return text('The server answered with an error', 'readiness_server_error');
+  }
+
+  get readiness_some_checks_need_attention(): string {
+    return text('Some checks need your attention', 'readiness_some_checks_need_attention');
+  }
+
   get recent_orders(): string {
     return text('Recent Orders', 'recent_orders');
   }
