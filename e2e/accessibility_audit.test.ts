@@ -53,9 +53,8 @@ async function reachableDrawerEntries(page: Page): Promise<string[]> {
 }
 
 /*
- * The full axe walk: every screen in light, dark and Arabic, failing with the list of serious and
- * critical findings. Not part of `npm test` until it passes:
- *   node --import tsx --test e2e/accessibility_audit.ts
+ * The full axe walk: every screen in light, dark and Arabic, failing with the list of every serious
+ * and critical finding of the run, not only the first.
  */
 describe('accessibility audit of every screen', () => {
   let stack: Stack;
