@@ -70,19 +70,21 @@ function exchangeLines(exchange: Exchange, masker: Masker): string[] {
   ];
 }
 
+function records(count: number): string {
+  return `${count} ${count === 1 ? 'record' : 'records'}`;
+}
+
+function verdict(result: RequestResult): string {
+  if (result.skipped !== undefined) return `not sent: ${result.skipped}`;
+  if (result.exchanges.some((exchange) => exchange.failure !== undefined)) return 'no reply';
+  const read = result.records === undefined ? '' : `, ${records(result.records)} read`;
+  if (result.problems.length > 0) return `REFUSED${read}`;
+  return `ok${read}`;
+}
+
 /** One request's block: its verdict, what went out and came back, and each refused place. */
 export function requestLines(result: RequestResult, masker: Masker): string[] {
-  let verdict: string;
-  if (result.skipped !== undefined) verdict = `not sent: ${result.skipped}`;
-  else if (result.exchanges.some((exchange) => exchange.failure !== undefined))
-    verdict = 'no reply';
-  else if (result.problems.length > 0) verdict = 'REFUSED';
-  else
-    verdict =
-      result.records === undefined
-        ? 'ok'
-        : `ok, ${result.records} ${result.records === 1 ? 'record' : 'records'}`;
-  const lines = [`${result.name}: ${verdict}`];
+  const lines = [`${result.name}: ${verdict(result)}`];
   for (const exchange of result.exchanges) lines.push(...exchangeLines(exchange, masker));
   for (const problem of result.problems) {
     lines.push(`  ${masker.text(problem.where)}: ${masker.text(problem.text)}`);
