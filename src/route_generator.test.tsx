@@ -16,6 +16,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['/Notifications', "D'ont have any item in the notification list"],
     ['/Languages', 'Select your preferred languages'],
     ['/Settings', 'Settings'],
+    ['/Readiness', 'Ready for orders'],
   ])('%s opens %s', (name, shown) => {
     render(RouteGenerator.generateRoute({ name, arguments: new RouteArgument({ id: '1' }) }));
     if (shown === 'splash' || shown === 'order-panel')

@@ -8,6 +8,7 @@ import { LoginWidget } from './pages/login';
 import { NotificationsWidget } from './pages/notifications';
 import { OrderWidget } from './pages/order';
 import { PagesTestWidget } from './pages/pages';
+import { ReadinessWidget } from './pages/readiness';
 import { RouteErrorScreen } from './pages/route_error_screen';
 import { SettingsWidget } from './pages/settings';
 import { SignUpWidget } from './pages/signup';
@@ -48,6 +49,8 @@ export const RouteGenerator = {
         return <HelpWidget />;
       case '/Settings':
         return <SettingsWidget />;
+      case '/Readiness':
+        return <ReadinessWidget />;
       default:
         return <RouteErrorScreen />;
     }

@@ -91,6 +91,7 @@ describe('DrawerWidget', () => {
     ['Help & Support', '/Help', undefined],
     ['Settings', '/Settings', undefined],
     ['Languages', '/Languages', undefined],
+    ['Ready for orders', '/Readiness', undefined],
   ])('the entry %p pushes %p with %p', async (entry, name, args) => {
     render(
       <NavigatorHost initialRoute="/Pages" resolver={resolver} theme={theme} direction="ltr" />,

@@ -126,6 +126,7 @@ export function DrawerWidget() {
       )}
       {entry(icon('notifications-none'), s.notifications, () => pushNamed('/Notifications'))}
       {entry(icon('history'), s.history, () => pushNamed('/Pages', 2))}
+      {entry(icon('fact-check'), s.ready_for_orders, () => pushNamed('/Readiness'))}
       {dense(s.application_preferences)}
       {entry(icon('help'), s.help__support, () => pushNamed('/Help'))}
       {entry(icon('settings'), s.settings, () => pushNamed('/Settings'))}

@@ -6,6 +6,7 @@ import { jsonObject } from '../models/conversion_rules';
 import { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { http, readStreamAsUtf8, type StreamedReply } from '../platform/http';
+import { ValueNotifier } from '../platform/observable';
 import { apiUrl, dataListEvents, single } from './data_list_events';
 import { currentUser } from './user_repository';
 
@@ -85,9 +86,22 @@ async function listOrders(query: ListQuery): Promise<AsyncIterable<OrderEvent>> 
   return dataListEvents(reply.stream, (element) => ({ order: Order.fromJSON(element) }));
 }
 
+/** When a list of open orders last came in whole and without an error event (ms); null before. */
+export const lastOrdersRefresh = new ValueNotifier<number | null>(null);
+
+async function* notingCompletion(events: AsyncIterable<OrderEvent>): AsyncGenerator<OrderEvent> {
+  let clean = true;
+  for await (const event of events) {
+    if ('error' in event) clean = false;
+    yield event;
+  }
+  // Not reached when the reader stops early: a list read in part is no refresh.
+  if (clean) lastOrdersRefresh.value = Date.now();
+}
+
 /** The driver's orders not yet delivered, oldest first. */
-export function getOrders(): Promise<AsyncIterable<OrderEvent>> {
-  return listOrders({ delivered: '<>', sortedBy: 'asc' });
+export async function getOrders(): Promise<AsyncIterable<OrderEvent>> {
+  return notingCompletion(await listOrders({ delivered: '<>', sortedBy: 'asc' }));
 }
 
 /** The driver's delivered orders, newest first. */

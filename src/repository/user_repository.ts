@@ -13,6 +13,21 @@ export const CURRENT_USER_KEY = 'current_user';
 /** The signed-in driver; signed in means the value has an `apiToken`. */
 export const currentUser = new ValueNotifier<User>(new User());
 
+/** The push token this app last sent with a sign-in or update the server accepted, and when. */
+export interface SentDeviceToken {
+  token: string;
+  at: number;
+}
+
+/** In memory only: a new process knows just what the stored user's reply said. */
+export const sentDeviceToken = new ValueNotifier<SentDeviceToken | null>(null);
+
+function noteDeviceToken(sent: User, reply: Reply): void {
+  const token = sent.deviceToken;
+  if (reply.statusCode !== 200 || token === undefined || token === '') return;
+  sentDeviceToken.value = { token, at: Date.now() };
+}
+
 const JSON_HEADERS = { 'content-type': 'application/json' } as const;
 
 function apiUrl(path: string): string {
@@ -46,7 +61,9 @@ function takeUser(reply: Reply): User {
 export async function login(user: User): Promise<User> {
   const reply = await post(apiUrl('login'), user);
   requireOk(reply);
-  return takeUser(reply);
+  const signedIn = takeUser(reply);
+  noteDeviceToken(user, reply);
+  return signedIn;
 }
 
 export async function register(user: User): Promise<User> {
@@ -54,7 +71,9 @@ export async function register(user: User): Promise<User> {
   printLine(`register_ url ${url}`);
   const reply = await post(url, user);
   requireOk(reply);
-  return takeUser(reply);
+  const registered = takeUser(reply);
+  noteDeviceToken(user, reply);
+  return registered;
 }
 
 export async function resetPassword(user: User): Promise<boolean> {
@@ -70,11 +89,14 @@ export async function update(user: User): Promise<User> {
     apiUrl(`users/${encodePathSegment(signedIn.id ?? 'null')}`) +
     `?api_token=${encodeQueryValue(signedIn.apiToken ?? 'null')}`;
   const reply = await post(url, user);
-  return takeUser(reply);
+  const updated = takeUser(reply);
+  noteDeviceToken(user, reply);
+  return updated;
 }
 
 export async function logout(): Promise<void> {
   currentUser.value = new User();
+  sentDeviceToken.value = null;
   await deleteSecureItem(CURRENT_USER_KEY);
 }
 
