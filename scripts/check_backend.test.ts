@@ -336,6 +336,7 @@ describe('a check that cannot run exits 2 with the reason', { concurrency: true 
     const run = await checkBackend([backend.url, '--email', EMAIL, '--password', 'wrong-one']);
     assert.equal(run.code, 2, run.stdout);
     assert.match(run.stdout, /^settings: ok$/m);
+    assert.match(run.stdout, /^sign-in: declined$/m);
     assert.match(run.stdout, /^Stopped: the server declined the sign-in with status 4\d\d/m);
     assert.ok(!run.stdout.includes('wrong-one'));
   });

@@ -77,6 +77,7 @@ function records(count: number): string {
 function verdict(result: RequestResult): string {
   if (result.skipped !== undefined) return `not sent: ${result.skipped}`;
   if (result.exchanges.some((exchange) => exchange.failure !== undefined)) return 'no reply';
+  if (result.declined === true) return 'declined';
   const read = result.records === undefined ? '' : `, ${records(result.records)} read`;
   if (result.problems.length > 0) return `REFUSED${read}`;
   return `ok${read}`;

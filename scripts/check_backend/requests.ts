@@ -34,6 +34,8 @@ export interface RequestResult {
   problems: Problem[];
   /** Why the request was not sent. */
   skipped?: string;
+  /** The server turned the request down, so nothing was there to read. */
+  declined?: boolean;
 }
 
 /** The check cannot go on: no server answered, or the sign-in was declined. */
@@ -161,7 +163,7 @@ export class RequestSet {
     const exchange = run.exchanges[0];
     const problems: Problem[] = [];
     if (run.thrown) {
-      problems.push({ where: 'settings', text: describeError(run.error) });
+      problems.push({ where: placeOf(run.error, 'settings'), text: describeError(run.error) });
     } else if (run.value === before && exchange !== undefined) {
       problems.push({
         where: 'reply',
@@ -180,13 +182,14 @@ export class RequestSet {
     const exchange = run.exchanges[0];
     const result: RequestResult = { name: 'sign-in', exchanges: run.exchanges, problems: [] };
     if (run.thrown && exchange?.status !== undefined && exchange.status !== 200) {
+      result.declined = true;
       throw new CheckStopped(
         `the server declined the sign-in with status ${exchange.status}${serverMessage(exchange)}`,
         result,
       );
     }
     if (run.thrown) {
-      result.problems.push({ where: 'user', text: describeError(run.error) });
+      result.problems.push({ where: placeOf(run.error, 'user'), text: describeError(run.error) });
     } else if (!run.value?.apiToken) {
       result.problems.push({ where: 'user', text: 'no "api_token": the app cannot sign in' });
     }
@@ -252,16 +255,19 @@ export class RequestSet {
     const { result } = await this.read(
       'one order',
       () => getOrder(id),
-      async (_index, error) => (isEnvelopeFault(error) ? 'reply' : `order ${id}`),
+      async (_index, error) => placeOf(error, `order ${id}`),
     );
     return result;
   }
 }
 
-/** A reply that is no JSON object at all, as opposed to an order that does not read. */
-function isEnvelopeFault(error: unknown): boolean {
-  if (error instanceof DecodingError) return error.key === 'reply';
-  return error instanceof SyntaxError || error instanceof TypeError;
+/** "reply" when the body is no JSON object at all, else `record`: the record did not read. */
+function placeOf(error: unknown, record: string): string {
+  const whole =
+    error instanceof DecodingError
+      ? error.key === 'reply'
+      : error instanceof SyntaxError || error instanceof TypeError;
+  return whole ? 'reply' : record;
 }
 
 /** Why the settings call kept the record it had, told from the reply it got. */
