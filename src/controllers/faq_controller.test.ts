@@ -60,15 +60,16 @@ describe('FaqController against the reference backend', () => {
     expect(screen.snacks).toEqual([]);
   });
 
-  it('a refresh empties the list at once and confirms after the last category', async () => {
+  it('a refresh keeps the categories until the new ones come and confirms after the last', async () => {
     const controller = new FaqController();
     const screen = onScreen(controller);
     await waitUntil(() => controller.faqs.length === 2);
     const redrawsBefore = screen.redraws;
 
     await controller.refreshFaqs();
-    expect(controller.faqs).toEqual([]);
-    expect(screen.redraws).toBe(redrawsBefore + 1);
+    expect(names(controller)).toEqual(['Deliveries', 'Account']);
+    // One redraw for the reloading bar above the kept categories.
+    expect([controller.loading, screen.redraws]).toEqual([true, redrawsBefore + 1]);
     await waitUntil(() => screen.snacks.length > 0);
     expect(screen.snacks).toEqual(['Faqs refreshed successfuly']);
     expect(screen.categoriesAtSnack).toEqual([2]);
@@ -116,14 +117,14 @@ describe('FaqController with odd replies', () => {
     expect(lines[0]).toContain('"question"');
   });
 
-  it('a body that is not JSON gives one snack bar and no categories', async () => {
+  it('a body that is not JSON gives one snack bar, no categories and a failed load', async () => {
     body = '<html>error</html>';
     const { controller, screen } = await loaded();
-    expect(controller.faqs).toEqual([]);
+    expect([controller.faqs, controller.loadFailed]).toEqual([[], true]);
     expect(screen.snacks).toEqual(['Verify your internet connection']);
   });
 
-  it('no connection: nothing is shown and the categories already there stay', async () => {
+  it('no connection: the load is marked failed and the categories already there stay', async () => {
     body = JSON.stringify({ data: [{ id: 1, name: 'A', faqs: [] }] });
     const { controller, screen } = await loaded();
     const gone = await startLoopbackServer(() => undefined);
@@ -132,10 +133,13 @@ describe('FaqController with odd replies', () => {
     try {
       await expect(controller.listenForFaqs({ message: 'done' })).resolves.toBeUndefined();
       expect(names(controller)).toEqual(['A']);
+      expect(controller.loadFailed).toBe(true);
       expect(screen.snacks).toEqual([]);
     } finally {
       configureBackend(server.url);
     }
+    await controller.listenForFaqs();
+    expect(controller.loadFailed).toBe(false);
   });
 });
 
@@ -163,7 +167,7 @@ describe('a refresh supersedes a load still delivering', () => {
     expect(names(controller)).toEqual(['A']);
 
     await controller.refreshFaqs();
-    expect(controller.faqs).toEqual([]);
+    expect(names(controller)).toEqual(['A']);
     second.push({ faqCategory: category('A') }, { faqCategory: category('B') });
     await flush();
     // The first stream goes on delivering: its categories and errors are dropped.

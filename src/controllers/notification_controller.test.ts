@@ -250,8 +250,8 @@ describe('NotificationController', () => {
       answer = () => listReply(THREE)(request, response);
     };
     await c.refreshNotifications();
-    // The indicator may close now: the list is empty and nothing is announced yet.
-    expect([c.notifications.length, snacks]).toEqual([0, []]);
+    // The indicator may close now: the rows stay until the new ones come, nothing is announced.
+    expect([c.notifications.length, c.loading, snacks]).toEqual([3, true, []]);
     await until(() => server.requests.length === 2);
     answer();
     await until(() => snacks.length === 1);
@@ -284,6 +284,7 @@ describe('NotificationController', () => {
       const c = screenController();
       await c.listenForNotifications({ message: 'done' });
       expect([c.notifications, c.unReadNotificationsCount, snacks]).toEqual([[], 0, []]);
+      expect(c.loadFailed).toBe(true);
     } finally {
       GlobalConfiguration.setValues({ api_base_url: `${server.url}api/` });
     }

@@ -7,19 +7,28 @@ import {
   markAsReadNotifications,
   removeNotification,
 } from '../repository/notification_repository';
-import { appendEach, LoadSequence } from './load_sequence';
+import { loadList, LoadSequence, type ListHost } from './load_sequence';
 
 export const MARKED_AS_READ = 'This notification has marked as read';
 export const MARKED_AS_UNREAD = 'This notification has marked as un read';
 export const NOTIFICATION_REMOVED = 'Notification was removed';
 
 /** The driver's latest notifications and how many of them are unread. */
-export class NotificationController extends ControllerBase {
+export class NotificationController extends ControllerBase implements ListHost {
   notifications: Notification[] = [];
   unReadNotificationsCount = 0;
+  /** The last load reached no server: the screen says so and keeps the rows it had. */
+  loadFailed = false;
+  loading = false;
   scaffoldKey = new ScaffoldKey();
   /** Only the newest load may still add rows. */
   private readonly loads = new LoadSequence();
+  private readonly slot = {
+    get: () => this.notifications,
+    set: (notifications: Notification[]) => {
+      this.notifications = notifications;
+    },
+  };
   /** Notifications (by id) with a row action's call under way. */
   private readonly inFlight = new Set<string | Notification>();
 
@@ -30,15 +39,12 @@ export class NotificationController extends ControllerBase {
 
   async listenForNotifications({ message }: { message?: string } = {}): Promise<void> {
     const current = this.loads.next();
-    let stream;
-    try {
-      stream = await getNotifications();
-    } catch {
-      // No connection: nothing is shown and the list stays as it was.
-      return;
-    }
-    const drained = await appendEach(this, current, stream, (result) =>
-      this.notifications.push(result.notification),
+    const drained = await loadList(
+      this,
+      current,
+      getNotifications,
+      this.slot,
+      (result) => result.notification,
     );
     if (!drained) return;
     // Inside a redraw: a badge must not keep showing the count of before the load.
@@ -48,11 +54,11 @@ export class NotificationController extends ControllerBase {
     if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
   }
 
-  /** Pull-to-refresh: empties the list and returns at once; the rows follow as they arrive. */
+  /**
+   * Pull-to-refresh: loads the list again and returns at once; the rows on screen stay until the
+   * new ones arrive.
+   */
   async refreshNotifications(): Promise<void> {
-    this.setState(() => {
-      this.notifications = [];
-    });
     void this.listenForNotifications({ message: S.of().notifications_refreshed_successfuly });
   }
 

@@ -66,11 +66,13 @@ describe('OrderController against the reference backend', () => {
     expect(ids(controller.orders)).toEqual(['2', '1']);
 
     const refreshed = controller.refreshOrdersHistory();
-    // The refresh completes at once with an empty list: the indicator closes first.
+    // The refresh completes at once, the cards still there: the indicator closes first.
     await refreshed;
-    expect(controller.orders).toEqual([]);
+    expect([ids(controller.orders), controller.loading]).toEqual([['2', '1'], true]);
     await waitUntil(() => snacks.length > 0);
+    // Replaced by the new reply, not added to.
     expect(ids(controller.orders)).toEqual(['2', '1']);
+    expect([controller.loading, controller.loadFailed]).toEqual([false, false]);
     expect(snacks).toEqual(['Order refreshed successfully']);
   });
 
@@ -115,24 +117,50 @@ describe('OrderController with odd replies', () => {
     expect(lines.some((line) => line.includes('"tax"'))).toBe(true);
   });
 
-  it('a body that is not JSON gives one snack bar and no orders', async () => {
-    body = '<html>error</html>';
+  it('a body that is not JSON gives one snack bar, counts as failed and confirms nothing', async () => {
+    body = JSON.stringify({ data: [order(1)] });
     const controller = new OrderController();
     mounted(controller);
     const snacks = onScreen(controller);
     await controller.listenForOrders();
-    expect(controller.orders).toEqual([]);
+    body = '<html>error</html>';
+    await controller.listenForOrders({ message: 'done' });
+    expect(ids(controller.orders)).toEqual(['1']);
+    expect(controller.loadFailed).toBe(true);
     expect(snacks).toEqual(['Verify your internet connection']);
   });
 
-  it('no connection: the load fails, nothing is shown and the list stays', async () => {
-    GlobalConfiguration.setValues({ base_url: 'http://127.0.0.1:9/', api_base_url: '' });
+  it('an empty reply empties the list: the server has no orders', async () => {
+    body = JSON.stringify({ data: [order(1), order(2)] });
     const controller = new OrderController();
     mounted(controller);
+    await controller.listenForOrders();
+    body = JSON.stringify({ data: [] });
+    await controller.listenForOrders();
+    expect([controller.orders, controller.loadFailed]).toEqual([[], false]);
+  });
+
+  it('no connection: the load is marked failed, the cards stay, the next good load clears it', async () => {
+    body = JSON.stringify({ data: [order(1), order(2)] });
+    const controller = new OrderController();
+    const screen = mounted(controller);
     const snacks = onScreen(controller);
-    await expect(controller.listenForOrders()).rejects.toBeDefined();
+    await controller.listenForOrders();
+
+    GlobalConfiguration.setValues({ base_url: 'http://127.0.0.1:9/', api_base_url: '' });
+    const redraws = screen.redraws;
+    await controller.listenForOrders({ message: 'done' });
+    expect(ids(controller.orders)).toEqual(['1', '2']);
+    expect([controller.loadFailed, controller.loading]).toEqual([true, false]);
+    expect(screen.redraws).toBeGreaterThan(redraws);
+    // The screen says it with its bar: no snack bar, and no confirmation.
     expect(snacks).toEqual([]);
+
     configureBackend(server.url);
+    body = JSON.stringify({ data: [order(2), order(3)] });
+    await controller.listenForOrders();
+    expect(ids(controller.orders)).toEqual(['2', '3']);
+    expect(controller.loadFailed).toBe(false);
   });
 });
 
@@ -175,7 +203,8 @@ describe('a refresh supersedes a load still delivering', () => {
     expect(ids(controller.orders)).toEqual(['1']);
 
     await controller[refresh]();
-    expect(controller.orders).toEqual([]);
+    // Kept until the refresh's first record arrives.
+    expect(ids(controller.orders)).toEqual(['1']);
     second.push({ order: makeOrder('1') }, { order: makeOrder('2') });
     await flush();
     // The first stream goes on delivering: its records are dropped.

@@ -3,13 +3,22 @@ import type { Order } from '../models/order';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getOrders, getOrdersHistory, type OrderEvent } from '../repository/order_repository';
-import { appendEach, LoadSequence } from './load_sequence';
+import { loadList, LoadSequence, type ListHost } from './load_sequence';
 
 /** The orders of one list screen: the assigned orders, or the history of delivered ones. */
-export class OrderController extends ControllerBase {
+export class OrderController extends ControllerBase implements ListHost {
   orders: Order[] = [];
+  /** The last load reached no server: the screen says so and keeps the cards it had. */
+  loadFailed = false;
+  loading = false;
   scaffoldKey = new ScaffoldKey();
   private readonly loads = new LoadSequence();
+  private readonly slot = {
+    get: () => this.orders,
+    set: (orders: Order[]) => {
+      this.orders = orders;
+    },
+  };
 
   /** The assigned orders, oldest first, appended one by one as they arrive. */
   listenForOrders({ message }: { message?: string } = {}): Promise<void> {
@@ -22,37 +31,25 @@ export class OrderController extends ControllerBase {
   }
 
   /**
-   * Empties the list and loads it again; completes at once so the refresh indicator closes.
-   * A field, so a screen can hand the method itself to its pull-to-refresh.
+   * Loads the list again and completes at once so the refresh indicator closes; the cards on
+   * screen stay until the new ones arrive. A field, so a screen can hand the method itself to its
+   * pull-to-refresh.
    */
   refreshOrders = async (): Promise<void> => {
-    this.startRefresh(() => this.listenForOrders({ message: S.of().order_refreshed_successfuly }));
+    void this.listenForOrders({ message: S.of().order_refreshed_successfuly });
   };
 
   refreshOrdersHistory = async (): Promise<void> => {
-    this.startRefresh(() =>
-      this.listenForOrdersHistory({ message: S.of().order_refreshed_successfuly }),
-    );
+    void this.listenForOrdersHistory({ message: S.of().order_refreshed_successfuly });
   };
 
-  private startRefresh(load: () => Promise<void>): void {
-    this.setState(() => {
-      this.orders = [];
-    });
-    // A failed call shows nothing; the placeholder stays.
-    load().catch(() => undefined);
-  }
-
-  /** A failure of the call itself (no connection) ends the load with that failure, silently. */
+  /** A failed call ends the load with `loadFailed` set; the confirmation shows only on success. */
   private async listen(
     call: () => Promise<AsyncIterable<OrderEvent>>,
     message: string | undefined,
   ): Promise<void> {
     const isCurrent = this.loads.next();
-    const stream = await call();
-    if (!(await appendEach(this, isCurrent, stream, (event) => this.orders.push(event.order)))) {
-      return;
-    }
+    if (!(await loadList(this, isCurrent, call, this.slot, (event) => event.order))) return;
     if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
   }
 }

@@ -1,19 +1,26 @@
-import { S } from '../generated/l10n';
-import { logTrace } from '../helpers/custom_trace';
 import type { Order } from '../models/order';
 import { User } from '../models/user';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getRecentOrders } from '../repository/order_repository';
 import { getCurrentUser } from '../repository/user_repository';
-import { errorText, LoadSequence } from './load_sequence';
+import { loadList, LoadSequence, type ListHost } from './load_sequence';
 
 /** The signed-in driver and his most recent orders (the profile tab; the drawer uses the user). */
-export class ProfileController extends ControllerBase {
+export class ProfileController extends ControllerBase implements ListHost {
   user: User = new User();
   recentOrders: Order[] = [];
+  /** The last load of the recent orders reached no server: the screen says so. */
+  loadFailed = false;
+  loading = false;
   scaffoldKey = new ScaffoldKey();
   private readonly loads = new LoadSequence();
+  private readonly slot = {
+    get: () => this.recentOrders,
+    set: (orders: Order[]) => {
+      this.recentOrders = orders;
+    },
+  };
 
   constructor() {
     super();
@@ -32,28 +39,11 @@ export class ProfileController extends ControllerBase {
   }
 
   /**
-   * The driver's latest orders, appended as they arrive. A new call starts the list afresh and
-   * drops what an earlier call still delivers, so an order never shows twice.
+   * The driver's latest orders, appended as they arrive. A new call drops what an earlier call
+   * still delivers, so an order never shows twice; the orders on screen stay until the new ones
+   * arrive.
    */
   async listenForRecentOrders({ message: _message }: { message?: string } = {}): Promise<void> {
-    const isCurrent = this.loads.next();
-    const stream = await getRecentOrders();
-    if (!isCurrent()) return;
-    if (this.recentOrders.length > 0) {
-      this.setState(() => {
-        this.recentOrders = [];
-      });
-    }
-    for await (const event of stream) {
-      if (!isCurrent() || !this.mounted) return;
-      if ('order' in event) {
-        this.setState(() => this.recentOrders.push(event.order));
-      } else {
-        logTrace(errorText(event.error));
-        this.scaffoldKey.currentState?.showSnackBar({
-          content: S.of().verify_your_internet_connection,
-        });
-      }
-    }
+    await loadList(this, this.loads.next(), getRecentOrders, this.slot, (event) => event.order);
   }
 }

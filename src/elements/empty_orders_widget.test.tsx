@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { EMPTY_LIST_PROGRESS_MS, EmptyOrdersWidget } from './empty_orders_widget';
+import { EmptyOrdersWidget } from './empty_orders_widget';
 
 describe('EmptyOrdersWidget', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -9,7 +9,7 @@ describe('EmptyOrdersWidget', () => {
   it('shows the bar for 5 s, then only the message', () => {
     render(<EmptyOrdersWidget />);
     expect(screen.getByText("You don't have any order assigned to you!")).toBeTruthy();
-    act(() => jest.advanceTimersByTime(EMPTY_LIST_PROGRESS_MS - 1));
+    act(() => jest.advanceTimersByTime(4999));
     expect(screen.getByTestId('empty-orders-progress')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByTestId('empty-orders-progress')).toBeNull();
@@ -20,7 +20,7 @@ describe('EmptyOrdersWidget', () => {
     const cleared = jest.spyOn(global, 'clearTimeout');
     const view = render(<EmptyOrdersWidget />);
     const ours = started.mock.calls.flatMap(([, delay], i) =>
-      delay === EMPTY_LIST_PROGRESS_MS ? [started.mock.results[i]?.value] : [],
+      delay === 5000 ? [started.mock.results[i]?.value] : [],
     );
     expect(ours).toHaveLength(1);
     view.unmount();

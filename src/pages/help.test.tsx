@@ -179,3 +179,54 @@ describe('HelpWidget', () => {
     expect(screen.queryByText('Help & Supports')).toBeNull();
   });
 });
+
+describe('HelpWidget without a server', () => {
+  /** Points the app at a port nobody listens on while `run` runs. */
+  async function unreachable(run: () => Promise<void>) {
+    const gone = await startLoopbackServer(() => undefined);
+    await gone.close();
+    configureBackend(gone.url);
+    try {
+      await run();
+    } finally {
+      configureBackend(server.url);
+    }
+  }
+
+  it('a first load that fails says so with a retry, the app bar and its drawer button', async () => {
+    categories = [{ id: 1, name: 'A', faqs: [faq(1, 'Q1', 'A1')] }];
+    await unreachable(async () => {
+      show();
+      await screen.findByTestId('offline-bar');
+    });
+    expect(screen.getByText('Verify your internet connection')).toBeTruthy();
+    expect(screen.queryByTestId('circular-loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
+    expect(screen.queryByRole('tab')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(1));
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+    expect(texts('faq-question')).toEqual(['Q1']);
+  });
+
+  it('a refresh that fails keeps the tabs and the questions under the offline bar', async () => {
+    categories = [
+      { id: 1, name: 'A', faqs: [faq(1, 'Q1', 'A1')] },
+      { id: 2, name: 'B', faqs: [faq(2, 'Q2', 'A2')] },
+    ];
+    show();
+    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(2));
+    fireEvent.press(screen.getAllByRole('tab')[1]!);
+    await unreachable(async () => {
+      await act(async () => {
+        screen.getByTestId('help-page-1').props.refreshControl.props.onRefresh();
+      });
+      await screen.findByTestId('offline-bar');
+    });
+    expect(screen.getAllByRole('tab')).toHaveLength(2);
+    expect(screen.getAllByRole('tab')[1]).toBeSelected();
+    expect(texts('faq-question')).toEqual(['Q2']);
+    expect(screen.queryByText('Faqs refreshed successfuly')).toBeNull();
+  });
+});

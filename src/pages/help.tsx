@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,12 +7,14 @@ import { FaqController } from '../controllers/faq_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
 import { DrawerWidget } from '../elements/drawer_widget';
 import { FaqItemWidget } from '../elements/faq_item_widget';
+import { OfflineBarWidget, ReloadingBarWidget } from '../elements/offline_bar_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Faq } from '../models/faq';
 import type { FaqCategory } from '../models/faq_category';
+import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { RefreshableList } from '../platform/refreshable_list';
 import { Scaffold } from '../platform/scaffold';
@@ -81,10 +83,12 @@ interface FaqPageProps {
   category: FaqCategory;
   index: number;
   onRefresh: () => Promise<void>;
+  /** The offline bar or the reloading bar, above the heading. */
+  status: ReactElement | null;
 }
 
 /** The questions of one category under the heading line; a category without a list has none. */
-function FaqPage({ category, index, onRefresh }: FaqPageProps) {
+function FaqPage({ category, index, onRefresh, status }: FaqPageProps) {
   const faqs = category.faqs ?? [];
   return (
     <RefreshableList
@@ -92,7 +96,12 @@ function FaqPage({ category, index, onRefresh }: FaqPageProps) {
       data={faqs}
       extraData={faqs.length}
       keyExtractor={keyOf}
-      ListHeaderComponent={HelpHeading}
+      ListHeaderComponent={
+        <>
+          {status}
+          <HelpHeading />
+        </>
+      }
       renderItem={({ item }) => <FaqItemWidget faq={item} />}
       contentContainerStyle={styles.page}
       onPullToRefresh={onRefresh}
@@ -102,7 +111,8 @@ function FaqPage({ category, index, onRefresh }: FaqPageProps) {
 
 /**
  * The frequently asked questions, one tab per category. Until the first category is in, only the
- * loading indicator shows: no app bar, no drawer.
+ * loading indicator shows: no app bar, no drawer. A load that reached no server says so with the
+ * offline bar, and then offers the app bar and drawer as a way on.
  */
 export function HelpWidget() {
   const controller = useController(() => new FaqController());
@@ -111,13 +121,26 @@ export function HelpWidget() {
   const [selected, setSelected] = useState(0);
   const categories = controller.faqs;
   const empty = categories.length === 0;
-  // A refresh rebuilds the tabs from scratch: the first one is selected again.
-  if (empty && selected !== 0) setSelected(0);
+  const reload = () => void controller.listenForFaqs();
+  useReloadOnReconnect(reload);
+  // A load that brings new categories rebuilds the tabs from scratch: the first one is selected
+  // again.
+  const [shown, setShown] = useState(categories);
+  if (shown !== categories) {
+    setShown(categories);
+    setSelected(0);
+  }
+  const failed = controller.loadFailed;
+  const status = failed ? (
+    <OfflineBarWidget busy={controller.loading} onRetry={reload} />
+  ) : controller.loading && !empty ? (
+    <ReloadingBarWidget />
+  ) : null;
   const index = Math.min(selected, categories.length - 1);
   const category = categories[index];
 
   const appBar =
-    category === undefined ? undefined : (
+    category === undefined && !failed ? undefined : (
       <View
         testID="help-app-bar"
         style={{ backgroundColor: theme.focusColor, paddingTop: insets.top }}
@@ -135,15 +158,31 @@ export function HelpWidget() {
             />
           }
         />
-        <FaqTabBar labels={categories.map((c) => c.name)} selected={index} onSelect={setSelected} />
+        {empty ? null : (
+          <FaqTabBar
+            labels={categories.map((c) => c.name)}
+            selected={index}
+            onSelect={setSelected}
+          />
+        )}
       </View>
     );
 
   const body =
     category === undefined ? (
-      <CircularLoadingWidget height={500} />
+      failed ? (
+        status
+      ) : (
+        <CircularLoadingWidget height={500} />
+      )
     ) : (
-      <FaqPage key={index} category={category} index={index} onRefresh={controller.refreshFaqs} />
+      <FaqPage
+        key={index}
+        category={category}
+        index={index}
+        onRefresh={controller.refreshFaqs}
+        status={status}
+      />
     );
 
   return (
@@ -154,7 +193,7 @@ export function HelpWidget() {
         backgroundColor={theme.scaffoldBackgroundColor}
         appBar={appBar}
         body={body}
-        drawer={empty ? undefined : <DrawerWidget />}
+        drawer={empty && !failed ? undefined : <DrawerWidget />}
       />
     </View>
   );

@@ -75,7 +75,7 @@ describe('NotificationsWidget', () => {
       screen.getByText('Swipe left the notification to delete or read / unread it'),
     ).toBeTruthy();
     const bell = within(screen.getByTestId('notifications-app-bar')).getByRole('button', {
-      name: 'Notifications',
+      name: /^Notifications/,
     });
     await waitFor(() =>
       expect(within(bell).getByTestId('notification-badge-count')).toHaveTextContent('1'),
@@ -126,5 +126,52 @@ describe('NotificationsWidget', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Go To Home' }));
     expect(pushNamed).toHaveBeenCalledWith('/Pages', 1);
+  });
+});
+
+describe('NotificationsWidget without a server', () => {
+  async function unreachable(run: () => Promise<void>) {
+    const gone = await startLoopbackServer(() => undefined);
+    await gone.close();
+    configureBackend(gone.url);
+    try {
+      await run();
+    } finally {
+      configureBackend(server.url);
+    }
+  }
+
+  it('a first load that fails says so, never the placeholder; Retry brings the rows', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    list = [note('1', 'App\\Notifications\\NewOrder', false)];
+    await unreachable(async () => {
+      show();
+      await waitFor(() => expect(screen.getByTestId('offline-bar')).toBeTruthy());
+    });
+    expect(screen.getByText('Verify your internet connection')).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(6000);
+    });
+    expect(screen.queryByText("D'ont have any item in the notification list")).toBeNull();
+    expect(screen.queryByText('Go To Home')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(screen.getAllByTestId('notification-title')).toHaveLength(1));
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+  });
+
+  it('a refresh that fails keeps the rows under the offline bar', async () => {
+    list = [note('1', 'App\\Notifications\\NewOrder', false), note('2', 'x', true)];
+    show();
+    const rows = await screen.findByTestId('notifications-list');
+    await waitFor(() => expect(screen.getAllByTestId('notification-title')).toHaveLength(2));
+    await unreachable(async () => {
+      await act(async () => {
+        rows.props.refreshControl.props.onRefresh();
+      });
+      await waitFor(() => expect(screen.getByTestId('offline-bar')).toBeTruthy());
+    });
+    expect(screen.getAllByTestId('notification-title')).toHaveLength(2);
+    expect(screen.queryByText('Notifications refreshed successfully')).toBeNull();
   });
 });

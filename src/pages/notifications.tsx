@@ -5,11 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NotificationController } from '../controllers/notification_controller';
 import { DrawerWidget } from '../elements/drawer_widget';
 import { EmptyNotificationsWidget } from '../elements/empty_notifications_widget';
+import { OfflineBarWidget, ReloadingBarWidget } from '../elements/offline_bar_widget';
 import { NotificationItemWidget } from '../elements/notification_item_widget';
 import { NotificationBell } from '../elements/shopping_cart_button_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
+import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { pushNamed } from '../platform/navigator';
 import { RefreshableList } from '../platform/refreshable_list';
@@ -22,6 +24,8 @@ export function NotificationsWidget() {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const s = S.of();
+  const reload = () => void controller.listenForNotifications();
+  useReloadOnReconnect(reload);
 
   // Looked up when tapped, so the action always meets the row's current entry.
   const entry = (index: number, act: (n: Notification) => Promise<void>) => () => {
@@ -55,23 +59,38 @@ export function NotificationsWidget() {
     </View>
   );
 
+  // A load that reached no server says so above the rows it kept.
+  const status = controller.loadFailed ? (
+    <OfflineBarWidget busy={controller.loading} onRetry={reload} />
+  ) : controller.loading ? (
+    <ReloadingBarWidget />
+  ) : null;
+
   const header = (
-    <View style={styles.header}>
-      <MaterialIcons name="notifications-none" size={28} color={theme.hintColor} />
-      <View style={styles.headerText}>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={theme.textTheme.headline4}>
-          {s.notifications}
-        </Text>
-        <Text numberOfLines={2} ellipsizeMode="tail" style={theme.textTheme.caption}>
-          {s.swip_left_the_notification_to_delete_or_read__unread}
-        </Text>
+    <View>
+      {status}
+      <View style={styles.header}>
+        <MaterialIcons name="notifications-none" size={28} color={theme.hintColor} />
+        <View style={styles.headerText}>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={theme.textTheme.headline4}>
+            {s.notifications}
+          </Text>
+          <Text numberOfLines={2} ellipsizeMode="tail" style={theme.textTheme.caption}>
+            {s.swip_left_the_notification_to_delete_or_read__unread}
+          </Text>
+        </View>
       </View>
     </View>
   );
 
   const body =
     controller.notifications.length === 0 ? (
-      <EmptyNotificationsWidget />
+      // The placeholder says there are none: not when the load failed.
+      controller.loadFailed ? (
+        status
+      ) : (
+        <EmptyNotificationsWidget />
+      )
     ) : (
       <RefreshableList
         testID="notifications-list"

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import NetInfo from '@react-native-community/netinfo';
 import { RefreshControl } from 'react-native';
 
 import { Helper } from '../helpers/helper';
@@ -92,26 +93,113 @@ describe('OrdersWidget', () => {
   it.each([
     ['orders', OrdersWidget, 'getOrders'],
     ['history', OrdersHistoryWidget, 'getOrdersHistory'],
-  ] as const)('%s: pull-to-refresh empties, reloads and confirms', async (_name, Tab, call) => {
-    const second = gatedStream<OrderEvent>();
-    jest
-      .spyOn(repository, call)
-      .mockResolvedValueOnce(streamOf([makeOrder(2), makeOrder(1)]))
-      .mockResolvedValueOnce(second.stream);
-    render(<Tab />);
-    await settle();
-    expect(screen.getByTestId('order-card-2')).toBeTruthy();
+  ] as const)(
+    '%s: pull-to-refresh keeps the cards until the new ones come, then confirms',
+    async (_name, Tab, call) => {
+      const second = gatedStream<OrderEvent>();
+      jest
+        .spyOn(repository, call)
+        .mockResolvedValueOnce(streamOf([makeOrder(2), makeOrder(1)]))
+        .mockResolvedValueOnce(second.stream);
+      render(<Tab />);
+      await settle();
+      expect(screen.getByTestId('order-card-2')).toBeTruthy();
 
+      await act(async () => {
+        screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      });
+      expect(screen.getByTestId('order-card-1')).toBeTruthy();
+      expect(screen.getByTestId('list-reloading')).toBeTruthy();
+      expect(screen.queryByTestId('empty-orders')).toBeNull();
+      expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+      second.push({ order: makeOrder(2) });
+      second.end();
+      await settle();
+      expect(screen.getByTestId('order-card-2')).toBeTruthy();
+      expect(screen.queryByTestId('order-card-1')).toBeNull();
+      expect(screen.queryByTestId('list-reloading')).toBeNull();
+      expect(screen.getByText('Order refreshed successfully')).toBeTruthy();
+    },
+  );
+});
+
+describe('the orders tabs without a server', () => {
+  const offline = () => Promise.reject(new TypeError('Network request failed'));
+
+  it.each([
+    ['orders', OrdersWidget, 'getOrders'],
+    ['history', OrdersHistoryWidget, 'getOrdersHistory'],
+  ] as const)(
+    '%s: a first load that fails says so with a retry, never the placeholder',
+    async (_name, Tab, call) => {
+      jest.useFakeTimers();
+      try {
+        const retried = gatedStream<OrderEvent>();
+        const load = jest
+          .spyOn(repository, call)
+          .mockImplementationOnce(offline)
+          .mockResolvedValueOnce(retried.stream);
+        render(<Tab />);
+        await act(async () => undefined);
+        expect(screen.getByText('Verify your internet connection')).toBeTruthy();
+        act(() => jest.advanceTimersByTime(6000));
+        expect(screen.queryByText("You don't have any order assigned to you!")).toBeNull();
+        expect(screen.queryByTestId('empty-orders')).toBeNull();
+
+        fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+        await act(async () => undefined);
+        // Waiting for the server: the bar shows it and the button holds.
+        expect(screen.getByTestId('offline-bar-progress')).toBeTruthy();
+        expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled();
+        retried.push({ order: makeOrder(4) });
+        retried.end();
+        await act(async () => undefined);
+        expect(screen.getByTestId('order-card-4')).toBeTruthy();
+        expect(screen.queryByTestId('offline-bar')).toBeNull();
+        expect(load).toHaveBeenCalledTimes(2);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
+
+  it('a refresh that fails keeps the cards under the offline bar, without a confirmation', async () => {
+    jest
+      .spyOn(repository, 'getOrders')
+      .mockResolvedValueOnce(streamOf([makeOrder(1), makeOrder(2)]))
+      .mockImplementationOnce(offline);
+    render(<OrdersWidget />);
+    await settle();
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
-    expect(screen.queryByTestId('order-card-2')).toBeNull();
-    expect(screen.getByTestId('empty-orders')).toBeTruthy();
-    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    second.push({ order: makeOrder(2) });
-    second.end();
     await settle();
-    expect(screen.getByTestId('order-card-2')).toBeTruthy();
-    expect(screen.getByText('Order refreshed successfully')).toBeTruthy();
+    expect(screen.getByTestId('orders-list').props.dataSet).toEqual({ count: '2' });
+    expect(screen.getByTestId('order-card-1')).toBeTruthy();
+    const bar = within(screen.getByTestId('offline-bar'));
+    expect(bar.getByText('Verify your internet connection')).toBeTruthy();
+    expect(bar.getByRole('button', { name: 'Retry' })).toBeEnabled();
+    expect(screen.queryByText('Order refreshed successfully')).toBeNull();
+  });
+
+  it('reloads once when the connection comes back', async () => {
+    const load = jest
+      .spyOn(repository, 'getOrders')
+      .mockImplementationOnce(offline)
+      .mockResolvedValueOnce(streamOf([makeOrder(5)]));
+    render(<OrdersWidget />);
+    await settle();
+    const send = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0] as (
+      state: object,
+    ) => void;
+    await act(async () => {
+      send({ isConnected: false, isInternetReachable: false });
+      send({ isConnected: true, isInternetReachable: null });
+      send({ isConnected: true, isInternetReachable: true });
+    });
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('order-card-5')).toBeTruthy();
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
   });
 });

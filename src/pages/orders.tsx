@@ -3,12 +3,14 @@ import { StyleSheet, View, type ListRenderItem, type ViewProps } from 'react-nat
 
 import { OrderController } from '../controllers/order_controller';
 import { EmptyOrdersWidget } from '../elements/empty_orders_widget';
+import { OfflineBarWidget, ReloadingBarWidget } from '../elements/offline_bar_widget';
 import { OrderItemWidget } from '../elements/order_item_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Order } from '../models/order';
+import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { RefreshableList } from '../platform/refreshable_list';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
@@ -28,22 +30,32 @@ export interface OrdersListViewProps {
   controller: OrderController;
   parentScaffoldKey?: ScaffoldKey;
   onRefresh: () => Promise<void>;
+  /** Loads the list again quietly: the offline bar's retry, and when the connection returns. */
+  onReload: () => void;
   testID: string;
 }
 
 /**
  * The frame shared by the orders and history tabs: a flat app bar and a virtualised list of
- * memoised cards (the first unfolded), or the empty-list placeholder.
+ * memoised cards (the first unfolded), or the empty-list placeholder. A load that reached no
+ * server puts the offline bar above the cards it kept, and never the placeholder.
  */
 export function OrdersListView({
   title,
   controller,
   parentScaffoldKey,
   onRefresh,
+  onReload,
   testID,
 }: OrdersListViewProps) {
   const theme = useAppTheme();
+  useReloadOnReconnect(onReload);
   const orders = controller.orders;
+  const header = controller.loadFailed ? (
+    <OfflineBarWidget busy={controller.loading} onRetry={onReload} />
+  ) : controller.loading && orders.length > 0 ? (
+    <ReloadingBarWidget />
+  ) : null;
   // How many orders the list holds, for the browser benchmarks and tests (data-count).
   const countProps = { dataSet: { count: String(orders.length) } } as ViewProps;
   return (
@@ -69,7 +81,8 @@ export function OrdersListView({
             keyExtractor={keyOf}
             renderItem={renderOrder}
             ItemSeparatorComponent={Separator}
-            ListEmptyComponent={EmptyOrdersWidget}
+            ListHeaderComponent={header}
+            ListEmptyComponent={controller.loadFailed ? null : EmptyOrdersWidget}
             contentContainerStyle={styles.content}
             initialNumToRender={6}
             windowSize={7}
@@ -84,8 +97,7 @@ export function OrdersListView({
 export function OrdersWidget({ parentScaffoldKey }: { parentScaffoldKey?: ScaffoldKey }) {
   const controller = useController(() => new OrderController());
   useEffect(() => {
-    // A failure of the call itself shows nothing.
-    controller.listenForOrders().catch(() => undefined);
+    void controller.listenForOrders();
   }, [controller]);
   return (
     <OrdersListView
@@ -93,6 +105,7 @@ export function OrdersWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaffo
       controller={controller}
       parentScaffoldKey={parentScaffoldKey}
       onRefresh={controller.refreshOrders}
+      onReload={() => void controller.listenForOrders()}
       testID="orders-list"
     />
   );

@@ -10,7 +10,7 @@ import { OrdersListView } from './orders';
 export function OrdersHistoryWidget({ parentScaffoldKey }: { parentScaffoldKey?: ScaffoldKey }) {
   const controller = useController(() => new OrderController());
   useEffect(() => {
-    controller.listenForOrdersHistory().catch(() => undefined);
+    void controller.listenForOrdersHistory();
   }, [controller]);
   return (
     <OrdersListView
@@ -18,6 +18,7 @@ export function OrdersHistoryWidget({ parentScaffoldKey }: { parentScaffoldKey?:
       controller={controller}
       parentScaffoldKey={parentScaffoldKey}
       onRefresh={controller.refreshOrdersHistory}
+      onReload={() => void controller.listenForOrdersHistory()}
       testID="orders-history-list"
     />
   );

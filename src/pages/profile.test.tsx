@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { ProfileAvatarWidget } from '../elements/profile_avatar_widget';
@@ -100,6 +100,30 @@ describe('ProfileWidget', () => {
     await settle();
     expect(screen.getByText('Verify your internet connection')).toBeTruthy();
     expect(loadingHeights()).toEqual([200]);
+  });
+
+  it('recent orders that fail to load: the offline bar instead of the 200 indicator; Retry loads them', async () => {
+    jest.spyOn(users, 'getCurrentUser').mockResolvedValue(driver());
+    const retried = gatedStream<OrderEvent>();
+    const load = jest
+      .spyOn(orders, 'getRecentOrders')
+      .mockRejectedValueOnce(new TypeError('Network request failed'))
+      .mockResolvedValueOnce(retried.stream);
+    render(<ProfileWidget />);
+    await settle();
+    expect(
+      within(screen.getByTestId('offline-bar')).getByText('Verify your internet connection'),
+    ).toBeTruthy();
+    expect(loadingHeights()).toEqual([]);
+    expect(screen.getByText('Carlos Mendes')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    retried.push({ order: makeOrder(3) });
+    retried.end();
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByTestId('order-card-3')).toBeTruthy();
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
   });
 
   it('opens the drawer from three lines of decreasing length, as the other tabs do', async () => {

@@ -4,12 +4,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ProfileController } from '../controllers/profile_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
+import { OfflineBarWidget } from '../elements/offline_bar_widget';
 import { OrderItemWidget } from '../elements/order_item_widget';
 import { ProfileAvatarWidget } from '../elements/profile_avatar_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
+import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStartTextAlign } from '../platform/layout_direction';
@@ -23,8 +25,10 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
   const s = S.of();
 
   useEffect(() => {
-    controller.listenForRecentOrders().catch(() => undefined);
+    void controller.listenForRecentOrders();
   }, [controller]);
+  const reload = () => void controller.listenForRecentOrders();
+  useReloadOnReconnect(reload);
 
   const user = controller.user;
   const heading = (icon: 'person' | 'shopping-basket', text: string) => (
@@ -63,8 +67,14 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
               {user.bio ?? ''}
             </Text>
             {heading('shopping-basket', s.recent_orders)}
+            {controller.loadFailed ? (
+              <OfflineBarWidget busy={controller.loading} onRetry={reload} />
+            ) : null}
             {controller.recentOrders.length === 0 ? (
-              <CircularLoadingWidget height={200} />
+              // Nothing to wait for once the load failed: the bar says why the list is empty.
+              controller.loadFailed ? null : (
+                <CircularLoadingWidget height={200} />
+              )
             ) : (
               <View style={styles.orders}>
                 {controller.recentOrders.map((order, index) => (
