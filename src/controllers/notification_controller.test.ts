@@ -112,7 +112,7 @@ describe('NotificationController', () => {
     expect(snacks).toEqual(['Notification was removed']);
   });
 
-  it('removes the row only once the server has answered', async () => {
+  it('removes the row at once and confirms once the server has answered', async () => {
     handle = backend(THREE);
     const c = screenController();
     await until(() => c.notifications.length === 3);
@@ -121,11 +121,12 @@ describe('NotificationController', () => {
       answer = () => backend(THREE)(request, response);
     };
     const removal = c.doRemoveNotification(c.notifications[0]!);
+    expect(ids(c)).toEqual(['b', 'c']);
     await until(() => server.requests.length === 2);
-    expect(ids(c)).toEqual(['a', 'b', 'c']);
+    expect(snacks).toEqual([]);
     answer();
     await removal;
-    expect(ids(c)).toEqual(['b', 'c']);
+    expect([ids(c), snacks]).toEqual([['b', 'c'], ['Notification was removed']]);
   });
 
   /** Answers list requests at once and holds item calls until `release`. */
@@ -216,20 +217,88 @@ describe('NotificationController', () => {
     expect([c.unReadNotificationsCount, ids(c)]).toEqual([1, ['a', 'b', 'c']]);
   });
 
-  it('changes nothing and shows nothing when an action fails', async () => {
-    handle = backend(THREE);
-    const c = screenController();
-    await until(() => c.unReadNotificationsCount === 1);
-    handle = (_request, response) => reply(response, 404, '{"message":"Not found"}');
-    const target = c.notifications[1]!;
-    await c.doMarkAsReadNotifications(target);
-    await c.doRemoveNotification(target);
-    expect([c.unReadNotificationsCount, target.read, ids(c), snacks]).toEqual([
-      1,
-      false,
-      ['a', 'b', 'c'],
-      [],
-    ]);
+  describe('an action that fails puts the row back and says why', () => {
+    type Action = (c: NotificationController) => Promise<void>;
+    const byId = (c: NotificationController, id: string) =>
+      c.notifications.find((n) => n.id === id)!;
+    const actions: [string, Action][] = [
+      ['read on b', (c) => c.doMarkAsReadNotifications(byId(c, 'b'))],
+      ['unread on a', (c) => c.doMarkAsUnReadNotifications(byId(c, 'a'))],
+      ['delete of b', (c) => c.doRemoveNotification(byId(c, 'b'))],
+      ['delete of the last row', (c) => c.doRemoveNotification(byId(c, 'c'))],
+    ];
+    const failures: [string, Handler, string][] = [
+      [
+        'a refusal',
+        (_request, response) => reply(response, 404, '{"success":false,"message":"Not found"}'),
+        'Not found',
+      ],
+      [
+        'a "success": false envelope holding the record',
+        (_request, response) =>
+          reply(response, 200, JSON.stringify({ success: false, data: note('b', true) })),
+        'Verify your internet connection',
+      ],
+      [
+        'a reply that is not JSON',
+        (_request, response) => reply(response, 200, 'oops'),
+        'Verify your internet connection',
+      ],
+      [
+        'a connection cut before the reply',
+        (_request, response) => response.socket?.destroy(),
+        'Verify your internet connection',
+      ],
+    ];
+    // Every action with a refusal; every failure with the first action.
+    const cases = [
+      ...actions.map(([action, run]) => ({ action, run, failure: failures[0]! })),
+      ...failures
+        .slice(1)
+        .map((failure) => ({ action: actions[0]![0], run: actions[0]![1], failure })),
+    ].map(({ action, run, failure: [failure, failing, shown] }) => ({
+      action,
+      run,
+      failure,
+      failing,
+      shown,
+    }));
+
+    it.each(cases)('$action, $failure', async ({ run, failing, shown }) => {
+      handle = backend(THREE);
+      const c = screenController();
+      await until(() => c.unReadNotificationsCount === 1);
+      handle = failing;
+      await run(c);
+      expect(ids(c)).toEqual(['a', 'b', 'c']);
+      expect(c.notifications.map((n) => n.read)).toEqual([true, false, true]);
+      expect(c.unReadNotificationsCount).toBe(1);
+      expect(snacks).toEqual([shown]);
+      // The row takes actions again.
+      handle = backend(THREE);
+      await c.doMarkAsReadNotifications(byId(c, 'b'));
+      expect(c.unReadNotificationsCount).toBe(0);
+    });
+
+    it('a deleted row comes back at its place while another delete goes through', async () => {
+      handle = backend(THREE);
+      const c = screenController();
+      await until(() => c.unReadNotificationsCount === 1);
+      const answers = new Map<string, ServerResponse>();
+      handle = (request, response) => {
+        answers.set(/notifications\/([^?]+)/.exec(request.url)?.[1] ?? '', response);
+      };
+      const failed = c.doRemoveNotification(byId(c, 'b'));
+      const removed = c.doRemoveNotification(byId(c, 'a'));
+      expect([ids(c), c.unReadNotificationsCount]).toEqual([['c'], 0]);
+      await until(() => answers.size === 2);
+      reply(answers.get('a')!, 200, JSON.stringify({ data: note('a', true) }));
+      await removed;
+      reply(answers.get('b')!, 500, '{"success":false,"message":"Try later"}');
+      await failed;
+      expect([ids(c), c.unReadNotificationsCount]).toEqual([['b', 'c'], 1]);
+      expect(snacks).toEqual(['Notification was removed', 'Try later']);
+    });
   });
 
   it('shows the connection message for a bad element and keeps the others', async () => {

@@ -1,7 +1,8 @@
 import { S } from '../generated/l10n';
-import type { Notification } from '../models/notification';
+import { Notification } from '../models/notification';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
+import { failureMessage, logFailure } from './action_failure';
 import {
   getNotifications,
   markAsReadNotifications,
@@ -63,48 +64,78 @@ export class NotificationController extends ControllerBase implements ListHost {
   }
 
   async doMarkAsReadNotifications(notification: Notification): Promise<void> {
-    await this.act(notification, markAsReadNotifications, MARKED_AS_READ, () => {
-      if (this.listed(notification)) this.unReadNotificationsCount -= 1;
-      notification.read = !notification.read;
-    });
+    await this.act(notification, markAsReadNotifications, MARKED_AS_READ, () =>
+      this.flipRead(notification, -1),
+    );
   }
 
   async doMarkAsUnReadNotifications(notification: Notification): Promise<void> {
-    await this.act(notification, markAsReadNotifications, MARKED_AS_UNREAD, () => {
-      if (this.listed(notification)) this.unReadNotificationsCount += 1;
-      notification.read = !notification.read;
-    });
+    await this.act(notification, markAsReadNotifications, MARKED_AS_UNREAD, () =>
+      this.flipRead(notification, +1),
+    );
   }
 
   async doRemoveNotification(notification: Notification): Promise<void> {
     await this.act(notification, removeNotification, NOTIFICATION_REMOVED, () => {
-      if (this.listed(notification) && !notification.read) this.unReadNotificationsCount -= 1;
-      this.notifications = this.notifications.filter((n) => n !== notification);
+      const list = this.notifications;
+      const index = list.indexOf(notification);
+      if (index < 0) return () => undefined;
+      if (!notification.read) this.unReadNotificationsCount -= 1;
+      // In place: only a load gives the controller another list.
+      list.splice(index, 1);
+      const following = list[index];
+      return () => {
+        // A load since then has its own rows from the server, this one among them.
+        if (this.notifications !== list) return;
+        const at = following === undefined ? -1 : list.indexOf(following);
+  /** Flips the row's read flag and moves the count by `step`; gives the way back. */
+  private flipRead(notification: Notification, step: number): () => void {
+    const counted = this.listed(notification);
+    if (counted) this.unReadNotificationsCount += step;
+    notification.read = !notification.read;
+    return () => {
+      if (counted && this.listed(notification)) this.unReadNotificationsCount -= step;
+      notification.read = !notification.read;
+    };
+  }
+
+        list.splice(at >= 0 ? at : Math.min(index, list.length), 0, notification);
+        if (!notification.read) this.unReadNotificationsCount += 1;
+      };
     });
   }
 
   /**
-   * Runs a row action's call, then `change` and the snack bar. A second action on a notification
-   * whose call is still under way is dropped: it would send the same request again and flip or
-   * count the row twice.
+   * Runs a row action: `change` shows at once, then the call; a success is confirmed by the snack
+   * bar, a failure puts the row back as it was (the `undo` that `change` returns) and says why.
+   * A second action on a notification whose call is still under way is dropped: it would send
+   * the same request again and flip or count the row twice.
    */
   private async act(
     notification: Notification,
     call: (notification: Notification) => Promise<unknown>,
+    // The request is built from the row as it was before the change shows.
+    const before = Object.assign(new Notification(), notification);
+    let undo: () => void = () => undefined;
+    this.setState(() => {
+      undo = change();
+    });
     message: string,
-    change: () => void,
+    change: () => () => void,
   ): Promise<void> {
     const key = notification.id ?? notification;
     if (this.inFlight.has(key)) return;
     this.inFlight.add(key);
     try {
-      await call(notification);
-    } catch {
+      await call(before);
+    } catch (error) {
+      logFailure(error);
+      this.setState(undo);
+      this.scaffoldKey.currentState?.showSnackBar({ content: failureMessage(error) });
       return;
     } finally {
       this.inFlight.delete(key);
     }
-    this.setState(change);
     this.scaffoldKey.currentState?.showSnackBar({ content: message });
   }
 

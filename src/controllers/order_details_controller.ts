@@ -5,6 +5,7 @@ import { DELIVERED_STATUS_ID, OrderStatus } from '../models/order_status';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { deliveredOrder, getOrder } from '../repository/order_repository';
+import { failureMessage, logFailure } from './action_failure';
 import { errorText } from './load_sequence';
 
 /** Fixed text of the product, not in the message catalogue. */
@@ -15,6 +16,8 @@ export class OrderDetailsController extends ControllerBase {
   /** Unset until the server's answer has arrived. */
   order?: Order;
   scaffoldKey = new ScaffoldKey();
+  /** True while a delivery confirmation is on its way to the server. */
+  delivering = false;
 
   /** Loads the order with its customer; a failure of the call itself shows nothing. */
   async listenForOrder({
@@ -40,22 +43,34 @@ export class OrderDetailsController extends ControllerBase {
   }
 
   /**
-   * Confirms the delivery without waiting for the server. Only an answer that reads as an order
-   * with an id counts: then the screen shows the returned order and the confirmation. A failure
-   * shows nothing and the driver may press again; so does a call that sent nothing (no token),
-   * whose empty order must not read as a confirmed delivery.
+   * Confirms the delivery. Only an answer that reads as an order with an id counts: then the
+   * screen shows the returned order and the confirmation. Anything else (no connection, a
+   * declined or unreadable reply, no token, so nothing sent) says why and leaves the button for
+   * another try. A press while a confirmation is under way sends nothing more.
    */
   async doDeliveredOrder(order: Order): Promise<void> {
-    deliveredOrder(order).then(
-      (returned) => {
-        if (!hasId(returned)) return;
-        this.setState(() => {
-          this.order = confirmedOrder(this.order, returned);
-        });
-        this.scaffoldKey.currentState?.showSnackBar({ content: DELIVERED_SUCCESSFULLY });
-      },
-      () => undefined,
-    );
+    if (this.delivering) return;
+    this.delivering = true;
+    // The button shows its progress mark at once.
+    this.setState();
+    let returned: Order | undefined;
+    let failure: unknown;
+    try {
+      returned = await deliveredOrder(order);
+    } catch (error) {
+      failure = error;
+    }
+    this.delivering = false;
+    const confirmed = hasId(returned) ? returned : undefined;
+    this.setState(() => {
+      if (confirmed !== undefined) this.order = confirmedOrder(this.order, confirmed);
+    });
+    if (confirmed !== undefined) {
+      this.scaffoldKey.currentState?.showSnackBar({ content: DELIVERED_SUCCESSFULLY });
+      return;
+    }
+    if (failure !== undefined) logFailure(failure);
+    this.scaffoldKey.currentState?.showSnackBar({ content: failureMessage(failure) });
   }
 }
 

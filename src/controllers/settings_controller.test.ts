@@ -105,9 +105,9 @@ describe('SettingsController.update when the update fails', () => {
   });
 
   it.each([
-    ['a refusal without data', 'refused'],
-    ['a reply that is not JSON', 'garbled'],
-  ])('%s shows nothing and keeps the typed values', async (_case, id) => {
+    ['a refusal gives its own message', 'refused', 'The name is taken.'],
+    ['a reply that is not JSON', 'garbled', 'Verify your internet connection'],
+  ])('%s; the typed values stay', async (_case, id, shown) => {
     configureBackend(server.url);
     signInAs(id, 'T');
     const user = currentUser.value;
@@ -118,14 +118,14 @@ describe('SettingsController.update when the update fails', () => {
 
     await controller.update(user);
 
-    expect(screen.snacks).toEqual([]);
+    expect(screen.snacks).toEqual([shown]);
     expect(currentUser.value).toBe(user);
     expect(user.name).toBe('Typed Name');
     expect(user.deviceToken).toBeUndefined();
     expect(controller.updating).toBe(false);
   });
 
-  it('with no server at all shows nothing either', async () => {
+  it('with no server at all says so and keeps the driver signed in', async () => {
     const gone = await startLoopbackServer(() => undefined);
     await gone.close();
     configureBackend(gone.url);
@@ -133,7 +133,7 @@ describe('SettingsController.update when the update fails', () => {
     const controller = new SettingsController();
     const screen = onScreen(controller);
     await controller.update(currentUser.value);
-    expect(screen.snacks).toEqual([]);
+    expect(screen.snacks).toEqual(['Verify your internet connection']);
     expect(currentUser.value.apiToken).toBe('T');
   });
 

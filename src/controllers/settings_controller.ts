@@ -4,6 +4,7 @@ import type { User } from '../models/user';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { update as updateUser } from '../repository/user_repository';
+import { failureMessage } from './action_failure';
 import { errorText } from './load_sequence';
 
 /** The settings screen: sends the edited profile. It keeps no user of its own. */
@@ -18,7 +19,8 @@ export class SettingsController extends ControllerBase {
 
   /**
    * Sends `user` (the signed-in driver, already edited) without his push token. The values typed
-   * stay in memory whatever the server says; only a completed update is confirmed.
+   * stay in memory whatever the server says; only a completed update is confirmed, and a failed
+   * one says why.
    */
   async update(user: User): Promise<void> {
     user.deviceToken = undefined;
@@ -29,6 +31,7 @@ export class SettingsController extends ControllerBase {
       await updateUser(user);
     } catch (error) {
       logTrace(errorText(error));
+      this.scaffoldKey.currentState?.showSnackBar({ content: failureMessage(error) });
       return;
     } finally {
       this.pending -= 1;

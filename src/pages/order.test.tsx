@@ -138,13 +138,16 @@ describe('another service', () => {
     ],
   };
   let answer = { status: 403, body: '' };
+  /** Set to hold the PUT answers back until called. */
+  let held: (() => void)[] | null = null;
   let peer: Awaited<ReturnType<typeof startLoopbackServer>>;
   beforeAll(async () => {
-    peer = await startLoopbackServer((request, response) =>
-      request.method === 'GET'
-        ? reply(response, 200, JSON.stringify({ data: ORDER }))
-        : reply(response, answer.status, answer.body),
-    );
+    peer = await startLoopbackServer((request, response) => {
+      if (request.method === 'GET') return reply(response, 200, JSON.stringify({ data: ORDER }));
+      const { status, body } = answer;
+      if (held) held.push(() => reply(response, status, body));
+      else reply(response, status, body);
+    });
   });
   afterAll(() => peer.close());
   afterEach(() => {
@@ -197,32 +200,64 @@ describe('another service', () => {
     expect(within(screen.getByTestId('customer')).getByText('Amina Benali')).toBeTruthy();
   });
 
+  it('while the confirmation is on its way the button shows progress and takes no press', async () => {
+    usePeer();
+    answer = { status: 200, body: JSON.stringify({ data: { ...ORDER, order_status_id: 5 } }) };
+    held = [];
+    peer.requests.length = 0;
+    try {
+      open('12');
+      await screen.findByText('Order Id: #12');
+      fireEvent.press(screen.getByRole('button', { name: 'Mark as Delivered' }));
+      fireEvent.press(await screen.findByText('Confirm'));
+      expect(await screen.findByTestId('delivering')).toBeTruthy();
+      const button = screen.getByRole('button', { name: 'Mark as Delivered' });
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+      fireEvent.press(button);
+      expect(screen.queryByText('Delivery Confirmation')).toBeNull();
+      await waitFor(() => expect(held).toHaveLength(1));
+      act(() => held?.forEach((release) => release()));
+      expect(await screen.findByText(DELIVERED)).toBeTruthy();
+      expect(screen.queryByTestId('delivering')).toBeNull();
+      expect(peer.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
+    } finally {
+      held = null;
+    }
+  });
+
   it.each([
     {
       case: 'without a token nothing is sent',
       sent: 0,
+      shown: 'Verify your internet connection',
       arrange: () => signInAs(currentUser.value.id, undefined),
     },
-    { case: 'a reply without "data"', sent: 1, arrange: putTo('{"message":"Forbidden"}') },
+    {
+      case: 'a refusal without "data"',
+      sent: 1,
+      shown: 'Forbidden',
+      arrange: putTo('{"message":"Forbidden"}'),
+    },
     {
       case: 'a returned order without an id',
       sent: 1,
+      shown: 'Verify your internet connection',
       arrange: putTo('{"data":{"updated_at":"2024-05-01 10:00:00"}}'),
     },
   ])(
-    'a confirmation that confirms nothing, $case: shows nothing and the button stays',
-    async ({ sent, arrange }) => {
+    'a confirmation that confirms nothing, $case: says so and the button stays',
+    async ({ sent, shown, arrange }) => {
       peer.requests.length = 0;
       open('3');
       await screen.findByText('Order Id: #3');
       act(arrange);
       fireEvent.press(screen.getByRole('button', { name: 'Mark as Delivered' }));
       fireEvent.press(await screen.findByText('Confirm'));
-      await waitFor(() => expect(peer.requests).toHaveLength(sent));
-      // Time for the answer to be read and, were it taken for a confirmation, shown.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      expect(await screen.findByText(shown)).toBeTruthy();
+      expect(peer.requests).toHaveLength(sent);
       expect(screen.queryByText(DELIVERED)).toBeNull();
-      expect(screen.getByRole('button', { name: 'Mark as Delivered' })).toBeTruthy();
+      const button = screen.getByRole('button', { name: 'Mark as Delivered' });
+      expect(button.props.accessibilityState).toMatchObject({ disabled: false, busy: false });
       expect(panelHeight()).toBe(250);
       expect(await statusOnServer('3')).not.toBe(5);
     },

@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
 
 import { OrderDetailsController } from '../controllers/order_details_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
@@ -335,12 +335,25 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
           {delivered ? null : (
             <Pressable
               accessibilityRole="button"
+              accessibilityLabel={s.delivered}
+              accessibilityState={{ busy: controller.delivering, disabled: controller.delivering }}
+              disabled={controller.delivering}
               onPress={() => setConfirming(true)}
               style={[styles.deliverButton, { backgroundColor: theme.accentColor }]}
+              testID="deliver-button"
             >
-              <Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>
-                {s.delivered}
-              </Text>
+              {controller.delivering ? (
+                <ActivityIndicator
+                  size={24}
+                  color={theme.primaryColor}
+                  testID="delivering"
+                  importantForAccessibility="no"
+                />
+              ) : (
+                <Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>
+                  {s.delivered}
+                </Text>
+              )}
             </Pressable>
           )}
         </View>

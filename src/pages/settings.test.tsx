@@ -174,19 +174,23 @@ describe('editing the profile from the screen', () => {
     }
   });
 
-  it('keeps the typed values and says nothing when the update fails', async () => {
+  it('keeps the typed values and shows the reason when the update fails', async () => {
     const server = await startLoopbackServer((_request, response) =>
-      reply(response, 422, JSON.stringify({ success: false, message: 'No.' })),
+      reply(response, 422, JSON.stringify({ success: false, message: 'The email is taken.' })),
     );
     try {
       configureBackend(server.url);
       openSettings(driver());
       await edit('Full name', 'Amira Benali');
-      await waitFor(() => expect(server.requests).toHaveLength(1));
-      await waitFor(() => expect(screen.queryByTestId('settings-updating')).toBeNull());
+      expect(await screen.findByText('The email is taken.')).toBeTruthy();
+      expect(server.requests).toHaveLength(1);
+      expect(screen.queryByTestId('settings-updating')).toBeNull();
       expect(shown('settings-name')).toBe('Amira Benali');
       expect(shown('settings-header-name')).toBe('Amira Benali');
       expect(screen.queryByText('Profile settings updated successfully')).toBeNull();
+      // The dialog opens again on what was typed, ready for another try.
+      fireEvent.press(screen.getByRole('button', { name: 'Edit' }));
+      expect((await screen.findByLabelText('Full name')).props.value).toBe('Amira Benali');
     } finally {
       await server.close();
     }

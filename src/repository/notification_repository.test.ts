@@ -1,10 +1,10 @@
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
-import { DecodingError } from '../models/conversion_rules';
 import { Notification } from '../models/notification';
 import { User } from '../models/user';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
+import { RefusedReply } from './refused_reply';
 import {
   getNotifications,
   markAsReadNotifications,
@@ -66,7 +66,7 @@ describe('notification_repository against the reference backend', () => {
     expect((await load())[0]!.read).toBe(false);
   });
 
-  it('removes a notification; removing it again fails on the error body', async () => {
+  it('removes a notification; removing it again is declined', async () => {
     const before = await load();
     const victim = before[2]!;
     await removeNotification(victim);
@@ -74,7 +74,7 @@ describe('notification_repository against the reference backend', () => {
     const after = await load();
     expect(after.map((n) => n.id)).toEqual(before.filter((n) => n !== victim).map((n) => n.id));
 
-    await expect(removeNotification(victim)).rejects.toBeInstanceOf(DecodingError);
+    await expect(removeNotification(victim)).rejects.toBeInstanceOf(RefusedReply);
     expect(logged[1]).toBe('[404] NotificationRepository removeCart');
   });
 });
@@ -175,7 +175,9 @@ describe('notification_repository over a loopback server', () => {
   it('fails the single-record calls when the reply cannot be read as a notification', async () => {
     const n = Notification.fromJSON(note('n1'));
     route = { status: 422, body: '{"message":"The read_at must be true or false."}' };
-    await expect(markAsReadNotifications(n)).rejects.toBeInstanceOf(DecodingError);
+    await expect(markAsReadNotifications(n)).rejects.toEqual(
+      new RefusedReply(422, 'The read_at must be true or false.'),
+    );
     expect(logged).toEqual(['[422] NotificationRepository markAsReadNotifications']);
     route = { status: 200, body: 'not json' };
     await expect(removeNotification(n)).rejects.toBeInstanceOf(SyntaxError);

@@ -2,8 +2,9 @@ import { printLine } from '../helpers/custom_trace';
 import { encodePathSegment, encodeQueryValue, Helper } from '../helpers/helper';
 import { jsonObject } from '../models/conversion_rules';
 import { Notification } from '../models/notification';
-import { http } from '../platform/http';
+import { http, type Reply } from '../platform/http';
 import { apiUrl, dataListEvents, single } from './data_list_events';
+import { requireAccepted } from './refused_reply';
 import { currentUser } from './user_repository';
 
 /** One item of a notification list: a record, or the error that stands in its place. */
@@ -43,8 +44,10 @@ function itemUrl(notification: Notification, token: string): string {
   );
 }
 
-function readReply(body: string): Notification {
-  return Notification.fromJSON(Helper.getObjectData(jsonObject(JSON.parse(body), 'reply')));
+/** The record of an accepted reply; a declined one fails with `RefusedReply`. */
+function readReply(reply: Reply): Notification {
+  requireAccepted(reply);
+  return Notification.fromJSON(Helper.getObjectData(jsonObject(JSON.parse(reply.body), 'reply')));
 }
 
 /** Flips the read state on the server; the direction is in the body (`read_at`). */
@@ -56,7 +59,7 @@ export async function markAsReadNotifications(notification: Notification): Promi
     body: JSON.stringify(notification.markReadMap()),
   });
   printLine(`[${reply.statusCode}] NotificationRepository markAsReadNotifications`);
-  return readReply(reply.body);
+  return readReply(reply);
 }
 
 export async function removeNotification(notification: Notification): Promise<Notification> {
@@ -64,5 +67,5 @@ export async function removeNotification(notification: Notification): Promise<No
   if (auth === null) return new Notification();
   const reply = await http.delete(itemUrl(notification, auth.token), { headers: JSON_HEADERS });
   printLine(`[${reply.statusCode}] NotificationRepository removeCart`);
-  return readReply(reply.body);
+  return readReply(reply);
 }

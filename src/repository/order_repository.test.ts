@@ -17,6 +17,7 @@ import {
   getRecentOrders,
   type OrderEvent,
 } from './order_repository';
+import { RefusedReply } from './refused_reply';
 import { currentUser } from './user_repository';
 
 async function collect(stream: AsyncIterable<OrderEvent>): Promise<OrderEvent[]> {
@@ -103,10 +104,10 @@ describe('order_repository against the reference backend', () => {
     expect(await ids(getOrdersHistory())).toEqual(['7', '2', '1']);
   });
 
-  it('fails a delivery of an order that is not the driver\'s (the 404 reply has no "data")', async () => {
+  it("declines a delivery of an order that is not the driver's (404)", async () => {
     const other = new Order();
     other.id = '10';
-    await expect(deliveredOrder(other)).rejects.toBeInstanceOf(DecodingError);
+    await expect(deliveredOrder(other)).rejects.toBeInstanceOf(RefusedReply);
   });
 
   it('never logs the token', async () => {

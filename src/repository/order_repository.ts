@@ -8,6 +8,7 @@ import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { http, readStreamAsUtf8, type StreamedReply } from '../platform/http';
 import { ValueNotifier } from '../platform/observable';
 import { apiUrl, dataListEvents, single } from './data_list_events';
+import { requireAccepted } from './refused_reply';
 import { currentUser } from './user_repository';
 
 /** One result of an order stream: an order, or the failure that stands in its place. */
@@ -149,8 +150,8 @@ export async function getOrder(orderId: string): Promise<AsyncIterable<OrderEven
 }
 
 /**
- * Marks the order delivered (status 5) and gives back the order the server returns. Only a reply
- * that decodes to an order counts: anything else fails, whatever the status code.
+ * Marks the order delivered (status 5) and gives back the order the server returns. Only an
+ * accepted reply that decodes to an order counts: a declined one fails with `RefusedReply`.
  */
 export async function deliveredOrder(order: Order): Promise<Order> {
   const token = signedInToken();
@@ -162,6 +163,7 @@ export async function deliveredOrder(order: Order): Promise<Order> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(order.deliveredMap()),
   });
+  requireAccepted(reply);
   const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
   return Order.fromJSON(decoded['data']);
 }

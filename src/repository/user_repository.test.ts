@@ -7,6 +7,7 @@ import { User } from '../models/user';
 import { http } from '../platform/http';
 import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
 import { startReferenceBackend } from '../testing/reference_backend';
+import { RefusedReply } from './refused_reply';
 import {
   CURRENT_USER_KEY,
   currentUser,
@@ -205,14 +206,25 @@ describe('update', () => {
     expect(currentUser.value.name).toBe('Demo Driver');
   });
 
-  it('reads "data" whatever the status, and fails without it, keeping the driver', async () => {
-    route = { status: 401, body: envelope({ ...DRIVER, name: 'Still read' }) };
-    expect((await update(new User())).name).toBe('Still read');
-
+  it.each([
+    ['an error status, even with a user in it', 401, envelope({ ...DRIVER, name: 'Not saved' })],
+    [
+      'a "success": false envelope with a user in it',
+      200,
+      JSON.stringify({ success: false, data: { ...DRIVER, name: 'Not saved' }, message: 'No' }),
+    ],
+    [
+      'a refusal without data',
+      401,
+      JSON.stringify({ success: false, message: 'Unauthenticated.' }),
+    ],
+  ])('fails on %s, keeping the driver and storing nothing', async (_case, status, body) => {
     const signedIn = currentUser.value;
-    route = { status: 401, body: JSON.stringify({ success: false, message: 'Unauthenticated.' }) };
-    await expect(update(new User())).rejects.toThrow();
+    route = { status, body };
+    await expect(update(new User())).rejects.toBeInstanceOf(RefusedReply);
     expect(currentUser.value).toBe(signedIn);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(secureStore.has(CURRENT_USER_KEY)).toBe(false);
   });
 });
 

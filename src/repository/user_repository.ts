@@ -6,6 +6,7 @@ import { User } from '../models/user';
 import { http, type Reply } from '../platform/http';
 import { ValueNotifier } from '../platform/observable';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
+import { requireAccepted } from './refused_reply';
 
 /** The stored copy of the signed-in driver (with his token): protected storage only. */
 export const CURRENT_USER_KEY = 'current_user';
@@ -82,13 +83,17 @@ export async function resetPassword(user: User): Promise<boolean> {
   return true;
 }
 
-/** Sends the edited profile with the id and token of the signed-in driver, whatever the status. */
+/**
+ * Sends the edited profile with the id and token of the signed-in driver. A declined reply fails
+ * with `RefusedReply` before anything is stored, even when it carries a user.
+ */
 export async function update(user: User): Promise<User> {
   const signedIn = currentUser.value;
   const url =
     apiUrl(`users/${encodePathSegment(signedIn.id ?? 'null')}`) +
     `?api_token=${encodeQueryValue(signedIn.apiToken ?? 'null')}`;
   const reply = await post(url, user);
+  requireAccepted(reply);
   const updated = takeUser(reply);
   noteDeviceToken(user, reply);
   return updated;
