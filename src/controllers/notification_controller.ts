@@ -88,6 +88,12 @@ export class NotificationController extends ControllerBase implements ListHost {
         // A load since then has its own rows from the server, this one among them.
         if (this.notifications !== list) return;
         const at = following === undefined ? -1 : list.indexOf(following);
+        list.splice(at >= 0 ? at : Math.min(index, list.length), 0, notification);
+        if (!notification.read) this.unReadNotificationsCount += 1;
+      };
+    });
+  }
+
   /** Flips the row's read flag and moves the count by `step`; gives the way back. */
   private flipRead(notification: Notification, step: number): () => void {
     const counted = this.listed(notification);
@@ -99,12 +105,6 @@ export class NotificationController extends ControllerBase implements ListHost {
     };
   }
 
-        list.splice(at >= 0 ? at : Math.min(index, list.length), 0, notification);
-        if (!notification.read) this.unReadNotificationsCount += 1;
-      };
-    });
-  }
-
   /**
    * Runs a row action: `change` shows at once, then the call; a success is confirmed by the snack
    * bar, a failure puts the row back as it was (the `undo` that `change` returns) and says why.
@@ -114,18 +114,18 @@ export class NotificationController extends ControllerBase implements ListHost {
   private async act(
     notification: Notification,
     call: (notification: Notification) => Promise<unknown>,
-    // The request is built from the row as it was before the change shows.
-    const before = Object.assign(new Notification(), notification);
-    let undo: () => void = () => undefined;
-    this.setState(() => {
-      undo = change();
-    });
     message: string,
     change: () => () => void,
   ): Promise<void> {
     const key = notification.id ?? notification;
     if (this.inFlight.has(key)) return;
     this.inFlight.add(key);
+    // The request is built from the row as it was before the change shows.
+    const before = Object.assign(new Notification(), notification);
+    let undo: () => void = () => undefined;
+    this.setState(() => {
+      undo = change();
+    });
     try {
       await call(before);
     } catch (error) {
