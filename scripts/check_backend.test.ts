@@ -268,12 +268,15 @@ describe('a deployment that breaks one reply', { concurrency: true }, () => {
     });
   }
 
-  test('a reply that quotes the password and the token back shows neither', async () => {
+  test('a reply that quotes the password and the token back shows neither, nor its escape codes', async () => {
     let token = '';
     const proxy = await brokenProxy(backend.url, 'FAQ', () => ({
       status: 403,
       contentType: 'application/json',
-      body: JSON.stringify({ success: false, message: `token ${token} for ${PASSWORD} refused` }),
+      body: JSON.stringify({
+        success: false,
+        message: `token ${token} for ${PASSWORD} refused\u001b[2J`,
+      }),
     }));
     const seen = await brokenProxy(proxy.url, 'sign-in', (reply) => {
       token = ((JSON.parse(reply.body) as Json)['data'] as Json)['api_token'] as string;
@@ -285,7 +288,7 @@ describe('a deployment that breaks one reply', { concurrency: true }, () => {
       assert.ok(token.length > 0);
       assert.match(
         run.stdout,
-        /^ {2}reply: status 403 where the app expects 200: "token \*\*\* for \*\*\* refused"$/m,
+        /^ {2}reply: status 403 where the app expects 200: "token \*\*\* for \*\*\* refused\?\[2J"$/m,
       );
       assert.ok(!run.stdout.includes(token), run.stdout);
       assert.ok(!run.stdout.includes(PASSWORD), run.stdout);

@@ -33,7 +33,8 @@ export class Masker {
   }
 
   text(text: string): string {
-    let masked = text;
+    // Server text reaches a terminal: no control characters (escape sequences) get through.
+    let masked = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, '?');
     // Longest first, so a secret that holds another is masked whole.
     for (const secret of [...this.secrets].sort((a, b) => b.length - a.length)) {
       masked = masked.split(secret).join(MASK);

@@ -183,8 +183,9 @@ export class RequestSet {
     const result: RequestResult = { name: 'sign-in', exchanges: run.exchanges, problems: [] };
     if (run.thrown && exchange?.status !== undefined && exchange.status !== 200) {
       result.declined = true;
+      const outcome = exchange.status >= 500 ? 'failed on' : 'declined';
       throw new CheckStopped(
-        `the server declined the sign-in with status ${exchange.status}${serverMessage(exchange)}`,
+        `the server ${outcome} the sign-in with status ${exchange.status}${serverMessage(exchange)}`,
         result,
       );
     }
