@@ -1,14 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError } from 'fastify';
-import { verifyPassword } from './auth';
+import { fillEmailKeys, newSecret, verifyPassword } from './auth';
 import type { ServerContext } from './context';
 import { clearAll, openDatabase } from './db';
 import { HttpError, badRequest } from './http_error';
 import { ImageStore } from './images';
-import { sendError } from './json_reply';
+import { FailureLimit } from './login_limit';
+import { sendError, toAsciiJson } from './json_reply';
 import { PushHub } from './push_hub';
+import { contentSecurityPolicy } from './security_headers';
 import { baseUrlFor, redactUrl } from './urls';
 import { devRoutes } from './routes/dev';
 import { directionsRoutes } from './routes/directions';
@@ -27,6 +30,7 @@ export const DEFAULTS = {
   demoPassword: 'demo-driver',
   mapsKey: '',
   bodyLimit: 64 * 1024,
+  tokenIdleDays: 30,
 } as const;
 
 export interface ServerOptions {
@@ -46,6 +50,12 @@ export interface ServerOptions {
   mapsKey?: string;
   /** Registers the development-only endpoints under /api/dev/ (on unless false). */
   devEndpoints?: boolean;
+  /** The key assign_order accepts for any driver; absent or empty draws a random one per start. */
+  devKey?: string;
+  /** How long a token may go unused before it is refused (default 30 days). */
+  tokenIdleMs?: number;
+  /** Milliseconds since the epoch, for token idle times and sign-in limits. */
+  clock?: () => number;
   bodyLimit?: number;
   quiet?: boolean;
   log?: (line: string) => void;
@@ -54,6 +64,8 @@ export interface ServerOptions {
 export interface RunningServer {
   /** Like "http://127.0.0.1:8080/". */
   url: string;
+  /** The development key in force, null without development endpoints. */
+  devKey: string | null;
   close(): Promise<void>;
 }
 
@@ -87,7 +99,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
   }
 
+  fillEmailKeys(db);
+
   let baseUrl = '';
+  const clock = options.clock ?? Date.now;
+  const devEndpoints = options.devEndpoints !== false;
   const push = new PushHub();
   const images = new ImageStore();
   const webRoot =
@@ -99,14 +115,60 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     images,
     push,
     mapsKey: options.mapsKey ?? DEFAULTS.mapsKey,
-    devEndpoints: options.devEndpoints !== false,
+    devEndpoints,
+    devKey: devEndpoints
+      ? options.devKey !== undefined && options.devKey !== ''
+        ? options.devKey
+        : newSecret().slice(0, 32)
+      : null,
+    tokens: { idleMs: options.tokenIdleMs ?? DEFAULTS.tokenIdleDays * 86_400_000, now: clock },
+    loginLimit: new FailureLimit(10, 15 * 60_000, clock),
     webRoot: webRoot !== null && fs.existsSync(webRoot) ? webRoot : null,
     baseUrl: () => baseUrl,
     log,
     records: () => ({ db, baseUrl }),
   };
 
-  const app = Fastify({ bodyLimit, forceCloseConnections: true, logger: false });
+  const app = Fastify({
+    bodyLimit,
+    forceCloseConnections: true,
+    logger: false,
+    // A path that is not valid percent-encoding: the envelope, without echoing the path.
+    frameworkErrors: (error, _request, reply) => {
+      const message =
+        error.code === 'FST_ERR_BAD_URL'
+          ? 'The address is not valid URL encoding.'
+          : 'The request cannot be handled.';
+      void sendError(reply, error.statusCode ?? 400, message);
+    },
+    // Requests the HTTP parser refuses (an unknown method, oversized headers) never reach a route.
+    clientErrorHandler: (error, socket) => {
+      if (!socket.writable) return;
+      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+      const body = toAsciiJson({ success: false, message: 'The request is not valid HTTP.' });
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
+          'Content-Type: application/json\r\nCache-Control: no-store\r\n' +
+          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+      );
+    },
+  });
+  await app.register(helmet, {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: contentSecurityPolicy({
+        mapsKey: ctx.mapsKey !== '',
+        publicOrigin: () => originOf(baseUrl),
+      }),
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app's development server is another origin and shows the pictures from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Whether to pin HTTPS is for whoever puts TLS in front of this server.
+    strictTransportSecurity: false,
+  });
   // The web bundle is megabytes of text. The push channel writes to the raw socket (hijacked), so
   // compression never holds its events back.
   await app.register(compress, { encodings: ['br', 'gzip'] });
@@ -132,7 +194,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return sendError(reply, error.statusCode, error.message);
+    if (error instanceof HttpError) {
+      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
+      return sendError(reply, error.statusCode, error.message);
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
@@ -160,6 +225,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .code(204)
         .send();
     }
+  });
+  // Replies carry tokens and personal data: no cache keeps them, whatever the status.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
+    return payload;
   });
   app.addHook('onResponse', async (request, reply) => {
     log(
@@ -198,6 +268,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let closed = false;
   return {
     url: baseUrlFor(host, port),
+    devKey: ctx.devKey,
     async close() {
       if (closed) return;
       closed = true;
@@ -206,6 +277,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       db.close();
     },
   };
+}
+
+/** Whether the router reads this URL as an API path ("/%61pi/" is one too). */
+function isApiPath(url: string): boolean {
+  let urlPath = url.split('?')[0] ?? '';
+  try {
+    urlPath = decodeURIComponent(urlPath);
+  } catch {
+    // the router refuses it: the reply is an error envelope either way
+  }
+  return urlPath === '/api' || urlPath.startsWith('/api/');
+}
+
+function originOf(url: string): string | null {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return null;
+  }
 }
 
 function withSlash(url: string): string {

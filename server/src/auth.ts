@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
+import type Database from 'better-sqlite3';
 import type { Db } from './db';
 
 const scrypt = promisify(crypto.scrypt) as (
@@ -62,27 +63,104 @@ export function digest(secret: string): string {
   return crypto.createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
+/** When tokens lapse: after idleMs without a request, by the server's clock. */
+export interface TokenPolicy {
+  readonly idleMs: number;
+  now(): number;
+}
+
+interface TokenStatements {
+  find: Database.Statement;
+  touch: Database.Statement;
+  drop: Database.Statement;
+}
+
+// Every driver request checks its token: prepared once per database.
+const statements = new WeakMap<Db, TokenStatements>();
+
+function tokenStatements(db: Db): TokenStatements {
+  let found = statements.get(db);
+  if (found === undefined) {
+    found = {
+      find: db.prepare(
+        'SELECT id, user_id, token_hash, COALESCE(last_used_at, created_at) AS used FROM api_tokens WHERE token_hash = ?',
+      ),
+      touch: db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?'),
+      drop: db.prepare('DELETE FROM api_tokens WHERE id = ?'),
+    };
+    statements.set(db, found);
+  }
+  return found;
+}
+
 export function issueApiToken(db: Db, userId: number, now: string): string {
   const token = newSecret();
-  db.prepare('INSERT INTO api_tokens (user_id, token_hash, created_at) VALUES (?, ?, ?)').run(
-    userId,
-    digest(token),
-    now,
-  );
+  db.prepare(
+    'INSERT INTO api_tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+  ).run(userId, digest(token), now, now);
   return token;
 }
 
-/** The id of the user that owns this token, or null. */
-export function userIdForToken(db: Db, token: string): number | null {
+/**
+ * The id of the user that owns this token, or null. A token unused for longer than the idle
+ * time is removed and counts as unknown; a used one has its time moved on (at most once a
+ * minute, so reads do not turn into a write each).
+ */
+export function userIdForToken(db: Db, token: string, policy: TokenPolicy): number | null {
   if (token.length < 16 || token.length > 256) return null;
   const wanted = digest(token);
-  const row = db
-    .prepare('SELECT user_id, token_hash FROM api_tokens WHERE token_hash = ?')
-    .get(wanted) as { user_id: number; token_hash: string } | undefined;
+  const sql = tokenStatements(db);
+  const row = sql.find.get(wanted) as
+    | { id: number; user_id: number; token_hash: string; used: string }
+    | undefined;
   if (row === undefined) return null;
   const same = crypto.timingSafeEqual(
     Buffer.from(row.token_hash, 'hex'),
     Buffer.from(wanted, 'hex'),
   );
-  return same ? row.user_id : null;
+  if (!same) return null;
+  const now = policy.now();
+  const used = Date.parse(row.used);
+  const idle = Number.isNaN(used) ? Infinity : now - used;
+  if (idle > policy.idleMs) {
+    sql.drop.run(row.id);
+    return null;
+  }
+  if (idle > Math.min(60_000, policy.idleMs / 10)) {
+    sql.touch.run(new Date(now).toISOString(), row.id);
+  }
+  return row.user_id;
+}
+
+/** Signs the user out everywhere but on the token kept (when given). */
+export function revokeTokens(db: Db, userId: number, keep?: string): void {
+  if (keep === undefined) {
+    db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(userId);
+  } else {
+    db.prepare('DELETE FROM api_tokens WHERE user_id = ? AND token_hash <> ?').run(
+      userId,
+      digest(keep),
+    );
+  }
+}
+
+/**
+ * The form of an e-mail that uniqueness and sign-in compare: Unicode case folded, so "ZOË@" and
+ * "zoë@" (composed or not) are one account. The address is stored as typed.
+ */
+export function emailKey(email: string): string {
+  return email.trim().normalize('NFC').toUpperCase().toLowerCase().normalize('NFC');
+}
+
+/** Gives every user without one the folded form of his e-mail (seeded rows, older databases). */
+export function fillEmailKeys(db: Db): void {
+  const rows = db.prepare('SELECT id, email FROM users WHERE email_key IS NULL').all() as {
+    id: number;
+    email: string;
+  }[];
+  if (rows.length === 0) return;
+  const set = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+  db.transaction(() => {
+    for (const row of rows) set.run(emailKey(row.email), row.id);
+  })();
 }

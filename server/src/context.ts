@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { userIdForToken } from './auth';
+import { userIdForToken, type TokenPolicy } from './auth';
 import type { Db } from './db';
 import { unauthorized } from './http_error';
 import type { ImageStore } from './images';
+import type { FailureLimit } from './login_limit';
 import type { PushHub } from './push_hub';
 import { singleParam } from './query_grammar';
 import { findUser, type RecordContext, type UserRow } from './records';
@@ -13,6 +14,11 @@ export interface ServerContext {
   readonly push: PushHub;
   readonly mapsKey: string;
   readonly devEndpoints: boolean;
+  /** What assign_order accepts besides a driver's own token; null without development endpoints. */
+  readonly devKey: string | null;
+  readonly tokens: TokenPolicy;
+  /** Failed sign-ins per e-mail and per client address. */
+  readonly loginLimit: FailureLimit;
   readonly webRoot: string | null;
   /** The address clients reach this server at, ending with "/". */
   baseUrl(): string;
@@ -30,7 +36,7 @@ export function requireDriver(ctx: ServerContext, request: FastifyRequest): Call
   const token = singleParam(request.query, 'api_token');
   if (token === undefined || token === '')
     throw unauthorized('The api_token parameter is missing.');
-  const id = userIdForToken(ctx.db, token);
+  const id = userIdForToken(ctx.db, token, ctx.tokens);
   const user = id === null ? undefined : findUser(ctx.db, id);
   if (user === undefined || user.role !== 'driver')
     throw unauthorized('The api_token is not valid.');

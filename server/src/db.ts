@@ -156,6 +156,12 @@ const MIGRATIONS: readonly string[] = [
     answer TEXT NOT NULL
   );
   `,
+  // Tokens lapse after an idle time; e-mails compare with Unicode case folded (filled at start).
+  `
+  ALTER TABLE api_tokens ADD COLUMN last_used_at TEXT;
+  ALTER TABLE users ADD COLUMN email_key TEXT;
+  CREATE INDEX users_email_key ON users(email_key);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -75,6 +75,19 @@ const SETTINGS = {
     help: 'leave out the development endpoints',
     boolean: true,
   },
+  devKey: {
+    flag: '--dev-key',
+    env: 'SERVER_DEV_KEY',
+    default: '',
+    help: 'key for /api/dev/assign_order (default: a new random one each start)',
+    secret: true,
+  },
+  tokenIdleDays: {
+    flag: '--token-idle-days',
+    env: 'SERVER_TOKEN_IDLE_DAYS',
+    default: String(DEFAULTS.tokenIdleDays),
+    help: 'days a sign-in token may go unused before it is refused',
+  },
   quiet: {
     flag: '--quiet',
     env: 'SERVER_QUIET',
@@ -162,6 +175,12 @@ async function main(): Promise<void> {
     }
   }
 
+  const idleDays = Number(values.tokenIdleDays);
+  if (!Number.isFinite(idleDays) || idleDays <= 0)
+    throw new Error(
+      `the token idle time must be a number of days above 0, not ${values.tokenIdleDays}`,
+    );
+
   const options: ServerOptions = {
     host: values.host,
     port,
@@ -173,6 +192,8 @@ async function main(): Promise<void> {
     demoPassword: values.demoPassword,
     mapsKey: values.mapsKey,
     devEndpoints: !on(values.noDev),
+    devKey: values.devKey,
+    tokenIdleMs: idleDays * 86_400_000,
     quiet: on(values.quiet),
   };
   const server = await startServer(options);
@@ -182,7 +203,14 @@ async function main(): Promise<void> {
   const passwordShown =
     sources.demoPassword === 'default' ? values.demoPassword : '(the password you set)';
   console.log(`  demo login: ${values.demoEmail} / ${passwordShown}`);
-  if (options.devEndpoints === true) console.log('  development endpoints: on (under /api/dev/)');
+  if (server.devKey !== null) {
+    console.log('  development endpoints: on (under /api/dev/; --no-dev leaves them out)');
+    // Printed once here, for the developer at this terminal; the request log never shows it.
+    const keyShown = sources.devKey === 'default' ? server.devKey : '(the key you set)';
+    console.log(`  development key (X-Dev-Key header of assign_order): ${keyShown}`);
+  } else {
+    console.log('  development endpoints: off');
+  }
   console.log('Press Ctrl+C to stop.');
 
   let stopping = false;

@@ -156,9 +156,10 @@ describe('sign-in, registration, reset and profile', () => {
     assert.equal(known.status, 200);
     assert.equal(unknown.status, 200);
     assert.equal(known.text, unknown.text);
+    const first = await s.waitForLog(/^\[mail\]/);
     const mail = s.logLines.filter((l) => l.startsWith('[mail]'));
     assert.equal(mail.length, 1);
-    const link = /(http\S+password\/reset\?token=([0-9a-f]+))/.exec(mail[0] ?? '');
+    const link = /(http\S+password\/reset\?token=([0-9a-f]+))/.exec(first);
     assert.ok(link !== null);
     const page = await s.request(
       'GET',

@@ -100,10 +100,15 @@ describe('development extras', () => {
   it('assigning an order pushes to the driver’s device and lists it', async () => {
     const me = await s.login(undefined, undefined, 'web-device-1');
     const events = await collectEvents(
-      `${s.api}dev/push?device_token=web-device-1`,
+      `${s.api}dev/push?device_token=web-device-1&api_token=${me.token}`,
       1,
       async () => {
-        const r = await s.request('POST', 'api/dev/assign_order', { email: 'driver@demo.test' });
+        const r = await s.request(
+          'POST',
+          'api/dev/assign_order',
+          { email: 'driver@demo.test' },
+          { 'x-dev-key': s.devKey ?? '' },
+        );
         assert.equal(r.status, 200);
       },
     );
@@ -127,12 +132,12 @@ describe('development extras', () => {
   it('a status change through PUT pushes too, to that driver only', async () => {
     const me = await s.login(undefined, undefined, 'web-device-2');
     await s.register('Other Driver', 'other@demo.test', 'other-pw');
-    await s.login('other@demo.test', 'other-pw', 'web-device-3');
+    const them = await s.login('other@demo.test', 'other-pw', 'web-device-3');
     let othersGot = 0;
     let otherOpen: () => void = () => {};
     const opened = new Promise<void>((resolve) => (otherOpen = resolve));
     const other = collectEvents(
-      `${s.api}dev/push?device_token=web-device-3`,
+      `${s.api}dev/push?device_token=web-device-3&api_token=${them.token}`,
       1,
       async () => otherOpen(),
       1500,
@@ -141,12 +146,12 @@ describe('development extras', () => {
     });
     await opened;
     const events = await collectEvents(
-      `${s.api}dev/push?device_token=web-device-2`,
+      `${s.api}dev/push?device_token=web-device-2&api_token=${me.token}`,
       1,
       async () => {
         await s.request('PUT', `api/orders/3?api_token=${me.token}`, {
           id: '3',
-          order_status_id: 4,
+          order_status_id: 5,
         });
       },
     );
@@ -156,17 +161,19 @@ describe('development extras', () => {
   });
 
   it('refused dev requests', async () => {
-    assert.equal(
-      (await s.request('POST', 'api/dev/assign_order', { email: 'nobody@demo.test' })).status,
-      404,
-    );
-    assert.equal(
-      (await s.request('POST', 'api/dev/assign_order', { email: 'renee.fontaine@demo.test' }))
-        .status,
-      404,
-    );
-    assert.equal((await s.request('POST', 'api/dev/assign_order', {})).status, 422);
-    assert.equal((await s.request('GET', 'api/dev/push')).status, 422);
+    const key = { 'x-dev-key': s.devKey ?? '' };
+    const { token } = await s.login();
+    const cases: [string, string, unknown, Record<string, string>, number][] = [
+      ['POST', 'api/dev/assign_order', { email: 'nobody@demo.test' }, key, 404],
+      ['POST', 'api/dev/assign_order', { email: 'renee.fontaine@demo.test' }, key, 404],
+      ['POST', 'api/dev/assign_order', {}, key, 422],
+      ['GET', `api/dev/push?api_token=${token}`, undefined, {}, 422],
+    ];
+    for (const [method, p, body, headers, status] of cases) {
+      const r = await s.request(method, p, body, headers);
+      assert.equal(r.status, status, `${p} ${JSON.stringify(body)}`);
+      assert.equal(r.json.success, false);
+    }
   });
 
   it('the directions stand-in: steps from origin to destination, coordinates always with a fraction', async () => {

@@ -31,7 +31,11 @@ export interface TestServer {
   url: string;
   api: string;
   dbPath: string;
+  /** The development key assign_order accepts; null when the server has no development endpoints. */
+  devKey: string | null;
   logLines: string[];
+  /** Resolves with the first log line that matches, waiting for it a while. */
+  waitForLog(pattern: RegExp, timeoutMs?: number): Promise<string>;
   request(
     method: string,
     pathAndQuery: string,
@@ -92,7 +96,17 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     url: server.url,
     api,
     dbPath,
+    devKey: server.devKey,
     logLines,
+    async waitForLog(pattern, timeoutMs = 3000) {
+      const until = Date.now() + timeoutMs;
+      for (;;) {
+        const line = logLines.find((l) => pattern.test(l));
+        if (line !== undefined) return line;
+        if (Date.now() > until) throw new Error(`no log line matches ${String(pattern)}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    },
     request,
     login: (email = DEMO.email, password = DEMO.password, deviceToken?: string) =>
       signIn(

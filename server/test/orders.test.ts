@@ -70,14 +70,15 @@ describe('orders as the app asks for them', () => {
     assert.equal((again.json.data as J).order_status_id, 5);
   });
 
-  it('a delivery confirmed twice changes nothing the second time', async () => {
-    const before = await s.request('GET', `api/orders/4?api_token=${me.token}`);
+  it('a delivery confirmed twice is refused the second time and changes nothing', async () => {
+    const before = s.snapshot();
     const r = await s.request('PUT', `api/orders/4?api_token=${me.token}`, {
       id: '4',
       order_status_id: 5,
     });
-    assert.equal(r.status, 200);
-    assert.equal((r.json.data as J).updated_at, (before.json.data as J).updated_at);
+    assert.equal(r.status, 422);
+    assert.equal(r.json.message, 'This order has already been delivered.');
+    assert.equal(s.snapshot(), before);
   });
 
   it('refused changes: 4xx with a message, the order unchanged', async () => {

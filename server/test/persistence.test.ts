@@ -103,15 +103,15 @@ describe('durability', () => {
     await json(`${a.url}api/orders/3?api_token=${token}`, {
       method: 'PUT',
       headers: { 'content-type': 'application/json' },
-      body: '{"id":"3","order_status_id":2}',
+      body: '{"id":"3","order_status_id":5}',
     });
-    const stream = await fetch(`${a.url}api/dev/push?device_token=t1`);
+    const stream = await fetch(`${a.url}api/dev/push?device_token=t1&api_token=${token}`);
     assert.equal(stream.status, 200);
     await a.close();
 
     const b = await startServer({ port: 0, dbPath, quiet: true });
     const order = await json(`${b.url}api/orders/3?api_token=${token}`);
-    assert.equal((order.data as Record<string, unknown>).order_status_id, 2);
+    assert.equal((order.data as Record<string, unknown>).order_status_id, 5);
     await b.close();
 
     const c = await startServer({ port: 0, dbPath, quiet: true, reset: true });

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { bodyObject, checkEmail, requiredText } from '../body';
-import { nowIso, type ServerContext } from '../context';
-import { notFound, unprocessable } from '../http_error';
+import crypto from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { digest, emailKey } from '../auth';
+import { bodyObject, checkEmail, optionalText } from '../body';
+import { nowIso, requireDriver, type ServerContext } from '../context';
+import { HttpError, notFound, unauthorized, unprocessable } from '../http_error';
 import { sendData } from '../json_reply';
 import { parseWith, singleParam } from '../query_grammar';
 import { orderJson, type OrderRow, type UserRow } from '../records';
@@ -66,12 +68,45 @@ function createDemoOrder(ctx: ServerContext, driverId: number): number {
   return orderId;
 }
 
+/** Whether the request carries the development key (the X-Dev-Key header). */
+function hasDevKey(ctx: ServerContext, request: FastifyRequest): boolean {
+  const given = request.headers['x-dev-key'];
+  if (ctx.devKey === null || typeof given !== 'string' || given === '') return false;
+  // Digests have one length, so the comparison takes the same time whatever was sent.
+  return crypto.timingSafeEqual(
+    Buffer.from(digest(given), 'hex'),
+    Buffer.from(digest(ctx.devKey), 'hex'),
+  );
+}
+
+/** The driver an order goes to: anyone by e-mail with the key, else the caller himself. */
+function assignee(ctx: ServerContext, request: FastifyRequest, email: string | undefined): UserRow {
+  if (hasDevKey(ctx, request)) {
+    if (email === undefined) throw unprocessable('The email field is required.');
+    const driver = ctx.db
+      .prepare("SELECT * FROM users WHERE email_key = ? AND role = 'driver' ORDER BY id LIMIT 1")
+      .get(emailKey(email)) as UserRow | undefined;
+    if (driver === undefined) throw notFound('No driver has this e-mail.');
+    return driver;
+  }
+  if (singleParam(request.query, 'api_token') === undefined) {
+    throw unauthorized('Send the development key (X-Dev-Key) or your api_token.');
+  }
+  const caller = requireDriver(ctx, request);
+  if (email !== undefined && emailKey(email) !== emailKey(caller.user.email)) {
+    throw new HttpError(403, 'Without the development key, orders go to yourself only.');
+  }
+  return caller.user;
+}
+
 /**
  * Development only: the push channel of web clients and a way to hand a driver a new order.
  * Not registered when the server runs without development endpoints.
  */
 export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/dev/push', async (request, reply) => {
+    // A stream is a signed-in driver's: it hears his pushes, on a device of his.
+    const caller = requireDriver(ctx, request);
     const deviceToken = singleParam(request.query, 'device_token');
     if (deviceToken === undefined || deviceToken.trim() === '' || deviceToken.length > 4096) {
       throw unprocessable('The device_token parameter is required.');
@@ -79,22 +114,24 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
+      ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream',
-      'cache-control': 'no-cache',
+      'cache-control': 'no-store',
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
     });
     res.write(': connected\n\n');
-    ctx.push.subscribe(deviceToken, res);
+    ctx.push.subscribe(deviceToken, caller.user.id, caller.token, res);
   });
 
   app.post('/api/dev/assign_order', async (request, reply) => {
     const body = bodyObject(request.body);
-    const email = checkEmail(requiredText(body, 'email'));
-    const driver = ctx.db
-      .prepare("SELECT * FROM users WHERE email = ? AND role = 'driver'")
-      .get(email) as UserRow | undefined;
-    if (driver === undefined) throw notFound('No driver has this e-mail.');
+    const emailText = optionalText(body, 'email');
+    const email =
+      emailText === undefined || emailText === null || emailText.trim() === ''
+        ? undefined
+        : checkEmail(emailText);
+    const driver = assignee(ctx, request, email);
     const { orderId, sendPush } = ctx.db.transaction(() => {
       const id = createDemoOrder(ctx, driver.id);
       const push = notifyDriver(ctx, driver.id, NOTIFICATION_TYPES.assigned, {

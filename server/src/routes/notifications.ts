@@ -57,7 +57,7 @@ export function notifyDriver(
     .pluck()
     .all(driverId) as string[];
   return () => {
-    ctx.push.send(tokens, PushHub.message(info.title, info.body, data));
+    ctx.push.send(driverId, tokens, PushHub.message(info.title, info.body, data));
   };
 }
 

@@ -46,6 +46,9 @@ export const ORDER_GRAMMAR: ResourceGrammar = {
   maxLimit: 1000,
 };
 
+/** The status id of a delivered order. */
+const DELIVERED = 5;
+
 /** What a single order comes back with after a change. */
 const DETAIL_RELATIONS = parseWith(
   'user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
@@ -106,21 +109,25 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       .pluck()
       .get(statusId) as string | undefined;
     if (status === undefined) throw unprocessable('The selected order_status_id is invalid.');
-    const changed = statusId !== order.order_status_id;
-    if (changed) {
-      const sendPush = ctx.db.transaction(() => {
-        ctx.db
-          .prepare('UPDATE orders SET order_status_id = ?, updated_at = ? WHERE id = ?')
-          .run(statusId, nowIso(), order.id);
-        return notifyDriver(ctx, caller.user.id, NOTIFICATION_TYPES.statusChanged, {
-          title: 'Order status changed',
-          body: `Order #${order.id} is now ${status}`,
-          orderId: order.id,
-          status,
-        });
-      })();
-      sendPush();
+    // A driver confirms deliveries; any other status, or undoing one, is the restaurant's call.
+    if (statusId !== DELIVERED) {
+      throw unprocessable('A driver can only set the status Delivered (5).');
     }
+    if (order.order_status_id === DELIVERED) {
+      throw unprocessable('This order has already been delivered.');
+    }
+    const sendPush = ctx.db.transaction(() => {
+      ctx.db
+        .prepare('UPDATE orders SET order_status_id = ?, updated_at = ? WHERE id = ?')
+        .run(statusId, nowIso(), order.id);
+      return notifyDriver(ctx, caller.user.id, NOTIFICATION_TYPES.statusChanged, {
+        title: 'Order status changed',
+        body: `Order #${order.id} is now ${status}`,
+        orderId: order.id,
+        status,
+      });
+    })();
+    sendPush();
     const updated = ownOrder(ctx, caller.user.id, String(order.id));
     return sendData(
       reply,

@@ -1,15 +1,18 @@
+import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import {
   digest,
+  emailKey,
   hashPassword,
   hashPasswordSync,
   issueApiToken,
   newSecret,
+  revokeTokens,
   verifyPassword,
 } from '../auth';
-import { bodyObject, checkEmail, optionalText, requiredText } from '../body';
+import { bodyObject, checkEmail, checkName, optionalText, requiredText } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
-import { HttpError, unauthorized, unprocessable } from '../http_error';
+import { HttpError, tooManyFailures, unauthorized, unprocessable } from '../http_error';
 import { sendData } from '../json_reply';
 import { findUser, ownUserJson, type UserRow } from '../records';
 
@@ -32,13 +35,50 @@ function saveDeviceToken(
     .run(deviceToken, userId, nowIso());
 }
 
+/** The account of this e-mail, compared with case folded; one typed exactly wins a tie. */
 function findByEmail(ctx: ServerContext, email: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE email = ?').get(email) as UserRow | undefined;
+  return ctx.db
+    .prepare('SELECT * FROM users WHERE email_key = ? ORDER BY email = ? DESC, id LIMIT 1')
+    .get(emailKey(email), email.trim()) as UserRow | undefined;
+}
+
+/** Makes a reset link and "mails" it; the log stands in for the mailbox. */
+function sendResetLink(ctx: ServerContext, user: UserRow): void {
+  const secret = newSecret();
+  const expires = new Date(Date.now() + RESET_LIFETIME_MS).toISOString();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
+    ctx.db
+      .prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(digest(secret), user.id, expires);
+  })();
+  // The link works once, for an hour.
+  ctx.log(
+    `[mail] password reset link for ${user.email}: ${ctx.baseUrl()}password/reset?token=${secret}`,
+  );
 }
 
 function checkPassword(password: string): string {
   if (password.length < 6) throw unprocessable('The password must be at least 6 characters.');
   return password;
+}
+
+/** A password change proves the old one; wrong guesses count like failed sign-ins. */
+async function checkCurrentPassword(
+  ctx: ServerContext,
+  user: UserRow,
+  current: string | null | undefined,
+): Promise<void> {
+  if (current === undefined || current === null || current === '') {
+    throw unprocessable('The current_password field is required to change the password.');
+  }
+  const key = `email:${emailKey(user.email)}`;
+  const wait = ctx.loginLimit.retryAfter([key]);
+  if (wait > 0) throw tooManyFailures(wait);
+  if (!(await verifyPassword(current, user.password_hash))) {
+    ctx.loginLimit.fail([key]);
+    throw unprocessable('The current_password is not correct.');
+  }
 }
 
 export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -47,11 +87,18 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const email = requiredText(body, 'email').trim();
     const password = requiredText(body, 'password', 1024);
     const deviceToken = optionalText(body, 'device_token', 4096);
+    // Guessing is limited per account and per client address; a refused try is no guess.
+    const emailLimitKey = `email:${emailKey(email)}`;
+    const limitKeys = [emailLimitKey, `address:${request.ip}`];
+    const wait = ctx.loginLimit.retryAfter(limitKeys);
+    if (wait > 0) throw tooManyFailures(wait);
     const user = findByEmail(ctx, email);
     const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
     if (user === undefined || !ok || user.role !== 'driver') {
+      ctx.loginLimit.fail(limitKeys);
       throw unauthorized('These credentials do not match our records.');
     }
+    ctx.loginLimit.clear(emailLimitKey);
     const token = ctx.db.transaction(() => {
       saveDeviceToken(ctx, user.id, deviceToken);
       return issueApiToken(ctx.db, user.id, nowIso());
@@ -61,8 +108,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post('/api/register', async (request, reply) => {
     const body = bodyObject(request.body);
-    const name = requiredText(body, 'name').trim();
-    if (name.length < 3) throw unprocessable('The name must be at least 3 characters.');
+    const name = checkName(requiredText(body, 'name'));
     const email = checkEmail(requiredText(body, 'email'));
     const password = checkPassword(requiredText(body, 'password', 1024));
     const deviceToken = optionalText(body, 'device_token', 4096);
@@ -74,10 +120,10 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       const id = Number(
         ctx.db
           .prepare(
-            `INSERT INTO users (name, email, password_hash, role, phone, address, bio, media_path, created_at, updated_at)
-             VALUES (?, ?, ?, 'driver', '', '', '', NULL, ?, ?)`,
+            `INSERT INTO users (name, email, email_key, password_hash, role, phone, address, bio, media_path, created_at, updated_at)
+             VALUES (?, ?, ?, ?, 'driver', '', '', '', NULL, ?, ?)`,
           )
-          .run(name, email, hash, now, now).lastInsertRowid,
+          .run(name, email, emailKey(email), hash, now, now).lastInsertRowid,
       );
       saveDeviceToken(ctx, id, deviceToken);
       return { id, token: issueApiToken(ctx.db, id, now) };
@@ -95,26 +141,27 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request.body);
     const email = checkEmail(requiredText(body, 'email'));
     const user = findByEmail(ctx, email);
+    // The link is written and mailed once the answer is out: a durable write takes a while, and
+    // the answer must take as long, and read the same, whether the e-mail has an account or not.
     if (user !== undefined && user.role === 'driver') {
-      const secret = newSecret();
-      const expires = new Date(Date.now() + RESET_LIFETIME_MS).toISOString();
-      ctx.db.transaction(() => {
-        ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
-        ctx.db
-          .prepare('INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-          .run(digest(secret), user.id, expires);
-      })();
-      // No mail service here: the log stands in for the mailbox. The link works once, for an hour.
-      ctx.log(
-        `[mail] password reset link for ${user.email}: ${ctx.baseUrl()}password/reset?token=${secret}`,
-      );
+      setImmediate(() => {
+        try {
+          sendResetLink(ctx, user);
+        } catch (error) {
+          ctx.log(`Reset link for user ${user.id} failed: ${String(error)}`);
+        }
+      });
     }
-    // The same answer either way, so the reply does not tell which e-mails have accounts.
     return sendData(reply, true, 'If this e-mail has an account, a reset link was sent to it.');
   });
 
   app.get('/password/reset', async (_request, reply) => {
-    return reply.type('text/html; charset=utf-8').send(RESET_PAGE);
+    // The token is in this page's address: nothing keeps the page, and only its own script runs.
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-security-policy', RESET_PAGE_POLICY)
+      .send(RESET_PAGE);
   });
 
   app.post('/api/password/reset', async (request, reply) => {
@@ -134,8 +181,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .run(hash, nowIso(), row.user_id);
       ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(row.user_id);
       // Whoever knew the old password is signed out everywhere.
-      ctx.db.prepare('DELETE FROM api_tokens WHERE user_id = ?').run(row.user_id);
+      revokeTokens(ctx.db, row.user_id);
     })();
+    ctx.push.endSessions(row.user_id);
     return sendData(reply, true, 'Your password was changed.');
   });
 
@@ -149,9 +197,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
       throw unprocessable('The id in the body does not match the address.');
     }
     const name = optionalText(body, 'name');
-    if (typeof name === 'string' && name.trim().length < 3) {
-      throw unprocessable('The name must be at least 3 characters.');
-    }
+    if (typeof name === 'string') checkName(name);
     const emailText = optionalText(body, 'email');
     const email = typeof emailText === 'string' ? checkEmail(emailText) : null;
     const password = optionalText(body, 'password', 1024);
@@ -159,26 +205,51 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const address = optionalText(body, 'address', 1000);
     const bio = optionalText(body, 'bio', 2000);
     const deviceToken = optionalText(body, 'device_token', 4096);
-    const hash =
-      typeof password === 'string' && password !== ''
-        ? await hashPassword(checkPassword(password))
-        : null;
     const id = caller.user.id;
+    const changesPassword = typeof password === 'string' && password !== '';
+    if (changesPassword) {
+      checkPassword(password);
+      await checkCurrentPassword(ctx, caller.user, optionalText(body, 'current_password', 1024));
+    }
+    const hash = changesPassword ? await hashPassword(password) : null;
     ctx.db.transaction(() => {
       if (email !== null) {
         const other = findByEmail(ctx, email);
         if (other !== undefined && other.id !== id)
           throw unprocessable('The email has already been taken.');
       }
+      if (typeof deviceToken === 'string' && deviceToken !== '') {
+        const owner = ctx.db
+          .prepare('SELECT user_id FROM device_tokens WHERE token = ?')
+          .pluck()
+          .get(deviceToken) as number | undefined;
+        // Signing in moves a device; a profile update cannot take one from another driver.
+        if (owner !== undefined && owner !== id)
+          throw unprocessable('This device_token belongs to another driver.');
+      }
       ctx.db
         .prepare(
           `UPDATE users SET name = COALESCE(?, name), email = COALESCE(?, email),
-             password_hash = COALESCE(?, password_hash), phone = COALESCE(?, phone),
-             address = COALESCE(?, address), bio = COALESCE(?, bio), updated_at = ? WHERE id = ?`,
+             email_key = COALESCE(?, email_key), password_hash = COALESCE(?, password_hash),
+             phone = COALESCE(?, phone), address = COALESCE(?, address), bio = COALESCE(?, bio),
+             updated_at = ? WHERE id = ?`,
         )
-        .run(name ?? null, email, hash, phone ?? null, address ?? null, bio ?? null, nowIso(), id);
+        .run(
+          name ?? null,
+          email,
+          email === null ? null : emailKey(email),
+          hash,
+          phone ?? null,
+          address ?? null,
+          bio ?? null,
+          nowIso(),
+          id,
+        );
       saveDeviceToken(ctx, id, deviceToken);
+      // A new password signs out every other session; this one goes on.
+      if (hash !== null) revokeTokens(ctx.db, id, caller.token);
     })();
+    if (hash !== null) ctx.push.endSessions(id, caller.token);
     const user = findUser(ctx.db, id);
     if (user === undefined) throw new Error('updated user vanished');
     return sendData(
@@ -213,3 +284,20 @@ document.getElementById('f').addEventListener('submit', async (e) => {
 });
 </script></body></html>
 `;
+
+const inlineHash = (tag: 'script' | 'style'): string => {
+  const match = new RegExp(`<${tag}>([\\s\\S]*?)</${tag}>`).exec(RESET_PAGE);
+  const text = match?.[1] ?? '';
+  return `'sha256-${crypto.createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+};
+
+/** The reset page's own inline script and style, by their digests, and nothing else. */
+const RESET_PAGE_POLICY = [
+  "default-src 'none'",
+  `script-src ${inlineHash('script')}`,
+  `style-src ${inlineHash('style')}`,
+  "connect-src 'self'",
+  "form-action 'none'",
+  "base-uri 'none'",
+  "frame-ancestors 'none'",
+].join('; ');

@@ -115,22 +115,22 @@ export function fallback(
 ): FastifyReply {
   const urlPath = request.url.split('?')[0] ?? '/';
   const isRead = request.method === 'GET' || request.method === 'HEAD';
+  // The path is not echoed: a reply that repeats its request is a reflection point.
   if (!isRead || urlPath.startsWith('/api/') || urlPath === '/api') {
-    return sendError(reply, 404, `No route for ${request.method} ${urlPath.slice(0, 100)}.`);
+    return sendError(reply, 404, 'There is no such API endpoint.');
   }
   const root = ctx.webRoot;
   if (root === null || !fs.existsSync(path.join(root, 'index.html'))) {
-    return reply
-      .code(404)
-      .header('content-type', 'text/plain; charset=utf-8')
-      .send(
-        'The web export of the app is not built. Run npm start (it builds it) or npm run export:web.\n',
-      );
+    return sendError(
+      reply,
+      404,
+      'The web export of the app is not built. Run npm start (it builds it) or npm run export:web.',
+    );
   }
   const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
   if (file !== null) return sendFile(reply, root, file);
   // Client-side routes have no extension; a missing asset does.
   if (path.posix.extname(urlPath) === '')
     return sendFile(reply, root, path.join(fs.realpathSync(root), 'index.html'));
-  return reply.code(404).header('content-type', 'text/plain; charset=utf-8').send('Not found.\n');
+  return sendError(reply, 404, 'No such file.');
 }
