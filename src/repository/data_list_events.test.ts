@@ -1,5 +1,7 @@
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { DecodingError } from '../models/conversion_rules';
+import { Order } from '../models/order';
+import { sampleOrder } from '../testing/sample_replies';
 import { apiUrl, dataListEvents } from './data_list_events';
 
 async function* bodyOf(text: string | Uint8Array): AsyncIterable<Uint8Array> {
@@ -49,6 +51,21 @@ describe('dataListEvents', () => {
     expect(await events('{"data":[true]}')).toEqual([
       'error DecodingError: "n": expected a number, got a boolean',
     ]);
+  });
+});
+
+describe('a list holding a number no record can mean', () => {
+  it('refuses that order alone, as an error event, and keeps the others', async () => {
+    const good = JSON.stringify(sampleOrder());
+    const bad = good.replace('"id":12,', '"id":1e999,').replace('"tax":10,', '"tax":1e999,');
+    expect(bad).toContain('1e999');
+    const seen: string[] = [];
+    for await (const event of dataListEvents(bodyOf(`{"data":[${bad},${good}]}`), (element) =>
+      Order.fromJSON(element),
+    )) {
+      seen.push('error' in event ? `error ${(event.error as Error).name}` : `order ${event.id}`);
+    }
+    expect(seen).toEqual(['error DecodingError', 'order 12']);
   });
 });
 
