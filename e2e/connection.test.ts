@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+import type { Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/src/app';
+import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+
+const ROOT = path.resolve(__dirname, '..');
+
+async function listCount(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (n) => document.querySelector('[data-testid="orders-list"]')?.getAttribute('data-count') === n,
+    String(count),
+    { timeout: 15_000 },
+  );
+}
+
+/** A pull on the orders list, as a finger would (the web list has its own pull gesture). */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = await page.getByTestId('orders-list').boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + 40);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 200, { steps: 10 });
+  await page.mouse.up();
+}
+
+const ordersCalls = (requests: string[]) =>
+  requests.filter((url) => new URL(url).pathname === '/api/orders').length;
+
+describe('the orders tab when the server goes away mid-shift', () => {
+  let stack: Stack;
+  // A server of this test's own, stopped and started again on the same port and database.
+  let server: RunningServer | null = null;
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-connection-'));
+  const dbPath = path.join(dataDir, 'connection.sqlite');
+  const webRoot = path.join(ROOT, 'dist');
+  let port = 0;
+
+  before(async () => {
+    stack = await startStack();
+    server = await startServer({ port: 0, dbPath, reset: true, webRoot, quiet: true });
+    port = Number(new URL(server.url).port);
+  });
+  after(async () => {
+    await server?.close();
+    await stack?.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('says so, keeps its cards, and comes back by Retry and by the connection returning', async () => {
+    assert.ok(server);
+    const url = server.url;
+    const { page, context, requests } = await openApp({ ...stack, url });
+    await signInAsDemo(page);
+    await listCount(page, 6);
+    await page.waitForLoadState('networkidle');
+
+    // The server stops: a refresh cannot reach it.
+    await server.close();
+    server = null;
+    await pullToRefresh(page);
+    const bar = page.getByTestId('offline-bar');
+    await bar.getByText('Verify your internet connection').waitFor({ timeout: 15_000 });
+    await listCount(page, 6);
+    assert.equal(await page.getByText("You don't have any order assigned to you!").count(), 0);
+    assert.equal(await page.getByText('Order refreshed successfully').count(), 0);
+    await screenshot(page, 'connection-server-down');
+
+    // Retry while it is still down: the bar stays, the cards too.
+    const retry = bar.getByRole('button', { name: 'Retry' });
+    const before = ordersCalls(requests);
+    await retry.click();
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="offline-bar-progress"]'),
+      null,
+      { timeout: 15_000 },
+    );
+    assert.equal(ordersCalls(requests), before + 1);
+    assert.equal(await bar.count(), 1);
+    await listCount(page, 6);
+
+    // The same server again, same port and database: Retry brings the list back.
+    server = await startServer({ port, dbPath, webRoot, quiet: true });
+    await retry.click();
+    await bar.waitFor({ state: 'detached', timeout: 15_000 });
+    await listCount(page, 6);
+
+    // Now the browser loses its network, and an order is delivered meanwhile.
+    await context.setOffline(true);
+    await pullToRefresh(page);
+    await bar.waitFor({ timeout: 15_000 });
+    await listCount(page, 6);
+    const db = new Database(dbPath);
+    try {
+      db.prepare('UPDATE orders SET order_status_id = 5 WHERE id = 3').run();
+    } finally {
+      db.close();
+    }
+
+    // The network returns: the tab reloads by itself, once.
+    const offlineCalls = ordersCalls(requests);
+    await context.setOffline(false);
+    await bar.waitFor({ state: 'detached', timeout: 15_000 });
+    await listCount(page, 5);
+    await page.waitForTimeout(1000);
+    assert.equal(ordersCalls(requests), offlineCalls + 1);
+    assert.equal(await page.getByTestId('order-card-3').count(), 0);
+    await screenshot(page, 'connection-back');
+    await context.close();
+  });
+});
