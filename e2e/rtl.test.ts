@@ -106,6 +106,7 @@ describe('Arabic, right to left', () => {
       [ar.languages, 'languages', 'languages'],
       [ar.help__support, 'help', 'help-tabs'],
       [ar.history, 'history', 'orders-history-list'],
+      [ar.ready_for_orders, 'readiness', 'readiness'],
     ] as const) {
       await page.goto(stack.url);
       await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
