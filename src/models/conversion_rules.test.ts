@@ -355,8 +355,9 @@ describe('numbers a reply cannot mean', () => {
   it.each([
     ['a number', { a: [1, -Infinity] }],
     ['nesting too deep to write', JSON.parse(`${'['.repeat(20000)}${']'.repeat(20000)}`)],
-  ])('asText refuses a value holding %s', (_case, value) => {
+  ])('asText refuses a value holding %s, naming its own key', (_case, value) => {
     expect(() => asText({ k: value }, 'k')).toThrow(DecodingError);
+    expect(() => asText({ k: value }, 'k')).toThrow('"k": expected');
   });
 
   it.each([['1e999'], ['-1e999'], ['Infinity'], ['-Infinity'], [' NaN ']])(

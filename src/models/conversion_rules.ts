@@ -51,9 +51,10 @@ export function textOf(value: unknown, key = 'value'): string {
     try {
       return JSON.stringify(value, refuseNonFinite);
     } catch (error) {
-      if (error instanceof DecodingError) throw error;
-      // Nesting too deep for the stack (a RangeError): the value is not one a reply means.
-      throw new DecodingError(key, 'a value of a readable depth', value);
+      // Otherwise nesting too deep for the stack (a RangeError): no value a reply means.
+      const expected =
+        error instanceof DecodingError ? 'finite numbers only' : 'a value of a readable depth';
+      throw new DecodingError(key, expected, value);
     }
   }
   return String(value);
@@ -211,8 +212,8 @@ export function asTextOf(value: unknown, key = 'value'): string {
 }
 
 /**
- * as id, value form: as text, except that a number, or a string written as one, must keep its value:
- * finite and, when whole, within 2^53 (beyond it 9007199254740993 reads as ...992, another
+ * as id, value form: as text, except that a number, or a string written as one, must keep its
+ * value: finite and, when whole, within 2^53 (beyond it 9007199254740993 reads as ...992, another
  * record's id). Such an id would be shown and sent back wrong.
  */
 export function asIdOf(value: unknown, key: string): string {
