@@ -3,6 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
+export type Statement = Database.Statement;
 
 /** Each entry moves the schema one version up; never edit a released entry, append a new one. */
 const MIGRATIONS: readonly string[] = [
@@ -209,4 +210,30 @@ export function clearAll(db: Db): void {
   } finally {
     db.pragma('foreign_keys = ON');
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+/** Distinct texts come from fixed SQL and the list grammar's allow-list; this only bounds them. */
+const MAX_STATEMENTS = 500;
+
+/**
+ * The statement for this SQL, compiled on its first use and kept for the connection: compiling
+ * costs more than running a small query. It is shared, so callers leave its modes alone; `pluck`
+ * asks for a separate one that returns the first column.
+ */
+export function prepared(db: Db, sql: string, mode: 'rows' | 'pluck' = 'rows'): Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  const key = mode + ' ' + sql;
+  let statement = cache.get(key);
+  if (statement === undefined) {
+    statement = db.prepare(sql);
+    if (mode === 'pluck') statement.pluck();
+    if (cache.size >= MAX_STATEMENTS) cache.delete(cache.keys().next().value as string);
+    cache.set(key, statement);
+  }
+  return statement;
 }

@@ -1,5 +1,6 @@
-import type { Db } from './db';
+import { prepared, type Db } from './db';
 import { DEFAULT_IMAGE_PATH, imagePaths, type ImageKind } from './images';
+import { escapeNonAscii } from './json_reply';
 
 /** JSON forms of the stored records, with picture URLs made absolute against the public address. */
 export interface RecordContext {
@@ -76,12 +77,11 @@ function customField(name: string, value: string | null): Json {
 }
 
 export function latestDeviceToken(db: Db, userId: number): string | null {
-  const row = db
-    .prepare(
-      'SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
-    )
-    .pluck()
-    .get(userId) as string | undefined;
+  const row = prepared(
+    db,
+    'SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
+    'pluck',
+  ).get(userId) as string | undefined;
   return row ?? null;
 }
 
@@ -117,147 +117,251 @@ export function ownUserJson(ctx: RecordContext, user: UserRow, apiToken: string)
 }
 
 export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
 const bool = (v: unknown): boolean => v === 1 || v === true;
 
-function restaurantJson(ctx: RecordContext, id: number): Json | null {
-  const r = ctx.db.prepare('SELECT * FROM restaurants WHERE id = ?').get(id) as Json | undefined;
-  if (r === undefined) return null;
-  return {
-    id: r.id,
-    name: r.name,
-    description: r.description,
-    address: r.address,
-    latitude: r.latitude,
-    longitude: r.longitude,
-    phone: r.phone,
-    mobile: r.mobile,
-    information: r.information,
-    delivery_fee: r.delivery_fee,
-    admin_commission: r.admin_commission,
-    delivery_range: r.delivery_range,
-    default_tax: r.default_tax,
-    rate: r.rate,
-    closed: bool(r.closed),
-    available_for_delivery: bool(r.available_for_delivery),
-    media: mediaList(ctx, r.media_path as string | null, String(r.name)),
-  };
+/** The ids as one JSON array parameter, for `IN (SELECT value FROM json_each(?))`. */
+const idList = (ids: Iterable<number>): string => JSON.stringify([...ids]);
+
+/** Row JSON without its closing brace, so relations can be appended in the service's key order. */
+const openText = (row: object): string => escapeNonAscii(JSON.stringify(row)).slice(0, -1);
+
+const objectText = (value: unknown): string => escapeNonAscii(JSON.stringify(value));
+
+const SQL = {
+  statuses: 'SELECT id, status FROM order_statuses WHERE id IN (SELECT value FROM json_each(?))',
+  payments:
+    'SELECT id, method, status, price FROM payments WHERE id IN (SELECT value FROM json_each(?))',
+  addresses: 'SELECT * FROM delivery_addresses WHERE id IN (SELECT value FROM json_each(?))',
+  users: 'SELECT * FROM users WHERE id IN (SELECT value FROM json_each(?))',
+  lines:
+    'SELECT * FROM food_orders WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id',
+  foods: 'SELECT * FROM foods WHERE id IN (SELECT value FROM json_each(?))',
+  restaurants: 'SELECT * FROM restaurants WHERE id IN (SELECT value FROM json_each(?))',
+  categories: 'SELECT * FROM categories WHERE id IN (SELECT value FROM json_each(?))',
+  extras: `SELECT foe.food_order_id, e.id, e.name, e.description, e.food_id, e.media_path, foe.price
+     FROM food_order_extras foe JOIN extras e ON e.id = foe.extra_id
+     WHERE foe.food_order_id IN (SELECT value FROM json_each(?)) ORDER BY foe.food_order_id, e.id`,
+} as const;
+
+interface LineRow {
+  id: number;
+  order_id: number;
+  food_id: number;
+  [column: string]: unknown;
 }
 
-function categoryJson(ctx: RecordContext, id: number): Json | null {
-  const c = ctx.db.prepare('SELECT * FROM categories WHERE id = ?').get(id) as Json | undefined;
-  if (c === undefined) return null;
-  return {
-    id: c.id,
-    name: c.name,
-    media: mediaList(ctx, c.media_path as string | null, String(c.name)),
-  };
+/**
+ * Writes orders as reply text with the relations asked for. Each relation is read with one query
+ * per batch of orders, and a record that many orders share (the driver, a food, its restaurant)
+ * is written once per writer.
+ */
+export class OrderWriter {
+  private readonly statuses = new Map<number, string>();
+  private readonly payments = new Map<number, string>();
+  private readonly addresses = new Map<number, string>();
+  private readonly users = new Map<number, string>();
+  private readonly foods = new Map<number, string>();
+  private readonly restaurants = new Map<number, string>();
+  private readonly categories = new Map<number, string>();
+
+  constructor(
+    private readonly ctx: RecordContext,
+    private readonly relations: ReadonlySet<string>,
+  ) {}
+
+  /** One ASCII JSON text per order, in the order given. */
+  write(orders: readonly OrderRow[]): string[] {
+    const has = (name: string): boolean => this.relations.has(name);
+    if (has('orderStatus')) this.loadStatuses(orders.map((o) => o.order_status_id));
+    if (has('payment')) this.loadPayments(orders.map((o) => o.payment_id));
+    if (has('deliveryAddress')) this.loadAddresses(orders.map((o) => o.delivery_address_id));
+    const people: (number | null)[] = [];
+    for (const o of orders) {
+      if (has('user')) people.push(o.user_id);
+      if (has('driver')) people.push(o.driver_id);
+    }
+    this.loadUsers(people);
+    const lines = has('foodOrders') ? this.loadLines(orders) : new Map<number, string[]>();
+
+    return orders.map((o) => {
+      let text = openText(o);
+      if (has('orderStatus'))
+        text += ',"order_status":' + (this.statuses.get(o.order_status_id) ?? 'null');
+      if (has('payment')) text += ',"payment":' + this.known(this.payments, o.payment_id);
+      if (has('deliveryAddress'))
+        text += ',"delivery_address":' + this.known(this.addresses, o.delivery_address_id);
+      if (has('user')) text += ',"user":' + this.known(this.users, o.user_id);
+      if (has('driver')) text += ',"driver":' + this.known(this.users, o.driver_id);
+      if (has('foodOrders')) text += ',"food_orders":[' + (lines.get(o.id) ?? []).join(',') + ']';
+      return text + '}';
+    });
+  }
+
+  private known(texts: ReadonlyMap<number, string>, id: number | null): string {
+    return id === null ? 'null' : (texts.get(id) ?? 'null');
+  }
+
+  /** Rows of `sql` for the ids not written yet; ids without a row stay unknown (null). */
+  private missing<R>(
+    texts: ReadonlyMap<number, string>,
+    ids: Iterable<number | null>,
+    sql: string,
+  ): R[] {
+    const wanted = new Set<number>();
+    for (const id of ids) if (id !== null && !texts.has(id)) wanted.add(id);
+    if (wanted.size === 0) return [];
+    return prepared(this.ctx.db, sql).all(idList(wanted)) as R[];
+  }
+
+  private loadStatuses(ids: Iterable<number>): void {
+    for (const s of this.missing<{ id: number }>(this.statuses, ids, SQL.statuses))
+      this.statuses.set(s.id, objectText(s));
+  }
+
+  private loadPayments(ids: Iterable<number | null>): void {
+    for (const p of this.missing<{ id: number }>(this.payments, ids, SQL.payments))
+      this.payments.set(p.id, objectText(p));
+  }
+
+  private loadAddresses(ids: Iterable<number | null>): void {
+    for (const a of this.missing<Json & { id: number }>(this.addresses, ids, SQL.addresses)) {
+      this.addresses.set(
+        a.id,
+        objectText({
+          id: a.id,
+          description: a.description,
+          address: a.address,
+          latitude: a.latitude,
+          longitude: a.longitude,
+          is_default: bool(a.is_default),
+          user_id: a.user_id,
+        }),
+      );
+    }
+  }
+
+  private loadUsers(ids: Iterable<number | null>): void {
+    for (const u of this.missing<UserRow>(this.users, ids, SQL.users))
+      this.users.set(u.id, objectText(publicUserJson(this.ctx, u)));
+  }
+
+  /** The food lines' texts of each order, by order id. */
+  private loadLines(orders: readonly OrderRow[]): Map<number, string[]> {
+    const rows = prepared(this.ctx.db, SQL.lines).all(idList(orders.map((o) => o.id))) as LineRow[];
+    const withFood = this.relations.has('foodOrders.food');
+    const withExtras = this.relations.has('foodOrders.extras');
+    if (withFood) this.loadFoods(rows.map((l) => l.food_id));
+    const extras = withExtras ? this.loadExtras(rows.map((l) => l.id)) : new Map<number, Json[]>();
+    const byOrder = new Map<number, string[]>();
+    for (const line of rows) {
+      let text = openText(line);
+      if (withFood) text += ',"food":' + this.known(this.foods, line.food_id);
+      if (withExtras) text += ',"extras":' + objectText(extras.get(line.id) ?? []);
+      let list = byOrder.get(line.order_id);
+      if (list === undefined) byOrder.set(line.order_id, (list = []));
+      list.push(text + '}');
+    }
+    return byOrder;
+  }
+
+  private loadFoods(ids: Iterable<number>): void {
+    const foods = this.missing<Json & { id: number }>(this.foods, ids, SQL.foods);
+    if (foods.length === 0) return;
+    // The service always loads a food with its restaurant; `foodOrders.food.restaurant` is accepted too.
+    const withCategory = this.relations.has('foodOrders.food.category');
+    this.loadRestaurants(foods.map((f) => Number(f.restaurant_id)));
+    if (withCategory) this.loadCategories(foods.map((f) => Number(f.category_id)));
+    for (const f of foods) {
+      let text = openText({
+        id: f.id,
+        name: f.name,
+        price: f.price,
+        discount_price: f.discount_price,
+        description: f.description,
+        ingredients: f.ingredients,
+        featured: bool(f.featured),
+        deliverable: bool(f.deliverable),
+        restaurant_id: f.restaurant_id,
+        category_id: f.category_id,
+        media: mediaList(this.ctx, f.media_path as string | null, String(f.name)),
+      });
+      text += ',"restaurant":' + this.known(this.restaurants, Number(f.restaurant_id));
+      if (withCategory) text += ',"category":' + this.known(this.categories, Number(f.category_id));
+      this.foods.set(f.id, text + '}');
+    }
+  }
+
+  private loadRestaurants(ids: Iterable<number>): void {
+    for (const r of this.missing<Json & { id: number }>(this.restaurants, ids, SQL.restaurants)) {
+      this.restaurants.set(
+        r.id,
+        objectText({
+          id: r.id,
+          name: r.name,
+          description: r.description,
+          address: r.address,
+          latitude: r.latitude,
+          longitude: r.longitude,
+          phone: r.phone,
+          mobile: r.mobile,
+          information: r.information,
+          delivery_fee: r.delivery_fee,
+          admin_commission: r.admin_commission,
+          delivery_range: r.delivery_range,
+          default_tax: r.default_tax,
+          rate: r.rate,
+          closed: bool(r.closed),
+          available_for_delivery: bool(r.available_for_delivery),
+          media: mediaList(this.ctx, r.media_path as string | null, String(r.name)),
+        }),
+      );
+    }
+  }
+
+  private loadCategories(ids: Iterable<number>): void {
+    for (const c of this.missing<Json & { id: number }>(this.categories, ids, SQL.categories)) {
+      this.categories.set(
+        c.id,
+        objectText({
+          id: c.id,
+          name: c.name,
+          media: mediaList(this.ctx, c.media_path as string | null, String(c.name)),
+        }),
+      );
+    }
+  }
+
+  /** The extras of each food line, by line id. */
+  private loadExtras(lineIds: readonly number[]): Map<number, Json[]> {
+    const byLine = new Map<number, Json[]>();
+    if (lineIds.length === 0) return byLine;
+    for (const e of prepared(this.ctx.db, SQL.extras).all(idList(lineIds)) as Json[]) {
+      const lineId = Number(e.food_order_id);
+      let list = byLine.get(lineId);
+      if (list === undefined) byLine.set(lineId, (list = []));
+      list.push({
+        id: e.id,
+        name: e.name,
+        price: e.price,
+        description: e.description,
+        food_id: e.food_id,
+        media: mediaList(this.ctx, e.media_path as string | null, String(e.name)),
+      });
+    }
+    return byLine;
+  }
 }
 
-function foodJson(ctx: RecordContext, id: number, relations: ReadonlySet<string>): Json | null {
-  const f = ctx.db.prepare('SELECT * FROM foods WHERE id = ?').get(id) as Json | undefined;
-  if (f === undefined) return null;
-  const json: Json = {
-    id: f.id,
-    name: f.name,
-    price: f.price,
-    discount_price: f.discount_price,
-    description: f.description,
-    ingredients: f.ingredients,
-    featured: bool(f.featured),
-    deliverable: bool(f.deliverable),
-    restaurant_id: f.restaurant_id,
-    category_id: f.category_id,
-    media: mediaList(ctx, f.media_path as string | null, String(f.name)),
-  };
-  // The service always loads a food with its restaurant; `foodOrders.food.restaurant` is accepted too.
-  json.restaurant = restaurantJson(ctx, Number(f.restaurant_id));
-  if (relations.has('foodOrders.food.category'))
-    json.category = categoryJson(ctx, Number(f.category_id));
-  return json;
-}
-
-function extrasJson(ctx: RecordContext, foodOrderId: number): Json[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.id, e.name, e.description, e.food_id, e.media_path, foe.price
-       FROM food_order_extras foe JOIN extras e ON e.id = foe.extra_id
-       WHERE foe.food_order_id = ? ORDER BY e.id`,
-    )
-    .all(foodOrderId) as Json[];
-  return rows.map((e) => ({
-    id: e.id,
-    name: e.name,
-    price: e.price,
-    description: e.description,
-    food_id: e.food_id,
-    media: mediaList(ctx, e.media_path as string | null, String(e.name)),
-  }));
-}
-
+/** One order as an object, for replies built around it; lists use `OrderWriter` directly. */
 export function orderJson(
   ctx: RecordContext,
   order: OrderRow,
   relations: ReadonlySet<string>,
 ): Json {
-  const { db } = ctx;
-  const json: Json = { ...order };
-  if (relations.has('orderStatus')) {
-    json.order_status =
-      db.prepare('SELECT id, status FROM order_statuses WHERE id = ?').get(order.order_status_id) ??
-      null;
-  }
-  if (relations.has('payment')) {
-    json.payment =
-      order.payment_id === null
-        ? null
-        : (db
-            .prepare('SELECT id, method, status, price FROM payments WHERE id = ?')
-            .get(order.payment_id) ?? null);
-  }
-  if (relations.has('deliveryAddress')) {
-    const a =
-      order.delivery_address_id === null
-        ? undefined
-        : (db
-            .prepare('SELECT * FROM delivery_addresses WHERE id = ?')
-            .get(order.delivery_address_id) as Json | undefined);
-    json.delivery_address =
-      a === undefined
-        ? null
-        : {
-            id: a.id,
-            description: a.description,
-            address: a.address,
-            latitude: a.latitude,
-            longitude: a.longitude,
-            is_default: bool(a.is_default),
-            user_id: a.user_id,
-          };
-  }
-  if (relations.has('user')) {
-    const customer = findUser(db, order.user_id);
-    json.user = customer === undefined ? null : publicUserJson(ctx, customer);
-  }
-  if (relations.has('driver')) {
-    const driver = order.driver_id === null ? undefined : findUser(db, order.driver_id);
-    json.driver = driver === undefined ? null : publicUserJson(ctx, driver);
-  }
-  if (relations.has('foodOrders')) {
-    const lines = db
-      .prepare('SELECT * FROM food_orders WHERE order_id = ? ORDER BY id')
-      .all(order.id) as Json[];
-    json.food_orders = lines.map((line) => {
-      const item: Json = { ...line };
-      if (relations.has('foodOrders.food'))
-        item.food = foodJson(ctx, Number(line.food_id), relations);
-      if (relations.has('foodOrders.extras')) item.extras = extrasJson(ctx, Number(line.id));
-      return item;
-    });
-  }
-  return json;
+  return JSON.parse(new OrderWriter(ctx, relations).write([order])[0] ?? 'null') as Json;
 }
 
 export function notificationJson(n: NotificationRow): Json {

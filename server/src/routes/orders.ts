@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { bodyObject, wholeNumber } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
 import { notFound, unprocessable } from '../http_error';
-import { sendData } from '../json_reply';
+import { prepared } from '../db';
+import { sendList, sendRecord } from '../json_reply';
 import { parseListQuery, parseWith, singleParam, type ResourceGrammar } from '../query_grammar';
-import { orderJson, type OrderRow } from '../records';
+import { OrderWriter, type OrderRow } from '../records';
 import { NOTIFICATION_TYPES } from '../seed';
 import { notifyDriver } from './notifications';
 
@@ -55,12 +56,20 @@ const DETAIL_RELATIONS = parseWith(
   ORDER_GRAMMAR,
 );
 
+/** Long enough for the app's lists in one piece; longer ones are streamed in batches this size. */
+const ORDERS_PER_BATCH = 200;
+
+function orderText(ctx: ServerContext, order: OrderRow, relations: ReadonlySet<string>): string {
+  return new OrderWriter(ctx.records(), relations).write([order])[0] ?? 'null';
+}
+
 /** The caller's own order, or a 404 that does not tell whether another driver has it. */
 function ownOrder(ctx: ServerContext, driverId: number, idText: string): OrderRow {
   const order = /^[0-9]{1,15}$/.test(idText)
-    ? (ctx.db
-        .prepare('SELECT * FROM orders WHERE id = ? AND driver_id = ?')
-        .get(Number(idText), driverId) as OrderRow | undefined)
+    ? (prepared(ctx.db, 'SELECT * FROM orders WHERE id = ? AND driver_id = ?').get(
+        Number(idText),
+        driverId,
+      ) as OrderRow | undefined)
     : undefined;
   if (order === undefined) throw notFound('Order not found.');
   return order;
@@ -74,13 +83,19 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     let sql = 'SELECT o.* FROM orders o WHERE o.driver_id = ?';
     if (q.whereSql !== '') sql += ` AND ${q.whereSql}`;
     sql += ` ORDER BY ${q.orderBySql === '' ? '' : q.orderBySql + ', '}o.id ASC`;
-    if (q.limit !== null) sql += ` LIMIT ${q.limit}`;
-    const rows = ctx.db.prepare(sql).all(caller.user.id, ...q.params) as OrderRow[];
-    const records = ctx.records();
-    return sendData(
+    const params: unknown[] = [caller.user.id, ...q.params];
+    if (q.limit !== null) {
+      sql += ' LIMIT ?';
+      params.push(q.limit);
+    }
+    const rows = prepared(ctx.db, sql).all(...params) as OrderRow[];
+    const writer = new OrderWriter(ctx.records(), q.relations);
+    return sendList(
       reply,
-      rows.map((row) => orderJson(records, row, q.relations)),
+      rows,
+      (batch) => writer.write(batch),
       'Orders retrieved successfully',
+      ORDERS_PER_BATCH,
     );
   });
 
@@ -88,11 +103,7 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = requireDriver(ctx, request);
     const relations = parseWith(singleParam(request.query, 'with'), ORDER_GRAMMAR);
     const order = ownOrder(ctx, caller.user.id, request.params.id);
-    return sendData(
-      reply,
-      orderJson(ctx.records(), order, relations),
-      'Order retrieved successfully',
-    );
+    return sendRecord(reply, orderText(ctx, order, relations), 'Order retrieved successfully');
   });
 
   app.put<{ Params: { id: string } }>('/api/orders/:id', async (request, reply) => {
@@ -129,9 +140,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     })();
     sendPush();
     const updated = ownOrder(ctx, caller.user.id, String(order.id));
-    return sendData(
+    return sendRecord(
       reply,
-      orderJson(ctx.records(), updated, DETAIL_RELATIONS),
+      orderText(ctx, updated, DETAIL_RELATIONS),
       'Order updated successfully',
     );
   });

@@ -1,0 +1,296 @@
+/**
+ * The reference backend under load, on loopback:
+ *  - the demo driver's getOrders at 100 connections for 10 s, against the same Fastify set-up
+ *    answering the same bytes from memory (throughput, p50/p99, replies per connection);
+ *  - one getOrders of a driver with 5,000 open orders: first body byte and whole reply.
+ *
+ *   npx tsx bench/orders_load.ts [seconds=10] [connections=100] [runs=5]
+ *
+ * The servers run in a child process, so autocannon does not share their event loop.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+
+import compress from '@fastify/compress';
+import autocannon from 'autocannon';
+import Fastify from 'fastify';
+
+import { startServer } from '../server/src/app';
+import { hashPasswordSync } from '../server/src/auth';
+import { openDatabase } from '../server/src/db';
+import { seed } from '../server/src/seed';
+import { redactUrl } from '../server/src/urls';
+import { APP_QUERIES, DEMO, withDriver } from '../server/test/helpers';
+
+const BIG_DRIVER = { email: 'samir.haddad@demo.test', password: 'bench-driver' };
+const BIG_ORDERS = 5000;
+
+interface Served {
+  url: string;
+  twinUrl: string;
+}
+
+/**
+ * Bench only: the demo seed, then BIG_ORDERS open orders for the second driver (copies of the
+ * demo driver's open orders, in turn, with their food lines and extras) and a password for him.
+ */
+function seedDatabase(dbPath: string): void {
+  const db = openDatabase(dbPath);
+  try {
+    seed(db, { demoEmail: DEMO.email, demoPassword: DEMO.password });
+    const driver = db.prepare('SELECT id FROM users WHERE email = ?').pluck().get(BIG_DRIVER.email);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+      hashPasswordSync(BIG_DRIVER.password),
+      driver,
+    );
+    const templates = db
+      .prepare(
+        `SELECT * FROM orders WHERE driver_id = 1 AND order_status_id <> 5
+         AND delivery_address_id IS NOT NULL ORDER BY id`,
+      )
+      .all() as Record<string, unknown>[];
+    const linesOf = db.prepare('SELECT * FROM food_orders WHERE order_id = ?');
+    const addOrder = db.prepare(
+      `INSERT INTO orders (user_id, driver_id, order_status_id, tax, delivery_fee, hint, payment_id,
+       delivery_address_id, created_at, updated_at) VALUES (@user_id, @driver_id, @order_status_id,
+       @tax, @delivery_fee, @hint, @payment_id, @delivery_address_id, @created_at, @updated_at)`,
+    );
+    const addLine = db.prepare(
+      `INSERT INTO food_orders (order_id, food_id, price, quantity, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const copyExtras = db.prepare(
+      `INSERT INTO food_order_extras (food_order_id, extra_id, price)
+       SELECT ?, extra_id, price FROM food_order_extras WHERE food_order_id = ?`,
+    );
+    db.transaction(() => {
+      for (let i = 0; i < BIG_ORDERS; i++) {
+        const { id, ...order } = templates[i % templates.length] ?? {};
+        const orderId = Number(addOrder.run({ ...order, driver_id: driver }).lastInsertRowid);
+        for (const line of linesOf.all(id) as Record<string, unknown>[]) {
+          const lineId = addLine.run(
+            orderId,
+            line.food_id,
+            line.price,
+            line.quantity,
+            line.created_at,
+            line.updated_at,
+          ).lastInsertRowid;
+          copyExtras.run(lineId, line.id);
+        }
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+async function login(url: string, email: string, password: string): Promise<[string, string]> {
+  const res = await fetch(url + 'api/login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`login ${email}: ${res.status}`);
+  const data = ((await res.json()) as { data: { id: number; api_token: string } }).data;
+  return [String(data.id), data.api_token];
+}
+
+async function ordersPath(url: string, who: { email: string; password: string }): Promise<string> {
+  const [id, token] = await login(url, who.email, who.password);
+  return `api/orders?api_token=${token}&${withDriver(APP_QUERIES.getOrders, id)}`;
+}
+
+/**
+ * Child process: the reference backend on the bench database, and beside it a Fastify server
+ * set up as the backend is (options, compression, the CORS and log hooks) answering the demo
+ * driver's getOrders bytes from memory.
+ */
+async function serve(dbPath: string): Promise<void> {
+  const server = await startServer({ port: 0, dbPath, quiet: true, webRoot: null });
+  const demoPath = await ordersPath(server.url, DEMO);
+  const bytes = Buffer.from(await (await fetch(server.url + demoPath)).arrayBuffer());
+
+  const twin = Fastify({ bodyLimit: 64 * 1024, forceCloseConnections: true, logger: false });
+  await twin.register(compress, { encodings: ['br', 'gzip'] });
+  const log = (_line: string): void => {};
+  twin.addHook('onRequest', async (_request, reply) => {
+    reply.header('access-control-allow-origin', '*');
+  });
+  twin.addHook('onResponse', async (request, reply) => {
+    log(
+      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+    );
+  });
+  twin.get('/api/orders', async (_request, reply) =>
+    reply.code(200).header('content-type', 'application/json').send(bytes),
+  );
+  await twin.listen({ port: 0, host: '127.0.0.1' });
+  const address = twin.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const served: Served = { url: server.url, twinUrl: `http://127.0.0.1:${port}/` };
+  process.stdout.write(JSON.stringify(served) + '\n');
+  // Runs until the parent closes stdin.
+  process.stdin.resume();
+  process.stdin.on('end', () => {
+    void Promise.all([twin.close(), server.close()]).then(() => process.exit(0));
+  });
+}
+
+interface LoadFigures {
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  max: number;
+  total: number;
+  non2xx: number;
+  errors: number;
+  /** Replies of the least and the most served connection. */
+  fewest: number;
+  most: number;
+  /** The longest any connection waited for its first reply, from the start of the run. */
+  slowestFirst: number;
+  bytes: number;
+}
+
+async function load(url: string, seconds: number, connections: number): Promise<LoadFigures> {
+  const perClient = new Map<object, { count: number; first: number }>();
+  let started = 0;
+  const result = await new Promise<autocannon.Result>((resolve, reject) => {
+    const instance = autocannon(
+      { url, connections, duration: seconds, pipelining: 1 },
+      (error: unknown, done: autocannon.Result) => (error ? reject(error as Error) : resolve(done)),
+    );
+    started = performance.now();
+    instance.on('response', (client, statusCode) => {
+      if (statusCode < 200 || statusCode > 299) return;
+      const seen = perClient.get(client);
+      if (seen === undefined)
+        perClient.set(client, { count: 1, first: performance.now() - started });
+      else seen.count += 1;
+    });
+  });
+  const counts = [...perClient.values()].map((c) => c.count);
+  while (counts.length < connections) counts.push(0);
+  return {
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    total: result.requests.total,
+    non2xx: result.non2xx,
+    errors: result.errors + result.timeouts,
+    fewest: Math.min(...counts),
+    most: Math.max(...counts),
+    slowestFirst: Math.max(...[...perClient.values()].map((c) => c.first)),
+    bytes: result.throughput.total / Math.max(1, result.requests.total),
+  };
+}
+
+/** One GET on a fresh connection: time to the first body byte and to the end, and the body. */
+function timedGet(url: string): Promise<{ firstByte: number; whole: number; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    let firstByte = 0;
+    const chunks: Buffer[] = [];
+    http
+      .get(url, { agent: false }, (res) => {
+        res.on('data', (chunk: Buffer) => {
+          if (chunks.length === 0) firstByte = performance.now() - start;
+          chunks.push(chunk);
+        });
+        res.on('end', () =>
+          resolve({ firstByte, whole: performance.now() - start, body: Buffer.concat(chunks) }),
+        );
+        res.on('error', reject);
+      })
+      .on('error', reject);
+  });
+}
+
+const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+
+function startChild(dbPath: string): Promise<{ child: ChildProcess; served: Served }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', dbPath], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.once('line', (line) => resolve({ child, served: JSON.parse(line) as Served }));
+    child.once('exit', (code) => reject(new Error(`server process ended (${code})`)));
+  });
+}
+
+function printLoad(name: string, f: LoadFigures): void {
+  console.log(
+    `${name}: ${f.requestsPerSecond.toFixed(0)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ` +
+      `max ${f.max} ms, ${f.total} replies (${f.non2xx} not 2xx, ${f.errors} errors), ` +
+      `${(f.bytes / 1024).toFixed(1)} KB each; per connection ${f.fewest}..${f.most} replies, ` +
+      `first reply of every connection within ${f.slowestFirst.toFixed(0)} ms`,
+  );
+}
+
+async function main(): Promise<void> {
+  const seconds = Number(process.argv[2] ?? 10);
+  const connections = Number(process.argv[3] ?? 100);
+  const runs = Number(process.argv[4] ?? 5);
+  const dir = mkdtempSync(path.join(tmpdir(), 'bench-load-'));
+  const dbPath = path.join(dir, 'bench.sqlite');
+  seedDatabase(dbPath);
+  const { child, served } = await startChild(dbPath);
+  try {
+    const demoPath = await ordersPath(served.url, DEMO);
+    const demoUrl = served.url + demoPath;
+    const twinUrl = served.twinUrl + demoPath;
+    const [fromDb, fromMemory] = await Promise.all([timedGet(demoUrl), timedGet(twinUrl)]);
+    if (!fromDb.body.equals(fromMemory.body)) throw new Error('the twin answers other bytes');
+
+    // Warm-up of both, then the measured runs.
+    await load(twinUrl, 2, connections);
+    await load(demoUrl, 2, connections);
+    const memory = await load(twinUrl, seconds, connections);
+    const database = await load(demoUrl, seconds, connections);
+    printLoad('from memory  ', memory);
+    printLoad('from database', database);
+    console.log(
+      `database / memory throughput: ${(database.requestsPerSecond / memory.requestsPerSecond).toFixed(2)} ` +
+        `(target >= 0.5); every connection served: ${database.fewest > 0 ? 'yes' : 'NO'}; ` +
+        `p99 ${database.p99} ms (target <= 200)`,
+    );
+
+    const bigUrl = served.url + (await ordersPath(served.url, BIG_DRIVER));
+    await timedGet(bigUrl);
+    const big: { firstByte: number; whole: number; body: Buffer }[] = [];
+    for (let i = 0; i < runs; i++) big.push(await timedGet(bigUrl));
+    const orders = (JSON.parse(big[0]?.body.toString('latin1') ?? '{}') as { data: unknown[] }).data
+      .length;
+    console.log(
+      `${orders} orders, ${((big[0]?.body.length ?? 0) / 1e6).toFixed(1)} MB: ` +
+        big
+          .map((b) => `first byte ${b.firstByte.toFixed(0)} ms, whole ${b.whole.toFixed(0)} ms`)
+          .join('; '),
+    );
+    console.log(
+      `median: first byte ${median(big.map((b) => b.firstByte)).toFixed(0)} ms (target <= 250), ` +
+        `whole ${median(big.map((b) => b.whole)).toFixed(0)} ms (target <= 1500)`,
+    );
+  } finally {
+    child.stdin?.end();
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve') {
+  void serve(process.argv[3] ?? '');
+} else {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}
