@@ -42,7 +42,6 @@ export function OfflineBarWidget({ busy, onRetry }: OfflineBarWidgetProps) {
         accessibilityState={{ disabled: busy }}
         disabled={busy}
         onPress={onRetry}
-        hitSlop={8}
         style={({ pressed }) => [styles.retry, { opacity: busy ? 0.5 : pressed ? 0.7 : 1 }]}
         testID="offline-bar-retry"
       >
@@ -72,11 +71,13 @@ const styles = StyleSheet.create({
     gap: 10,
     marginHorizontal: 20,
     marginVertical: 10,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
+    paddingStart: 14,
+    paddingEnd: 4,
+    paddingVertical: 4,
     borderRadius: 8,
   },
-  message: { flex: 1 },
-  retry: { paddingHorizontal: 8, paddingVertical: 4 },
+  message: { flex: 1, paddingVertical: 8 },
+  // A full-size touch target inside a slim bar.
+  retry: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 12 },
   reloading: { height: 3 },
 });
