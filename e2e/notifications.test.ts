@@ -273,7 +273,7 @@ describe('notifications', () => {
     assert.equal((await backend.notifications())[0]!.read_at, null);
   });
 
-  it('delete removes the row only after the server answered', async () => {
+  it('delete removes the row at once and confirms only after the server answered', async () => {
     const { page } = app;
     const before = await backend.notifications();
     const victim = before[1]!;
@@ -288,11 +288,12 @@ describe('notifications', () => {
       await route.continue();
     });
     await row.getByRole('button', { name: 'Delete', exact: true }).click();
-    await new Promise((r) => setTimeout(r, 700));
-    assert.equal(await row.count(), 1, 'the row stays while the server has not answered');
-    release();
-    await page.getByText('Notification was removed', { exact: true }).waitFor();
     await row.waitFor({ state: 'detached' });
+    await new Promise((r) => setTimeout(r, 700));
+    const removed = page.getByText('Notification was removed', { exact: true });
+    assert.equal(await removed.count(), 0, 'confirmed before the server answered');
+    release();
+    await removed.waitFor();
     await page.unroute('**/api/notifications/**');
     const after = await backend.notifications();
     assert.deepEqual(

@@ -212,7 +212,8 @@ describe('another service', () => {
       fireEvent.press(await screen.findByText('Confirm'));
       expect(await screen.findByTestId('delivering')).toBeTruthy();
       const button = screen.getByRole('button', { name: 'Mark as Delivered' });
-      expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+      expect(button).toBeBusy();
+      expect(button).toBeDisabled();
       fireEvent.press(button);
       expect(screen.queryByText('Delivery Confirmation')).toBeNull();
       await waitFor(() => expect(held).toHaveLength(1));
@@ -257,7 +258,8 @@ describe('another service', () => {
       expect(peer.requests).toHaveLength(sent);
       expect(screen.queryByText(DELIVERED)).toBeNull();
       const button = screen.getByRole('button', { name: 'Mark as Delivered' });
-      expect(button.props.accessibilityState).toMatchObject({ disabled: false, busy: false });
+      expect(button).not.toBeBusy();
+      expect(button).toBeEnabled();
       expect(panelHeight()).toBe(250);
       expect(await statusOnServer('3')).not.toBe(5);
     },

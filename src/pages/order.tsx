@@ -336,7 +336,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={s.delivered}
-              accessibilityState={{ busy: controller.delivering, disabled: controller.delivering }}
+              aria-busy={controller.delivering}
               disabled={controller.delivering}
               onPress={() => setConfirming(true)}
               style={[styles.deliverButton, { backgroundColor: theme.accentColor }]}
