@@ -217,12 +217,16 @@ export function asTextOf(value: unknown, key = 'value'): string {
  * record's id). Such an id would be shown and sent back wrong.
  */
 export function asIdOf(value: unknown, key: string): string {
+  if (typeof value === 'number') {
+    // The common id first: a whole number within 2^53.
+    if (!Number.isSafeInteger(value)) keptNumber(value, key, value);
+    return String(value);
+  }
   if (typeof value === 'string') {
     const trimmed = value.trim();
     if (DECIMAL.test(trimmed)) keptNumber(Number(trimmed), key, value);
     return value;
   }
-  if (typeof value === 'number') keptNumber(value, key, value);
   return asTextOf(value, key);
 }
 
