@@ -14,22 +14,28 @@ const screen = (page: Page) => page.getByTestId('readiness-screen').filter({ vis
 const shown = (page: Page, testId: string) =>
   screen(page).getByTestId(testId).filter({ visible: true }).first();
 
+type Shown = [state: string, detail: string];
+
 /** Waits until no row is checking any more, then reads each row's state and detail. */
-async function rows(page: Page): Promise<Record<string, [string, string]>> {
+async function rows(
+  page: Page,
+): Promise<{ push: Shown; location: Shown; server: Shown; orders: Shown }> {
   await shown(page, 'readiness-summary').waitFor({ timeout: 15_000 });
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid^="readiness-busy-"]').length === 0,
     undefined,
     { timeout: 15_000 },
   );
-  const read: Record<string, [string, string]> = {};
-  for (const id of ['push', 'location', 'server', 'orders']) {
-    read[id] = [
-      (await shown(page, `readiness-state-${id}`).textContent()) ?? '',
-      (await shown(page, `readiness-detail-${id}`).textContent()) ?? '',
-    ];
-  }
-  return read;
+  const row = async (id: string): Promise<Shown> => [
+    (await shown(page, `readiness-state-${id}`).textContent()) ?? '',
+    (await shown(page, `readiness-detail-${id}`).textContent()) ?? '',
+  ];
+  return {
+    push: await row('push'),
+    location: await row('location'),
+    server: await row('server'),
+    orders: await row('orders'),
+  };
 }
 
 async function openReadiness(page: Page, entry = 'Ready for orders'): Promise<void> {
