@@ -32,7 +32,7 @@ forbidden.push(
     comment: 'Native modules are reached through src/platform adapters only.',
     from: { path: '^src/', pathNot: '^src/platform/' },
     to: {
-      path: 'node_modules/(expo-secure-store|@react-native-async-storage|@react-native-firebase|expo-location|react-native-maps|expo-linking|react-native-toast-message|expo-image-manipulator|expo/fetch)',
+      path: 'node_modules/(expo-secure-store|@react-native-async-storage|@react-native-community/netinfo|@react-native-firebase|expo-location|react-native-maps|expo-linking|react-native-toast-message|expo-image-manipulator|expo/fetch)',
     },
   },
   {
