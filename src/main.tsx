@@ -24,7 +24,7 @@ import { useValueNotifier } from './platform/observable';
 import { registerServiceWorker } from './platform/service_worker';
 import { showToast, ToastHost } from './platform/toast';
 import { setDocumentLanguage, setWindowTitle } from './platform/window';
-import { getCurrentLocation, initSettings, setting } from './repository/settings_repository';
+import { getCurrentLocation, loadSettings, setting } from './repository/settings_repository';
 import { getCurrentUser } from './repository/user_repository';
 import { RouteGenerator } from './route_generator';
 
@@ -53,8 +53,9 @@ function useMessages(locale: Locale): string {
  */
 export function MyApp() {
   useEffect(() => {
-    // The start-up loads run concurrently; nothing waits for them here.
-    initSettings().catch(ignore);
+    // The start-up loads run concurrently; nothing waits for them here. The splash joins this
+    // settings fetch and tries again while the server cannot be reached.
+    void loadSettings();
     getCurrentLocation().catch(ignore);
     getCurrentUser().catch(ignore);
   }, []);

@@ -1,22 +1,39 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { S } from '../generated/l10n';
 import { logSink } from '../helpers/custom_trace';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { pushReplacementNamed } from '../platform/navigator';
-import type { PushCallbacks, PushMessagingClient } from '../platform/push_messaging_types';
+import * as preferences from '../platform/preferences';
+import type {
+  ChannelOptions,
+  PushCallbacks,
+  PushMessagingClient,
+} from '../platform/push_messaging_types';
 import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
-import { getMessageId, saveMessageId, setting } from '../repository/settings_repository';
+import { ordersChanged } from '../repository/orders_signal';
+import {
+  getMessageId,
+  loadSettings,
+  saveMessageId,
+  setting,
+} from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
 import { SplashScreenController } from './splash_screen_controller';
 
 jest.mock('../platform/navigator', () => ({ pushReplacementNamed: jest.fn() }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+// The fetch itself is the repository's (tested there against a real server); here it only
+// answers whether the server's settings came in.
+jest.mock('../repository/settings_repository', () => ({
+  ...jest.requireActual('../repository/settings_repository'),
+  loadSettings: jest.fn(async () => false),
+}));
 
 let logged: string[];
 let registered: PushCallbacks | null;
+let channelOptions: ChannelOptions | null;
 let permission: unknown;
 
 const client = (configure?: () => void): PushMessagingClient => ({
@@ -24,9 +41,10 @@ const client = (configure?: () => void): PushMessagingClient => ({
     permission = asked;
   },
   getToken: async () => 'device',
-  configure: (callbacks) => {
+  configure: (callbacks, options) => {
     configure?.();
     registered = callbacks;
+    channelOptions = options;
   },
 });
 
@@ -39,7 +57,9 @@ beforeEach(async () => {
   setting.value = new Setting();
   currentUser.value = new User();
   registered = null;
+  channelOptions = null;
   permission = undefined;
+  jest.mocked(loadSettings).mockReset().mockResolvedValue(false);
   logged = [];
   jest.spyOn(logSink, 'write').mockImplementation((line) => void logged.push(line));
   jest.mocked(pushReplacementNamed).mockClear();
@@ -98,7 +118,7 @@ describe('SplashScreenController readiness', () => {
     controller.dispose();
   });
 
-  it('warns once after 20 s while its screen is shown, and not once the screen is gone', () => {
+  it('warns after 20 s with a Retry action while its screen is shown, and not once it is gone', async () => {
     jest.useFakeTimers();
     try {
       const shown: SnackBarOptions[] = [];
@@ -110,10 +130,16 @@ describe('SplashScreenController readiness', () => {
       };
       const controller = started();
       const detach = controller.scaffoldKey.attach(frame);
-      jest.advanceTimersByTime(19_999);
+      await jest.advanceTimersByTimeAsync(19_999);
       expect(shown).toEqual([]);
-      jest.advanceTimersByTime(1);
-      expect(shown).toEqual([{ content: S.of().verify_your_internet_connection }]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(shown).toEqual([
+        {
+          content: 'Verify your internet connection',
+          action: { label: 'Retry', onPressed: expect.any(Function) },
+          duration: Infinity,
+        },
+      ]);
       // Settings that come late are still counted.
       setting.value = serverSettings({});
       expect(controller.progress.value['Setting']).toBe(41);
@@ -121,7 +147,7 @@ describe('SplashScreenController readiness', () => {
 
       const gone = started();
       gone.scaffoldKey.attach(frame)();
-      jest.advanceTimersByTime(20_000);
+      await jest.advanceTimersByTimeAsync(20_000);
       expect(shown).toHaveLength(1);
       gone.dispose();
       detach();
@@ -144,6 +170,112 @@ describe('SplashScreenController readiness', () => {
   });
 });
 
+describe('SplashScreenController settings fetch', () => {
+  const calls = () => jest.mocked(loadSettings).mock.calls.length;
+  const serverAnswers = () =>
+    jest.mocked(loadSettings).mockImplementation(async () => {
+      setting.value = serverSettings({});
+      return true;
+    });
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('fetches again after 1 s, 2 s, 4 s ... at most 30 s, until the server answers', async () => {
+    const controller = started();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(1);
+    const pauses = [1000, 2000, 4000, 8000, 16000, 30000, 30000];
+    for (const [index, pause] of pauses.entries()) {
+      await jest.advanceTimersByTimeAsync(pause - 1);
+      expect(calls()).toBe(index + 1);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(calls()).toBe(index + 2);
+    }
+    serverAnswers();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(controller.progress.value['Setting']).toBe(41);
+    const answered = calls();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(calls()).toBe(answered);
+    controller.dispose();
+  });
+
+  it('fetches nothing more once its screen is gone', async () => {
+    const controller = started();
+    await jest.advanceTimersByTimeAsync(0);
+    controller.dispose();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(calls()).toBe(1);
+  });
+
+  it('counts settings the root had already fetched, without a fetch of its own', async () => {
+    setting.value = serverSettings({});
+    const controller = started();
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(calls()).toBe(0);
+    controller.dispose();
+  });
+
+  it.each<[string, Record<string, unknown> | string | null, string]>([
+    [
+      'the last good reply',
+      { app_name: 'Stored', main_color: '#123456', default_tax: '5', mobile_language: 'en' },
+      'Stored',
+    ],
+    ['nothing', null, ''],
+    ['a stored text that no longer reads', '{"app_name": 5}', ''],
+    ['a stored reply without a main colour', { app_name: 'Stored', default_tax: '5' }, ''],
+  ])(
+    'after a failed fetch, with %s in the store, starts on it or keeps trying',
+    async (_c, stored, name) => {
+      if (stored !== null) {
+        await preferences.setString(
+          'settings',
+          typeof stored === 'string' ? stored : JSON.stringify(stored),
+        );
+      }
+      await preferences.setBool('isDark', true);
+      const controller = started();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(setting.value.appName).toBe(name);
+      expect(controller.progress.value['Setting']).toBe(name === '' ? 0 : 41);
+      if (name !== '') expect(setting.value.brightness.value).toBe('dark');
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(calls()).toBe(name === '' ? 2 : 1);
+      controller.dispose();
+    },
+  );
+
+  it("the warning's Retry fetches at once and warns again when that fails too", async () => {
+    const shown: SnackBarOptions[] = [];
+    const controller = started();
+    controller.scaffoldKey.attach({
+      showSnackBar: (options) => void shown.push(options),
+      hideCurrentSnackBar: () => undefined,
+      openDrawer: () => undefined,
+      closeDrawer: () => undefined,
+    });
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect(shown).toHaveLength(1);
+    const before = calls();
+    shown[0]?.action?.onPressed();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(before + 1);
+    expect(shown.map((options) => options.content)).toEqual([
+      'Verify your internet connection',
+      'Verify your internet connection',
+    ]);
+
+    serverAnswers();
+    shown[1]?.action?.onPressed();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(before + 2);
+    expect(controller.progress.value['Setting']).toBe(41);
+    expect(shown).toHaveLength(2);
+    controller.dispose();
+  });
+});
+
 describe('SplashScreenController push callbacks', () => {
   const message = (id: string | undefined, dataId: unknown = 'orders') => ({
     notification: { title: 'New order assigned', body: 'Order #3' },
@@ -156,10 +288,66 @@ describe('SplashScreenController push callbacks', () => {
   });
   afterEach(() => controller.dispose());
 
-  it('shows the title of a foreground message in a long toast at the top, and nothing else', async () => {
-    await registered?.onMessage(message('m1'));
-    expect(showToast).toHaveBeenCalledWith('New order assigned', { position: 'top', long: true });
+  it('shows the title and body of a foreground message in a long toast at the top', async () => {
+    await registered?.onMessage({ ...message('m1'), data: { id: 'chat' } });
+    expect(showToast).toHaveBeenCalledWith('New order assigned', {
+      position: 'top',
+      long: true,
+      body: 'Order #3',
+    });
+    await registered?.onMessage({ notification: { title: 'Hello' } });
+    expect(showToast).toHaveBeenLastCalledWith('Hello', {
+      position: 'top',
+      long: true,
+      body: undefined,
+    });
     expect(pushReplacementNamed).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, number, Record<string, unknown>]>([
+    ['an orders message', 1, message('m1')],
+    ['an orders message without a notification', 1, { data: { id: 'orders' } }],
+    ['another data id', 0, message('m1', 'chat')],
+    ['no data', 0, { notification: { title: 'Hi' } }],
+    ['data that is not a map', 0, { notification: { title: 'Hi' }, data: 'orders' }],
+  ])('in the foreground, %s signals the order lists %i time(s)', async (_case, times, sent) => {
+    const before = ordersChanged.value;
+    await registered?.onMessage(sent);
+    expect(ordersChanged.value - before).toBe(times);
+  });
+
+  it.each<[string, string | undefined, unknown[][]]>([
+    ['signed in', 'tok', [['/Pages', 1]]],
+    ['signed out', undefined, []],
+  ])(
+    'a tap on the toast of an orders message opens the orders tab, %s',
+    async (_c, apiToken, opened) => {
+      currentUser.value = Object.assign(new User(), { apiToken, auth: apiToken !== undefined });
+      await registered?.onMessage(message('m1'));
+      const options = jest.mocked(showToast).mock.calls[0]?.[1];
+      expect(pushReplacementNamed).not.toHaveBeenCalled();
+      options?.onPress?.();
+      expect(jest.mocked(pushReplacementNamed).mock.calls).toEqual(opened);
+    },
+  );
+
+  it('a toast of another message opens nothing on a tap', async () => {
+    await registered?.onMessage(message('m1', 'chat'));
+    expect(jest.mocked(showToast).mock.calls[0]?.[1]?.onPress).toBeUndefined();
+  });
+
+  it("hands the channel the signed-in driver's token, and tells it when that changes", () => {
+    const token = channelOptions?.apiToken;
+    expect(channelOptions?.channelUrl).toMatch(/dev\/push$/);
+    expect(token?.value).toBeUndefined();
+    const seen: (string | undefined)[] = [];
+    const stop = token?.addListener(() => seen.push(token.value));
+    currentUser.value = Object.assign(new User(), { apiToken: 'tok-1', auth: true });
+    currentUser.value = new User();
+    stop?.();
+    currentUser.value = Object.assign(new User(), { apiToken: 'tok-2', auth: true });
+    expect(seen).toEqual(['tok-1', undefined]);
+    expect(token?.value).toBe('tok-2');
   });
 
   it('opens the orders tab for a launch message once per message id, once past the splash', async () => {

@@ -7,12 +7,22 @@ import { ValueNotifier } from '../platform/observable';
 import { pushMessaging } from '../platform/push_messaging';
 import {
   isObject,
+  type ChannelToken,
   type PushMessage,
   type PushMessagingClient,
 } from '../platform/push_messaging_types';
+import { RetryBackoff } from '../platform/retry_backoff';
 import { ScaffoldKey } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
-import { getMessageId, saveMessageId, setting } from '../repository/settings_repository';
+import { announceOrdersChanged } from '../repository/orders_signal';
+import {
+  getMessageId,
+  loadSettings,
+  restoreStoredSettings,
+  saveMessageId,
+  setting,
+  settingsComplete,
+} from '../repository/settings_repository';
 import { ORDERS_TAB } from '../models/route_argument';
 import { currentUser } from '../repository/user_repository';
 
@@ -28,6 +38,21 @@ function dataId(message: PushMessage): unknown {
   return data['id'];
 }
 
+/** A text of the message's `notification` map, when it is one. */
+function notificationText(message: PushMessage, key: 'title' | 'body'): string | undefined {
+  const notification = message['notification'];
+  const text = isObject(notification) ? notification[key] : undefined;
+  return typeof text === 'string' ? text : undefined;
+}
+
+/** The signed-in driver's token, for the push channel that serves only him. */
+const driverToken: ChannelToken = {
+  get value() {
+    return currentUser.value.apiToken;
+  },
+  addListener: (listener) => currentUser.addListener(listener),
+};
+
 /** Where the splash leaves to. */
 export interface StartRoute {
   name: '/Login' | '/Pages';
@@ -41,6 +66,9 @@ export class SplashScreenController extends ControllerBase {
   private readonly stops: (() => void)[] = [];
   private warningTimer: ReturnType<typeof setTimeout> | null = null;
   private stillDeciding = true;
+  /** The settings fetch again after each failure, 1 s, 2 s, 4 s ... 30 s apart. */
+  private readonly settingsRetry = new RetryBackoff(() => void this.fetchSettings());
+  private fetchRun: Promise<void> | null = null;
 
   constructor(private readonly client: PushMessagingClient = pushMessaging()) {
     super();
@@ -53,8 +81,7 @@ export class SplashScreenController extends ControllerBase {
     this.configureFirebase(this.client);
 
     const onSetting = () => {
-      const value = setting.value;
-      if (value.appName && value.mainColor != null) this.ready('Setting', SETTING_WEIGHT);
+      if (settingsComplete(setting.value)) this.ready('Setting', SETTING_WEIGHT);
     };
     const onUser = () => {
       if (currentUser.value.auth != null) this.ready('User', USER_WEIGHT);
@@ -65,17 +92,50 @@ export class SplashScreenController extends ControllerBase {
     onSetting();
     onUser();
 
-    this.warningTimer = setTimeout(() => {
-      this.scaffoldKey.currentState?.showSnackBar({
-        content: S.of().verify_your_internet_connection,
-      });
-    }, CONNECTION_WARNING_MS);
+    this.warningTimer = setTimeout(() => this.warn(), CONNECTION_WARNING_MS);
+    void this.fetchSettings();
   }
 
   override dispose(): void {
     this.stillDeciding = false;
     for (const stop of this.stops.splice(0)) stop();
     if (this.warningTimer !== null) clearTimeout(this.warningTimer);
+    this.settingsRetry.cancel();
+  }
+
+  /**
+   * Until complete settings are in: one fetch (shared with the root's, when that one is still
+   * under way), the stored settings of the last good reply after a failure, and the next fetch
+   * after a growing pause. A reply the app cannot start with counts as a failure, so one bad
+   * reply holds nobody on this screen.
+   */
+  fetchSettings(): Promise<void> {
+    if (!this.mounted || settingsComplete(setting.value)) return Promise.resolve();
+    this.fetchRun ??= this.fetchOnce().finally(() => {
+      this.fetchRun = null;
+    });
+    return this.fetchRun;
+  }
+
+  private async fetchOnce(): Promise<void> {
+    if (!(await loadSettings())) await restoreStoredSettings();
+    if (this.mounted && !settingsComplete(setting.value)) this.settingsRetry.failed();
+  }
+
+  /** The warning's action: the next fetch now, and the warning again when it fails too. */
+  async retrySettings(): Promise<void> {
+    this.settingsRetry.cancel();
+    await this.fetchSettings();
+    if (this.mounted && !settingsComplete(setting.value)) this.warn();
+  }
+
+  /** Says the server cannot be reached and offers to try again; stays until tapped or gone. */
+  private warn(): void {
+    this.scaffoldKey.currentState?.showSnackBar({
+      content: S.of().verify_your_internet_connection,
+      action: { label: S.of().retry, onPressed: () => void this.retrySettings() },
+      duration: Number.POSITIVE_INFINITY,
+    });
   }
 
   /**
@@ -108,7 +168,10 @@ export class SplashScreenController extends ControllerBase {
           onLaunch: (message) => this.notificationOnLaunch(message),
           onResume: (message) => this.notificationOnResume(message),
         },
-        { channelUrl: `${GlobalConfiguration.getString('api_base_url') ?? ''}dev/push` },
+        {
+          channelUrl: `${GlobalConfiguration.getString('api_base_url') ?? ''}dev/push`,
+          apiToken: driverToken,
+        },
       );
     } catch (error) {
       logTrace(error instanceof Error ? error.message : String(error));
@@ -116,11 +179,29 @@ export class SplashScreenController extends ControllerBase {
     }
   }
 
+  /**
+   * A foreground message shows its title and body in a toast at the top. One about the orders
+   * reloads the open order lists and badges at once, and a tap on its toast opens the orders tab.
+   */
   async notificationOnMessage(message: PushMessage): Promise<void> {
-    const notification = message['notification'];
-    const title = isObject(notification) ? notification['title'] : undefined;
-    if (typeof title !== 'string') return;
-    showToast(title, { position: 'top', long: true });
+    let aboutOrders = false;
+    try {
+      aboutOrders = dataId(message) === 'orders';
+    } catch {
+      // No data map: a plain announcement.
+    }
+    if (aboutOrders) announceOrdersChanged();
+    const title = notificationText(message, 'title');
+    if (title === undefined) return;
+    const openOrders = () => {
+      if (currentUser.value.apiToken !== undefined) pushReplacementNamed('/Pages', ORDERS_TAB);
+    };
+    showToast(title, {
+      position: 'top',
+      long: true,
+      body: notificationText(message, 'body'),
+      ...(aboutOrders ? { onPress: openOrders } : {}),
+    });
   }
 
   /**

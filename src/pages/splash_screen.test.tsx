@@ -7,11 +7,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { getInitialNotification } from '@react-native-firebase/messaging';
 
+import { GlobalConfiguration } from '../helpers/global_configuration';
+import { logSink } from '../helpers/custom_trace';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { navigatorKey, NavigatorHost, pushNamed, type RouteSettings } from '../platform/navigator';
 import { getMessageId, setting } from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
+import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { SplashScreen } from './splash_screen';
 
 const resolve = ({ name, arguments: args }: RouteSettings) =>
@@ -139,4 +142,39 @@ describe('SplashScreen', () => {
     act(() => setting.notifyListeners());
     expect(routes()?.map((r) => r.name)).toEqual(['/Login', '/Notifications']);
   });
+
+  it('leaves by itself once a server that was down answers, without a reload', async () => {
+    jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+    const good = { app_name: 'Driver', main_color: '#4f7942', default_tax: '10' };
+    const replies: [number, string][] = [
+      [503, 'Service Unavailable'],
+      // A reply the settings reader refuses (default_tax must be text) holds nobody either.
+      [200, JSON.stringify({ data: { ...good, default_tax: 10 } })],
+      [200, JSON.stringify({ data: good })],
+    ];
+    const server = await startLoopbackServer((_request, response) => {
+      const [status, body] = (replies.length > 1 ? replies.shift() : replies[0]) ?? [500, ''];
+      reply(response, status, body);
+    });
+    try {
+      GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+      renderStack();
+      await screen.findByTestId('splash');
+      act(() => {
+        currentUser.value = Object.assign(new User(), { auth: false });
+      });
+      // 1 s after the first failure, 2 s after the second.
+      await waitFor(() => expect(routes()).toEqual([{ name: '/Login', arguments: undefined }]), {
+        timeout: 6000,
+      });
+      expect(server.requests.map((r) => r.url)).toEqual([
+        '/api/settings',
+        '/api/settings',
+        '/api/settings',
+      ]);
+      expect(setting.value.appName).toBe('Driver');
+    } finally {
+      await server.close();
+    }
+  }, 10_000);
 });

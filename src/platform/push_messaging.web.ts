@@ -1,6 +1,9 @@
+import { RetryBackoff } from './retry_backoff';
 import { getSecureItem, setSecureItem } from './secure_store';
 import {
   isObject,
+  type ChannelOptions,
+  type ChannelToken,
   type PushCallbacks,
   type PushHandler,
   type PushMessage,
@@ -9,14 +12,16 @@ import {
 
 /**
  * Browsers have no Firebase here: the backend's development channel stands in for it. The page
- * subscribes with a random device token (kept protected, sent at sign-in) and receives
- * server-sent events, each one push payload as JSON.
+ * subscribes with a random device token (kept protected, sent at sign-in) and the signed-in
+ * driver's api_token, and receives server-sent events, each one push payload as JSON.
  */
 const TOKEN_KEY = 'push_device_token';
 /** A link that opens the app from a notification: `?push=<payload JSON, URL-encoded>`. */
 export const LAUNCH_PARAMETER = 'push';
 
 let tokenPromise: Promise<string> | null = null;
+/** The one open channel: configuring again replaces it. */
+let channel: PushChannel | null = null;
 
 function randomToken(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(32));
@@ -86,6 +91,110 @@ function notifyInBackground(message: PushMessage, onResume: PushHandler): void {
   };
 }
 
+/** What the channel needs of the browser's `EventSource`. */
+export interface EventStream {
+  onopen: ((event: Event) => void) | null;
+  onmessage: ((event: MessageEvent<string>) => void) | null;
+  onerror: ((event: Event) => void) | null;
+  close(): void;
+}
+
+/** The channel's address for one device and one driver, every part percent-encoded. */
+export function channelAddress(
+  channelUrl: string,
+  deviceToken: string,
+  apiToken: string | undefined,
+): string {
+  const driver = apiToken === undefined ? '' : `&api_token=${encodeURIComponent(apiToken)}`;
+  return `${channelUrl}?device_token=${encodeURIComponent(deviceToken)}${driver}`;
+}
+
+/**
+ * One event stream to the development channel, for the driver signed in now: opened again when
+ * another driver signs in, closed when nobody is. A lost stream is opened again after 1 s, 2 s,
+ * 4 s ... 30 s, quietly, instead of the browser's own retry every few seconds.
+ */
+export class PushChannel {
+  private source: EventStream | null = null;
+  /** The driver token the current stream (or its pending retry) is for. */
+  private listeningFor: string | undefined = undefined;
+  private readonly backoff = new RetryBackoff(() => this.connect());
+  private readonly stops: (() => void)[] = [];
+
+  constructor(
+    private readonly options: {
+      channelUrl: string;
+      deviceToken: string;
+      apiToken?: ChannelToken;
+      onPayload: (text: string) => void;
+      open?: (url: string) => EventStream;
+    },
+  ) {}
+
+  start(): void {
+    const { apiToken } = this.options;
+    if (apiToken !== undefined) {
+      this.stops.push(
+        apiToken.addListener(() => {
+          if (apiToken.value === this.listeningFor) return;
+          this.backoff.succeeded();
+          this.connect();
+        }),
+      );
+    }
+    if (typeof window !== 'undefined' && typeof window.addEventListener === 'function') {
+      // Back online: no reason to sit out the rest of a long pause.
+      const online = () => {
+        if (this.backoff.waiting) this.backoff.retryNow();
+      };
+      window.addEventListener('online', online);
+      this.stops.push(() => window.removeEventListener('online', online));
+    }
+    this.connect();
+  }
+
+  stop(): void {
+    for (const stop of this.stops.splice(0)) stop();
+    this.backoff.cancel();
+    this.closeSource();
+  }
+
+  /** True while a stream is open or opening. */
+  get listening(): boolean {
+    return this.source !== null;
+  }
+
+  private connect(): void {
+    this.closeSource();
+    this.backoff.cancel();
+    const { apiToken, channelUrl, deviceToken, onPayload } = this.options;
+    const driver = apiToken?.value;
+    this.listeningFor = driver;
+    // The channel serves signed-in drivers only.
+    if (apiToken !== undefined && !driver) return;
+    const open = this.options.open ?? ((url: string) => new EventSource(url));
+    const source = open(channelAddress(channelUrl, deviceToken, driver));
+    this.source = source;
+    source.onopen = () => this.backoff.succeeded();
+    source.onmessage = (event) => onPayload(event.data);
+    source.onerror = () => {
+      if (this.source !== source) return;
+      this.closeSource();
+      this.backoff.failed();
+    };
+  }
+
+  private closeSource(): void {
+    const source = this.source;
+    if (source === null) return;
+    this.source = null;
+    source.onopen = null;
+    source.onmessage = null;
+    source.onerror = null;
+    source.close();
+  }
+}
+
 export const webPushMessaging: PushMessagingClient = {
   async requestPermission(): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
@@ -100,19 +209,25 @@ export const webPushMessaging: PushMessagingClient = {
     return tokenPromise;
   },
 
-  configure(callbacks: PushCallbacks, { channelUrl }: { channelUrl: string }): void {
+  configure(callbacks: PushCallbacks, { channelUrl, apiToken }: ChannelOptions): void {
     if (typeof EventSource === 'undefined') throw new Error('This browser has no push channel');
     const launch = takeLaunchMessage();
     if (launch !== null) deliver(callbacks.onLaunch, launch);
     void this.getToken().then(
-      (token) => {
-        const source = new EventSource(`${channelUrl}?device_token=${encodeURIComponent(token)}`);
-        source.onmessage = (event: MessageEvent<string>) => {
-          const message = parsePushMessage(event.data);
-          if (message === null) return;
-          if (document.visibilityState === 'visible') deliver(callbacks.onMessage, message);
-          else notifyInBackground(message, callbacks.onResume);
-        };
+      (deviceToken) => {
+        channel?.stop();
+        channel = new PushChannel({
+          channelUrl,
+          deviceToken,
+          apiToken,
+          onPayload: (text) => {
+            const message = parsePushMessage(text);
+            if (message === null) return;
+            if (document.visibilityState === 'visible') deliver(callbacks.onMessage, message);
+            else notifyInBackground(message, callbacks.onResume);
+          },
+        });
+        channel.start();
       },
       () => undefined,
     );

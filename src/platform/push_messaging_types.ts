@@ -27,14 +27,26 @@ export interface PushPermission {
   provisional: boolean;
 }
 
+/** The signed-in driver's `api_token` as a push channel reads it: the value now, and its changes. */
+export interface ChannelToken {
+  readonly value: string | undefined;
+  addListener(listener: () => void): () => void;
+}
+
+export interface ChannelOptions {
+  channelUrl: string;
+  /** The channel carries only this driver's messages: it listens while a token is there. */
+  apiToken?: ChannelToken;
+}
+
 export interface PushMessagingClient {
   /** Only platforms that ask the user do anything here. */
   requestPermission(permission: PushPermission): Promise<void>;
   /** The device's token for the push service; fails where push is not configured. */
   getToken(): Promise<string>;
   /**
-   * Registers the three callbacks for the life of the process. `channelUrl` is where a client
-   * without a platform push service listens (the backend's development channel).
+   * Registers the three callbacks for the life of the process. The options tell a client without
+   * a platform push service where to listen (the backend's development channel) and for whom.
    */
-  configure(callbacks: PushCallbacks, options: { channelUrl: string }): void;
+  configure(callbacks: PushCallbacks, options: ChannelOptions): void;
 }

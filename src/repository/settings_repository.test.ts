@@ -12,7 +12,9 @@ import {
   getDefaultLanguage,
   getMessageId,
   initSettings,
+  loadSettings,
   myAddress,
+  restoreStoredSettings,
   saveMessageId,
   setBrightness,
   setCurrentLocation,
@@ -182,6 +184,85 @@ describe('initSettings', () => {
     );
     await initSettings();
     expect(setting.value.appName).toBe('José ☕');
+  });
+});
+
+describe('loadSettings and the last good reply', () => {
+  const LAST_GOOD = JSON.stringify({ ...SETTINGS, app_name: 'Stored' });
+
+  it('shares one fetch among the callers during it', async () => {
+    expect(await Promise.all([loadSettings(), loadSettings()])).toEqual([true, true]);
+    expect(server.requests).toHaveLength(1);
+    expect(await loadSettings()).toBe(true);
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<[string, Partial<Route> | 'no server']>([
+    ['a status 500', { status: 500, body: 'Server Error', contentType: 'text/html' }],
+    ['no server', 'no server'],
+    ['data null', { body: '{"data":null}' }],
+    [
+      'a record the reader refuses',
+      { body: JSON.stringify({ data: { ...SETTINGS, default_tax: 5 } }) },
+    ],
+    [
+      'a record without a main colour',
+      { body: JSON.stringify({ data: { ...SETTINGS, main_color: undefined } }) },
+    ],
+  ])(
+    'answers false for %s, never fails, and keeps the last good reply stored',
+    async (_c, change) => {
+      await preferences.setString('settings', LAST_GOOD);
+      if (change === 'no server') {
+        GlobalConfiguration.setValues({ api_base_url: 'http://127.0.0.1:9/api/' });
+      } else {
+        route = { ...route, ...change };
+      }
+      await expect(loadSettings()).resolves.toBe(false);
+      expect(await preferences.getString('settings')).toBe(LAST_GOOD);
+    },
+  );
+
+  it('starts on the stored reply, with the stored language and dark mode', async () => {
+    await preferences.setString('settings', LAST_GOOD);
+    await preferences.setString('language', 'ar');
+    await preferences.setBool('isDark', true);
+    const notified = jest.fn();
+    const stop = setting.addListener(notified);
+    await expect(restoreStoredSettings()).resolves.toBe(true);
+    stop();
+    expect(setting.value.appName).toBe('Stored');
+    expect(setting.value.defaultTax).toBe(10);
+    expect(setting.value.mobileLanguage.value.languageCode).toBe('ar');
+    expect(setting.value.brightness.value).toBe('dark');
+    expect(notified).toHaveBeenCalled();
+    // Stored settings hold nothing the server gives only to a signed-in driver.
+    expect(server.requests).toEqual([]);
+  });
+
+  it.each<[string, string | null]>([
+    ['nothing stored', null],
+    ['a text that is not JSON', 'not json'],
+    ['a reply the reader refuses', JSON.stringify({ ...SETTINGS, default_tax: 5 })],
+    ['a reply without an app name', JSON.stringify({ ...SETTINGS, app_name: '' })],
+  ])('with %s, installs nothing', async (_c, stored) => {
+    if (stored !== null) await preferences.setString('settings', stored);
+    const before = setting.value;
+    await expect(restoreStoredSettings()).resolves.toBe(false);
+    expect(setting.value).toBe(before);
+  });
+
+  it("never replaces the server's record, even one that comes while the store is read", async () => {
+    await preferences.setString('settings', LAST_GOOD);
+    const read = preferences.getBool;
+    jest.spyOn(preferences, 'getBool').mockImplementationOnce(async (key) => {
+      await initSettings();
+      return read(key);
+    });
+    await expect(restoreStoredSettings()).resolves.toBe(false);
+    expect(setting.value.appName).toBe('Délivrance');
+    await expect(restoreStoredSettings()).resolves.toBe(false);
+    expect(setting.value.appName).toBe('Délivrance');
   });
 });
 

@@ -33,35 +33,94 @@ function isJsonReply(headers: Readonly<Record<string, string>>): boolean {
   return contentType.split(';')[0]?.trim().toLowerCase() === 'application/json';
 }
 
+/** A record the app can be drawn with: the server's name and main colour are in. */
+export function settingsComplete(value: Setting): boolean {
+  return Boolean(value.appName) && value.mainColor != null;
+}
+
 /**
- * Fetches the server's settings, merges the stored language and dark mode, and installs the
- * record in `setting`. Any failure keeps the current record and logs the request URL.
+ * Merges the driver's stored language and dark mode into `next`, then installs it in `setting`;
+ * `onlyOverIncomplete` leaves a complete record that came in meanwhile in place. True when installed.
  */
-export async function initSettings(): Promise<Setting> {
+async function install(next: Setting, onlyOverIncomplete = false): Promise<boolean> {
+  if (await preferences.containsKey(PreferenceKeys.language)) {
+    const language = await preferences.getString(PreferenceKeys.language);
+    if (language !== null) next.mobileLanguage.value = { languageCode: language, countryCode: '' };
+  }
+  next.brightness.value = (await preferences.getBool(PreferenceKeys.isDark)) ? 'dark' : 'light';
+  if (onlyOverIncomplete && settingsComplete(setting.value)) return false;
+  setting.value = next;
+  setting.notifyListeners();
+  return true;
+}
+
+/** One settings fetch; true when the server's record was installed. Failures are thrown, logged. */
+async function fetchSettings(): Promise<boolean> {
   const url = `${GlobalConfiguration.getString('api_base_url') ?? 'null'}settings`;
   try {
     const reply = await http.get(url, { 'content-type': 'application/json' });
     if (reply.statusCode !== 200 || !isJsonReply(reply.headers)) {
       logTrace(reply.body);
-      return setting.value;
+      return false;
     }
     const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
     const data = decoded['data'];
-    if (data === undefined || data === null) return setting.value;
-    await preferences.setString(PreferenceKeys.settings, JSON.stringify(data));
+    if (data === undefined || data === null) return false;
     const next = Setting.fromJSON(Helper.getObjectData(decoded));
-    if (await preferences.containsKey(PreferenceKeys.language)) {
-      const language = await preferences.getString(PreferenceKeys.language);
-      if (language !== null)
-        next.mobileLanguage.value = { languageCode: language, countryCode: '' };
+    // Only a reply the app can start with may stand in for the server at a later start; a bad
+    // one must not overwrite the last good one.
+    if (settingsComplete(next)) {
+      await preferences.setString(PreferenceKeys.settings, JSON.stringify(data));
     }
-    next.brightness.value = (await preferences.getBool(PreferenceKeys.isDark)) ? 'dark' : 'light';
-    setting.value = next;
-    setting.notifyListeners();
-    return setting.value;
+    await install(next);
+    return true;
   } catch (error) {
     logTrace(url);
     throw error;
+  }
+}
+
+/**
+ * Fetches the server's settings, merges the stored language and dark mode, and installs the
+ * record in `setting`. Any failure keeps the current record and logs the request URL.
+ */
+export async function initSettings(): Promise<Setting> {
+  await fetchSettings();
+  return setting.value;
+}
+
+let settingsLoad: Promise<boolean> | null = null;
+
+/**
+ * One settings fetch at a time: a caller during a fetch shares it. Resolves true when complete
+ * settings from the server are in; never fails (the failure is logged by the fetch).
+ */
+export function loadSettings(): Promise<boolean> {
+  settingsLoad ??= fetchSettings()
+    .then((installed) => installed && settingsComplete(setting.value))
+    .catch(() => false)
+    .finally(() => {
+      settingsLoad = null;
+    });
+  return settingsLoad;
+}
+
+/**
+ * Installs the settings of the last good reply while no complete record is in, so a driver can
+ * start without the server. True when they were installed; a stored text that no longer reads
+ * is left alone.
+ */
+export async function restoreStoredSettings(): Promise<boolean> {
+  if (settingsComplete(setting.value)) return false;
+  try {
+    const text = await preferences.getString(PreferenceKeys.settings);
+    if (text === null) return false;
+    const stored = Setting.fromJSON(JSON.parse(text) as unknown);
+    if (!settingsComplete(stored)) return false;
+    // The server may answer while the store is read: its record wins.
+    return await install(stored, true);
+  } catch {
+    return false;
   }
 }
 
