@@ -6,7 +6,7 @@ export type Db = Database.Database;
 export type Statement = Database.Statement;
 
 /** Each entry moves the schema one version up; never edit a released entry, append a new one. */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,

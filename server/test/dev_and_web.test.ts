@@ -6,52 +6,9 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
-import { startTestServer, type TestServer } from './helpers';
+import { collectEvents, startTestServer, type TestServer } from './helpers';
 
 type J = Record<string, unknown>;
-
-/** Reads server-sent events until count have arrived or the time is up. */
-async function collectEvents(
-  url: string,
-  count: number,
-  whenOpen: () => Promise<void>,
-  waitMs = 5000,
-): Promise<J[]> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), waitMs);
-  const events: J[] = [];
-  try {
-    const res = await fetch(url, { signal: abort.signal });
-    assert.equal(res.headers.get('content-type'), 'text/event-stream');
-    // fetch asks for br and gzip: a compressed stream would hold events back until a block fills.
-    assert.equal(res.headers.get('content-encoding'), null);
-    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    const decoder = new TextDecoder();
-    let buffer = '';
-    let opened = false;
-    while (events.length < count) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      buffer += decoder.decode(value, { stream: true });
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const frame = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        if (frame.startsWith('data: ')) events.push(JSON.parse(frame.slice(6)) as J);
-      }
-      if (!opened) {
-        opened = true;
-        await whenOpen();
-      }
-    }
-  } catch (error) {
-    if (!abort.signal.aborted) throw error;
-  } finally {
-    clearTimeout(timer);
-    abort.abort();
-  }
-  return events;
-}
 
 interface RawReply {
   status: number;

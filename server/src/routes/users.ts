@@ -63,6 +63,36 @@ function checkPassword(password: string): string {
   return password;
 }
 
+/**
+ * Reset links waiting to be sent. They go out on a timer, not at the end of the request that
+ * asked, so no reply (nor the one after it) takes longer for an e-mail that has an account.
+ */
+class ResetMail {
+  private readonly pending = new Map<number, UserRow>();
+  private timer: NodeJS.Timeout | null = null;
+
+  constructor(private readonly ctx: ServerContext) {}
+
+  add(user: UserRow): void {
+    this.pending.set(user.id, user);
+    this.timer ??= setTimeout(() => this.flush(), 100);
+  }
+
+  flush(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    const users = [...this.pending.values()];
+    this.pending.clear();
+    for (const user of users) {
+      try {
+        sendResetLink(this.ctx, user);
+      } catch (error) {
+        this.ctx.log(`The reset link for user ${user.id} was not sent: ${String(error)}`);
+      }
+    }
+  }
+}
+
 /** A password change proves the old one; wrong guesses count like failed sign-ins. */
 async function checkCurrentPassword(
   ctx: ServerContext,
@@ -82,6 +112,9 @@ async function checkCurrentPassword(
 }
 
 export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const mail = new ResetMail(ctx);
+  app.addHook('onClose', async () => mail.flush());
+
   app.post('/api/login', async (request, reply) => {
     const body = bodyObject(request.body);
     const email = requiredText(body, 'email').trim();
@@ -141,17 +174,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const body = bodyObject(request.body);
     const email = checkEmail(requiredText(body, 'email'));
     const user = findByEmail(ctx, email);
-    // The link is written and mailed once the answer is out: a durable write takes a while, and
+    // The link is written and mailed later, off this request: a durable write takes a while, and
     // the answer must take as long, and read the same, whether the e-mail has an account or not.
-    if (user !== undefined && user.role === 'driver') {
-      setImmediate(() => {
-        try {
-          sendResetLink(ctx, user);
-        } catch (error) {
-          ctx.log(`Reset link for user ${user.id} failed: ${String(error)}`);
-        }
-      });
-    }
+    if (user !== undefined && user.role === 'driver') mail.add(user);
     return sendData(reply, true, 'If this e-mail has an account, a reset link was sent to it.');
   });
 
