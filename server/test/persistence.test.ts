@@ -11,6 +11,7 @@ const ROOT = path.resolve(__dirname, '..', '..');
 /** Starts the command-line server and waits for the address it prints. */
 function startProcess(
   dbPath: string,
+  extra: string[] = [],
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(
     process.execPath,
@@ -24,6 +25,7 @@ function startProcess(
       '--db',
       dbPath,
       '--quiet',
+      ...extra,
     ],
     { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
   );
@@ -86,9 +88,43 @@ describe('durability', () => {
       5,
       'the change and the token survived',
     );
+    // Each start prints a development key of its own.
+    const key = (output: string) =>
+      /development key \(X-Dev-Key header of assign_order\): ([0-9a-f]{32})\n/.exec(output)?.[1];
+    assert.ok(key(first.output()) !== undefined && key(second.output()) !== undefined);
+    assert.notEqual(key(first.output()), key(second.output()));
     const done = new Promise((resolve) => second.child.once('exit', resolve));
     second.child.kill('SIGTERM');
     assert.equal(await done, 0, 'SIGTERM stops it cleanly');
+  });
+
+  it('a development key that was set is used, not printed; --no-dev leaves the endpoints out', async () => {
+    const set = await startProcess(path.join(dir, 'keyed.sqlite'), [
+      '--dev-key',
+      'key-from-setting-77',
+    ]);
+    children.push(set.child);
+    assert.match(set.output(), /development key [^\n]*: \(the key you set\)/);
+    assert.ok(!set.output().includes('key-from-setting-77'));
+    const assigned = await fetch(`${set.url}api/dev/assign_order`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': 'key-from-setting-77' },
+      body: JSON.stringify({ email: 'driver@demo.test' }),
+    });
+    assert.equal(assigned.status, 200);
+    set.child.kill('SIGTERM');
+
+    const off = await startProcess(path.join(dir, 'nodev.sqlite'), ['--no-dev']);
+    children.push(off.child);
+    assert.match(off.output(), /development endpoints: off/);
+    assert.doesNotMatch(off.output(), /development key/);
+    const gone = await fetch(`${off.url}api/dev/assign_order`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-dev-key': 'key-from-setting-77' },
+      body: '{}',
+    });
+    assert.equal(gone.status, 404);
+    off.child.kill('SIGTERM');
   });
 
   it('a restart serves the same data; --reset seeds anew; close() ends open push streams', async () => {
