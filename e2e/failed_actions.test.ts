@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/app';
 import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
@@ -15,16 +15,47 @@ const DELIVERED = 'The order deliverd successfully to client';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
-/** The order's status id as the server holds it, read by a client of its own. */
-async function statusOnServer(base: string, id: string): Promise<number> {
+const visible = (locator: Locator) => locator.filter({ visible: true });
+
+/** The demo driver's id and a token of a client of the test's own. */
+async function signInOnServer(base: string): Promise<{ id: number; token: string }> {
   const login = await fetch(`${base}api/login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(DEMO),
   });
-  const token = ((await login.json()) as { data: { api_token: string } }).data.api_token;
+  const { data } = (await login.json()) as { data: { id: number; api_token: string } };
+  return { id: data.id, token: data.api_token };
+}
+
+/** The order's status id as the server holds it. */
+async function statusOnServer(base: string, id: string): Promise<number> {
+  const { token } = await signInOnServer(base);
   const res = await fetch(`${base}api/orders/${id}?api_token=${token}&with=orderStatus`);
   return ((await res.json()) as { data: { order_status_id: number } }).data.order_status_id;
+}
+
+/** The ids of the driver's notifications as the server lists them, newest first. */
+async function notificationIds(base: string): Promise<string[]> {
+  const { id, token } = await signInOnServer(base);
+  const res = await fetch(
+    `${base}api/notifications?api_token=${token}&search=notifiable_id:${id}` +
+      '&searchFields=notifiable_id:=&orderBy=created_at&sortedBy=desc&limit=10',
+  );
+  return ((await res.json()) as { data: { id: string }[] }).data.map((n) => n.id);
+}
+
+/** Drags a notification row open by mouse, far enough for it to snap to its actions. */
+async function openRow(page: Page, row: Locator): Promise<void> {
+  const box = await row.boundingBox();
+  assert.ok(box);
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width - 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x - 90, y, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(500);
 }
 
 describe('a driver action while the server is down', () => {
@@ -107,6 +138,73 @@ describe('a driver action while the server is down', () => {
     await deliver.waitFor({ state: 'detached' });
     assert.equal(await statusOnServer(base, '3'), 5);
     await screenshot(page, 'failed-delivery-back-online');
+    await context.close();
+  });
+
+  it('a notification deleted and a profile saved offline: the row comes back, the typed name stays', async () => {
+    assert.ok(server);
+    const base = server.url;
+    const ids = await notificationIds(base);
+    assert.ok(ids.length >= 3, `${ids.length} seeded notifications`);
+    const { page, context } = await openApp({ ...stack, url: base });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 30_000 });
+    await signInAsDemo(page);
+    await visible(page.getByRole('button', { name: /^Notifications \d+$/ }))
+      .first()
+      .click();
+    const victim = visible(page.getByTestId(`notification-${ids[1]!}`));
+    await victim.waitFor();
+    const shownIds = async () =>
+      visible(page.locator('[data-testid^="notification-"]')).evaluateAll(
+        (rows, known) =>
+          rows
+            .map((row) => (row.getAttribute('data-testid') ?? '').slice('notification-'.length))
+            .filter((id) => known.includes(id)),
+        ids,
+      );
+    const before = await shownIds();
+    assert.deepEqual(before, ids);
+    await openRow(page, victim);
+
+    await stop();
+    await victim.getByRole('button', { name: 'Delete', exact: true }).click();
+    await page.getByText(OFFLINE, { exact: true }).first().waitFor({ timeout: 15_000 });
+    await victim.waitFor();
+    assert.deepEqual(await shownIds(), before, 'the row is back at its place');
+    assert.equal(await page.getByText('Notification was removed').count(), 0);
+    await screenshot(page, 'failed-notification-delete');
+
+    await visible(page.getByRole('button', { name: 'Menu', exact: true }))
+      .first()
+      .click();
+    await visible(page.getByRole('button', { name: 'Settings', exact: true }))
+      .first()
+      .click();
+    const settings = visible(page.getByTestId('settings'));
+    await settings.waitFor({ timeout: 15_000 });
+    const dialog = page.getByTestId('profile-settings-dialog');
+    const fullName = dialog.getByRole('textbox', { name: 'Full name', exact: true });
+    await visible(page.getByRole('button', { name: 'Edit', exact: true }))
+      .first()
+      .click();
+    await fullName.fill('Amira Benali');
+    await dialog.getByText('Save', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await visible(page.getByText(OFFLINE, { exact: true }))
+      .first()
+      .waitFor({ timeout: 15_000 });
+    assert.equal(await settings.getByTestId('settings-name').textContent(), 'Amira Benali');
+    assert.equal(await page.getByText('Profile settings updated successfully').count(), 0);
+    await visible(page.getByRole('button', { name: 'Edit', exact: true }))
+      .first()
+      .click();
+    assert.equal(await fullName.inputValue(), 'Amira Benali');
+    await screenshot(page, 'failed-profile-save');
+
+    await start(false);
+    await dialog.getByText('Save', { exact: true }).click();
+    await page.getByText('Profile settings updated successfully').waitFor({ timeout: 15_000 });
+    assert.deepEqual(await notificationIds(base), ids, 'the notification is still on the server');
     await context.close();
   });
 });
