@@ -5,6 +5,7 @@ import { User } from '../models/user';
 import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
+import { announceOrdersChanged } from '../repository/orders_signal';
 import { currentUser } from '../repository/user_repository';
 import { gatedStream } from '../testing/gated_stream';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
@@ -83,6 +84,49 @@ describe('OrderController against the reference backend', () => {
     await controller.listenForRecentOrders();
     await controller.listenForRecentOrders();
     expect(ids(controller.recentOrders)).toEqual(['8', '7', '6', '5']);
+  });
+
+  // Last here: it adds an order to the shared database.
+  it('an orders push reloads the list on screen, quietly, and no list of a gone screen', async () => {
+    const calls = jest.spyOn(repository, 'getOrders');
+    const historyCalls = jest.spyOn(repository, 'getOrdersHistory');
+    const controller = new OrderController();
+    mounted(controller);
+    controller.initState();
+    const snacks = onScreen(controller);
+    await controller.listenForOrders();
+    const history = new OrderController();
+    mounted(history);
+    history.initState();
+    await history.listenForOrdersHistory();
+    const gone = new OrderController();
+    mounted(gone);
+    gone.initState();
+    await gone.listenForOrders();
+    gone.detach();
+    gone.dispose();
+    expect(calls).toHaveBeenCalledTimes(2);
+
+    // Node's own fetch: the test environment's global one is React Native's.
+    const nodeFetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
+    const assigned = await nodeFetch(
+      `${server.url}api/dev/assign_order?api_token=${encodeURIComponent(server.token)}`,
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' },
+    );
+    expect(assigned.status).toBe(200);
+    const { data } = (await assigned.json()) as { data: { id: number } };
+    announceOrdersChanged();
+    await waitUntil(() => controller.orders.length === 7);
+    expect(ids(controller.orders)).toEqual(['3', '4', '5', '6', '7', '8', String(data.id)]);
+    expect(calls).toHaveBeenCalledTimes(3);
+    // The toast announces it: no snack bar of its own.
+    expect(snacks).toEqual([]);
+    // The history is a list of orders too: a status set by a push may change it.
+    expect(historyCalls).toHaveBeenCalledTimes(2);
+    await waitUntil(() => !history.loading);
+    expect(ids(history.orders)).toEqual(['2', '1']);
+    controller.dispose();
+    history.dispose();
   });
 });
 

@@ -3,6 +3,7 @@ import type { Order } from '../models/order';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getOrders, getOrdersHistory, type OrderEvent } from '../repository/order_repository';
+import { ordersChanged } from '../repository/orders_signal';
 import { loadList, LoadSequence, type ListHost } from './load_sequence';
 
 /** The orders of one list screen: the assigned orders, or the history of delivered ones. */
@@ -19,6 +20,19 @@ export class OrderController extends ControllerBase implements ListHost {
       this.orders = orders;
     },
   };
+  /** The list last loaded here, loaded again when a push says the driver's orders changed. */
+  private shownList: (() => Promise<AsyncIterable<OrderEvent>>) | null = null;
+  private stopPushes: (() => void) | null = null;
+
+  override initState(): void {
+    this.stopPushes = ordersChanged.addListener(() => {
+      if (this.shownList !== null) void this.listen(this.shownList, undefined);
+    });
+  }
+
+  override dispose(): void {
+    this.stopPushes?.();
+  }
 
   /** The assigned orders, oldest first, appended one by one as they arrive. */
   listenForOrders({ message }: { message?: string } = {}): Promise<void> {
@@ -48,6 +62,7 @@ export class OrderController extends ControllerBase implements ListHost {
     call: () => Promise<AsyncIterable<OrderEvent>>,
     message: string | undefined,
   ): Promise<void> {
+    this.shownList = call;
     const isCurrent = this.loads.next();
     if (!(await loadList(this, isCurrent, call, this.slot, (event) => event.order))) return;
     if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
