@@ -7,6 +7,7 @@ import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { pushNamed } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
+import { announceOrdersChanged } from '../repository/orders_signal';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { ShoppingCartButtonWidget } from './shopping_cart_button_widget';
@@ -95,5 +96,20 @@ describe('ShoppingCartButtonWidget', () => {
     expect(server.requests).toHaveLength(1);
     expect(badgeText()).toHaveTextContent('3');
     expect(screen.queryByText('Verify your internet connection')).toBeNull();
+  });
+
+  it('counts again at once when an orders push comes, and not once it is gone', async () => {
+    body = JSON.stringify({ data: TEN_WITH_3_UNREAD });
+    renderButton();
+    await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
+    body = JSON.stringify({ data: [note(20, false), ...TEN_WITH_3_UNREAD] });
+    act(() => announceOrdersChanged());
+    await waitFor(() => expect(badgeText()).toHaveTextContent('4'));
+
+    screen.unmount();
+    server.requests.length = 0;
+    announceOrdersChanged();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(server.requests).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { S } from '../generated/l10n';
@@ -6,6 +7,7 @@ import { useAppTheme } from '../helpers/theme_context';
 import { NotificationController } from '../controllers/notification_controller';
 import { useController } from '../platform/controller_base';
 import { pushNamed } from '../platform/navigator';
+import { ordersChanged } from '../repository/orders_signal';
 
 export interface NotificationBellProps {
   count: number;
@@ -51,6 +53,11 @@ export interface ShoppingCartButtonWidgetProps {
  */
 export function ShoppingCartButtonWidget({ iconColor, labelColor }: ShoppingCartButtonWidgetProps) {
   const controller = useController(() => new NotificationController());
+  // An orders push comes with a new notification: the count follows it at once.
+  useEffect(
+    () => ordersChanged.addListener(() => void controller.listenForNotifications()),
+    [controller],
+  );
   return (
     <NotificationBell
       count={controller.unReadNotificationsCount}
