@@ -120,7 +120,9 @@ export function MyApp() {
               <ToastHost
                 colors={{
                   background: theme.accentColor,
-                  text: theme.floatingActionButton.foregroundColor,
+                  // White on the light theme's green, dark grey on the dark theme's lighter one:
+                  // 5:1 or more either way.
+                  text: theme.primaryColor,
                 }}
                 fontFamily={theme.textTheme.bodyText1.fontFamily}
               />
