@@ -1,12 +1,12 @@
 /**
  * The reference backend under load, on loopback:
- *  - the demo driver's getOrders at 100 connections for 10 s, against the same Fastify set-up
- *    answering the same bytes from memory (throughput, p50/p99, replies per connection);
+ *  - the demo driver's getOrders at 100 connections for 10 s, against a route of the same Fastify
+ *    server answering the same bytes from memory (throughput, p50/p99, replies per connection);
  *  - one getOrders of a driver with 5,000 open orders: first body byte and whole reply.
  *
  *   npx tsx bench/orders_load.ts [seconds=10] [connections=100] [runs=5]
  *
- * The servers run in a child process, so autocannon does not share their event loop.
+ * The server runs in a child process, so autocannon does not share its event loop.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,15 +15,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import compress from '@fastify/compress';
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
+import fastify, { type FastifyInstance } from 'fastify';
 
-import { startServer } from '../server/src/app';
 import { hashPasswordSync } from '../server/src/auth';
 import { openDatabase } from '../server/src/db';
 import { seed } from '../server/src/seed';
-import { redactUrl } from '../server/src/urls';
 import { APP_QUERIES, DEMO, withDriver } from '../server/test/helpers';
 
 const BIG_DRIVER = { email: 'samir.haddad@demo.test', password: 'bench-driver' };
@@ -31,8 +28,10 @@ const BIG_ORDERS = 5000;
 
 interface Served {
   url: string;
-  twinUrl: string;
 }
+
+/** The path of the bench's own route: under /api/, so every API hook runs for it as well. */
+const MEMORY_PATH = 'api/bench_memory';
 
 /**
  * Bench only: the demo seed, then BIG_ORDERS open orders for the second driver (copies of the
@@ -106,38 +105,36 @@ async function ordersPath(url: string, who: { email: string; password: string })
 }
 
 /**
- * Child process: the reference backend on the bench database, and beside it a Fastify server
- * set up as the backend is (options, compression, the CORS and log hooks) answering the demo
- * driver's getOrders bytes from memory.
+ * Child process: the reference backend on the bench database, with one more route on the same
+ * Fastify instance (same plugins, hooks and error handler) that answers the demo driver's
+ * getOrders bytes from memory. The instance is reached by wrapping the Fastify factory before
+ * the backend loads, so the backend itself needs no bench hook.
  */
 async function serve(dbPath: string): Promise<void> {
+  let bytes = Buffer.alloc(0);
+  const fastifyId = require.resolve('fastify');
+  const factory = fastify as unknown as (options: unknown) => FastifyInstance;
+  const wrapped = (options: unknown): FastifyInstance => {
+    const app = factory(options);
+    app.get('/' + MEMORY_PATH, async (_request, reply) =>
+      reply.code(200).header('content-type', 'application/json').send(bytes),
+    );
+    return app;
+  };
+  const cached = require.cache[fastifyId];
+  if (cached === undefined) throw new Error('fastify is not loaded');
+  cached.exports = Object.assign(wrapped, factory, { default: wrapped, fastify: wrapped });
+  const { startServer } = await import('../server/src/app');
+
   const server = await startServer({ port: 0, dbPath, quiet: true, webRoot: null });
   const demoPath = await ordersPath(server.url, DEMO);
-  const bytes = Buffer.from(await (await fetch(server.url + demoPath)).arrayBuffer());
-
-  const twin = Fastify({ bodyLimit: 64 * 1024, forceCloseConnections: true, logger: false });
-  await twin.register(compress, { encodings: ['br', 'gzip'] });
-  const log = (_line: string): void => {};
-  twin.addHook('onRequest', async (_request, reply) => {
-    reply.header('access-control-allow-origin', '*');
-  });
-  twin.addHook('onResponse', async (request, reply) => {
-    log(
-      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
-    );
-  });
-  twin.get('/api/orders', async (_request, reply) =>
-    reply.code(200).header('content-type', 'application/json').send(bytes),
-  );
-  await twin.listen({ port: 0, host: '127.0.0.1' });
-  const address = twin.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const served: Served = { url: server.url, twinUrl: `http://127.0.0.1:${port}/` };
+  bytes = Buffer.from(await (await fetch(server.url + demoPath)).arrayBuffer());
+  const served: Served = { url: server.url };
   process.stdout.write(JSON.stringify(served) + '\n');
   // Runs until the parent closes stdin.
   process.stdin.resume();
   process.stdin.on('end', () => {
-    void Promise.all([twin.close(), server.close()]).then(() => process.exit(0));
+    void server.close().then(() => process.exit(0));
   });
 }
 
@@ -246,14 +243,15 @@ async function main(): Promise<void> {
   try {
     const demoPath = await ordersPath(served.url, DEMO);
     const demoUrl = served.url + demoPath;
-    const twinUrl = served.twinUrl + demoPath;
-    const [fromDb, fromMemory] = await Promise.all([timedGet(demoUrl), timedGet(twinUrl)]);
-    if (!fromDb.body.equals(fromMemory.body)) throw new Error('the twin answers other bytes');
+    const memoryUrl = served.url + MEMORY_PATH + demoPath.slice(demoPath.indexOf('?'));
+    const [fromDb, fromMemory] = await Promise.all([timedGet(demoUrl), timedGet(memoryUrl)]);
+    if (!fromDb.body.equals(fromMemory.body))
+      throw new Error('the memory route answers other bytes');
 
     // Warm-up of both, then the measured runs.
-    await load(twinUrl, 2, connections);
+    await load(memoryUrl, 2, connections);
     await load(demoUrl, 2, connections);
-    const memory = await load(twinUrl, seconds, connections);
+    const memory = await load(memoryUrl, seconds, connections);
     const database = await load(demoUrl, seconds, connections);
     printLoad('from memory  ', memory);
     printLoad('from database', database);

@@ -5,6 +5,35 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 export type Statement = Database.Statement;
 
+/**
+ * Part of the third migration: the tables whose rows order replies embed (all but the orders
+ * themselves). A later table gets its triggers in a new migration.
+ */
+const VERSIONED_TABLES = [
+  'users',
+  'order_statuses',
+  'payments',
+  'delivery_addresses',
+  'restaurants',
+  'categories',
+  'foods',
+  'extras',
+  'food_orders',
+  'food_order_extras',
+] as const;
+
+function versionTriggers(tables: readonly string[]): string {
+  return tables
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) =>
+          `CREATE TRIGGER ${table}_${event.toLowerCase()}_version AFTER ${event} ON ${table}
+         BEGIN UPDATE record_versions SET version = version + 1; END;`,
+      ),
+    )
+    .join('\n');
+}
+
 /** Each entry moves the schema one version up; never edit a released entry, append a new one. */
 export const MIGRATIONS: readonly string[] = [
   `
@@ -163,6 +192,21 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN email_key TEXT;
   CREATE INDEX users_email_key ON users(email_key);
   `,
+  // A counter every change to the records embedded in orders moves on, whichever connection or
+  // program makes it, so their written text can be kept between requests. Pictures are looked
+  // up by path.
+  `
+  CREATE TABLE record_versions (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+  INSERT INTO record_versions (id, version) VALUES (1, 0);
+  ${versionTriggers(VERSIONED_TABLES)}
+  CREATE INDEX users_media ON users(media_path);
+  CREATE INDEX restaurants_media ON restaurants(media_path);
+  CREATE INDEX categories_media ON categories(media_path);
+  CREATE INDEX foods_media ON foods(media_path);
+  CREATE INDEX extras_media ON extras(media_path);
+  `,
+  // The order rows move the counter on too, so whole list replies can be kept.
+  versionTriggers(['orders']),
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -205,7 +249,8 @@ export function clearAll(db: Db): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      for (const t of tables) db.exec(`DELETE FROM "${t}"`);
+      // The version row stays: the deletions move it on.
+      for (const t of tables) if (t !== 'record_versions') db.exec(`DELETE FROM "${t}"`);
     })();
   } finally {
     db.pragma('foreign_keys = ON');

@@ -88,6 +88,8 @@ describe('order replies read in batches', () => {
   let dir: string;
   let server: RunningServer;
   let reference: Database.Database;
+  /** Another connection to the file, standing for any other program that writes to it. */
+  let other: Database.Database;
   let token: string;
   const ctx = (): { db: Database.Database; baseUrl: string } => ({
     db: reference,
@@ -100,6 +102,7 @@ describe('order replies read in batches', () => {
     buildDatabase(dbPath);
     server = await startServer({ port: 0, dbPath, publicUrl: PUBLIC, quiet: true, webRoot: null });
     reference = new Database(dbPath, { readonly: true });
+    other = new Database(dbPath);
     const res = await fetch(server.url + 'api/login', {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -109,6 +112,7 @@ describe('order replies read in batches', () => {
   });
   after(async () => {
     reference.close();
+    other.close();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   });
@@ -201,6 +205,74 @@ describe('order replies read in batches', () => {
     assert.equal(short.headers.get('content-length'), String(body.byteLength));
   });
 
+  it('records and replies kept between requests follow every change, by this server or another program', async () => {
+    // The long list is streamed and the short one kept whole: both must follow.
+    const queries = [
+      `with=${encodeURIComponent(ALL_RELATIONS)}`,
+      `limit=12&with=${encodeURIComponent(ALL_RELATIONS)}`,
+    ];
+    const expected = (query: string): string => {
+      const { rows, query: q } = referenceList(ctx(), 1, query);
+      return toAsciiJson({
+        success: true,
+        data: rows.map((row) => referenceOrderJson(ctx(), row, q.relations)),
+        message: 'Orders retrieved successfully',
+      });
+    };
+    const changes: [string, () => Promise<unknown> | unknown, string][] = [
+      [
+        'a food renamed',
+        () => other.prepare("UPDATE foods SET name = 'Cr\u00e8me caram\u00e9l' WHERE id = 1").run(),
+        '"name":"Cr\\u00e8me caram\\u00e9l"',
+      ],
+      [
+        'a restaurant renamed',
+        () => other.prepare("UPDATE restaurants SET name = 'Chez Lina' WHERE id = 3").run(),
+        '"name":"Chez Lina"',
+      ],
+      [
+        'a status renamed',
+        () => other.prepare("UPDATE order_statuses SET status = 'Cooking' WHERE id = 2").run(),
+        '"status":"Cooking"',
+      ],
+      [
+        'an extra added to a food line',
+        () =>
+          other
+            .prepare(
+              'INSERT INTO food_order_extras (food_order_id, extra_id, price) SELECT id, 3, 9.25 FROM food_orders WHERE order_id = 7',
+            )
+            .run(),
+        '"price":9.25',
+      ],
+      [
+        'an order row changed',
+        () => other.prepare("UPDATE orders SET hint = 'Back door' WHERE id = 7").run(),
+        '"hint":"Back door"',
+      ],
+      [
+        'the driver renamed through the profile update',
+        () =>
+          fetch(`${server.url}api/users/1?api_token=${token}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ name: 'Lina Driver' }),
+          }).then((r) => assert.equal(r.status, 200)),
+        '"name":"Lina Driver"',
+      ],
+    ];
+    for (const query of queries)
+      assert.equal(await (await get(`orders?${query}`)).text(), expected(query));
+    for (const [name, change, shown] of changes) {
+      await change();
+      for (const query of queries) {
+        const text = await (await get(`orders?${query}`)).text();
+        assert.ok(text.includes(shown), `${name}: ${shown} is in the reply to ${query}`);
+        assert.equal(text, expected(query), `${name}, ${query}`);
+      }
+    }
+  });
+
   describe('statements', () => {
     const proto = {
       db: Database.prototype as unknown as { prepare: (sql: string) => Statement },
@@ -262,6 +334,8 @@ describe('order replies read in batches', () => {
     });
 
     it('a failure part way through cuts the streamed reply short instead of ending it well', async () => {
+      // A change elsewhere, so the lines are read again in every batch rather than kept.
+      other.prepare("UPDATE foods SET description = 'Wood-fired.' WHERE id = 6").run();
       runs = [];
       failOn = 'FROM food_orders WHERE order_id IN';
       // The status line is out with the first batch; the client must still learn it is broken.
