@@ -1,4 +1,7 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { PNG } from 'pngjs';
+import { prepared, type Db } from './db';
 
 /** Picture kinds the seed data points at; each picture is drawn from its kind and number. */
 export const IMAGE_KINDS = ['foods', 'restaurants', 'users', 'extras', 'categories'] as const;
@@ -7,8 +10,11 @@ export type ImageKind = (typeof IMAGE_KINDS)[number];
 const SIZES = { '': 300, _thumb: 150, _icon: 64 } as const;
 type SizeSuffix = keyof typeof SIZES;
 
+// One spelling per picture (no leading zeros), so a number maps to one file.
 const IMAGE_PATH =
-  /^(foods|restaurants|users|extras|categories)\/([0-9]{1,4})(_thumb|_icon)?\.png$/;
+  /^(foods|restaurants|users|extras|categories)\/(0|[1-9][0-9]{0,14})(_thumb|_icon)?\.png$/;
+
+const DEFAULT_NAME = 'image_default.png';
 
 /** The picture shown for a record that has none of its own. */
 export const DEFAULT_IMAGE_PATH = 'images/image_default.png';
@@ -77,26 +83,86 @@ function render(kind: ImageKind | 'default', n: number, size: number): Buffer {
   return draw(size, hsl(hue, 0.55, 0.55), hsl((hue + 180) % 360, 0.6, 0.45), shape);
 }
 
-/** Drawn PNG pictures, made once per path on first request. */
-export class ImageStore {
-  private readonly cache = new Map<string, Buffer>();
+interface Picture {
+  /** Where it is kept, below the pictures folder; built from the kind, the number and a size. */
+  readonly file: string;
+  draw(): Buffer;
+}
 
-  /** The PNG bytes for a path below /images/, or null when no such picture exists. */
-  get(relativePath: string): Buffer | null {
-    const cached = this.cache.get(relativePath);
-    if (cached !== undefined) return cached;
-    let bytes: Buffer | null = null;
-    if (relativePath === 'image_default.png') {
-      bytes = render('default', 0, SIZES['']);
-    } else {
-      const match = IMAGE_PATH.exec(relativePath);
-      if (match !== null) {
-        const suffix = (match[3] ?? '') as SizeSuffix;
-        bytes = render(match[1] as ImageKind, Number(match[2]), SIZES[suffix]);
+/** The picture a path below /images/ names, when a record of the database points at it. */
+function pictureFor(db: Db, relativePath: string): Picture | null {
+  if (relativePath === DEFAULT_NAME) {
+    return { file: DEFAULT_NAME, draw: () => render('default', 0, SIZES['']) };
+  }
+  const match = IMAGE_PATH.exec(relativePath);
+  if (match === null) return null;
+  const kind = match[1] as ImageKind;
+  const n = Number(match[2]);
+  const suffix = (match[3] ?? '') as SizeSuffix;
+  // The kind comes from the fixed list above, never from the request as such.
+  const owner = prepared(db, `SELECT 1 FROM ${kind} WHERE media_path = ? LIMIT 1`, 'pluck').get(
+    `${kind}/${n}`,
+  );
+  if (owner === undefined) return null;
+  return {
+    file: path.join(kind, `${n}${suffix}.png`),
+    draw: () => render(kind, n, SIZES[suffix]),
+  };
+}
+
+/**
+ * PNG pictures of the records, each drawn on its first request and kept in an `images` folder
+ * beside the database file (in memory for a database without a file). Only a path that a record
+ * points at is drawn, so requests for made-up numbers cost a lookup and nothing more.
+ */
+export class ImageStore {
+  private readonly pending = new Map<string, Promise<Buffer>>();
+  private readonly unsaved = new Map<string, Buffer>();
+  /** How many pictures this store has drawn. */
+  draws = 0;
+
+  /** The PNG bytes for a path below /images/, or null when no record has such a picture. */
+  async get(db: Db, relativePath: string): Promise<Buffer | null> {
+    const picture = pictureFor(db, relativePath);
+    if (picture === null) return null;
+    const folder = db.memory || db.name === '' ? null : path.join(path.dirname(db.name), 'images');
+    const kept = this.unsaved.get(picture.file);
+    if (kept !== undefined) return kept;
+    if (folder !== null) {
+      try {
+        return await fs.promises.readFile(path.join(folder, picture.file));
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
       }
     }
-    // Bounded: any number in a path draws a picture, so the cache must not grow without end.
-    if (bytes !== null && this.cache.size < 500) this.cache.set(relativePath, bytes);
+    const key = `${folder ?? ''}\n${picture.file}`;
+    let drawing = this.pending.get(key);
+    if (drawing === undefined) {
+      drawing = this.drawAndKeep(picture, folder).finally(() => this.pending.delete(key));
+      this.pending.set(key, drawing);
+    }
+    return drawing;
+  }
+
+  private async drawAndKeep(picture: Picture, folder: string | null): Promise<Buffer> {
+    this.draws++;
+    const bytes = picture.draw();
+    if (folder === null) {
+      this.unsaved.set(picture.file, bytes);
+      return bytes;
+    }
+    const file = path.join(folder, picture.file);
+    // Written aside and renamed, so a reader never sees half a picture.
+    const partial = `${file}.${process.pid}.partial`;
+    try {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      await fs.promises.writeFile(partial, bytes);
+      await fs.promises.rename(partial, file);
+    } catch {
+      // A folder that cannot be written: the picture is kept here instead, not drawn again.
+      await fs.promises.rm(partial, { force: true }).catch(() => {});
+      this.unsaved.set(picture.file, bytes);
+    }
     return bytes;
   }
 }

@@ -97,7 +97,7 @@ export function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/*', async (request, reply) => fallback(ctx, request, reply));
 
   app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
-    const bytes = ctx.images.get(request.params['*']);
+    const bytes = await ctx.images.get(ctx.db, request.params['*']);
     if (bytes === null) return sendError(reply, 404, 'No such picture.');
     return reply
       .code(200)
