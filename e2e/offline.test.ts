@@ -156,11 +156,11 @@ describe('installable, with an offline shell', () => {
     await server.close();
     server = null;
     await page.reload();
-    // The app, not the browser's error page: the stored driver starts on the splash, which
-    // says it cannot reach the server.
-    await page.getByTestId('splash').waitFor({ timeout: 20_000 });
+    // The app, not the browser's error page: the stored driver starts on the orders tab with the
+    // settings of the last good reply, and it says it cannot reach the server.
+    await page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
     assert.doesNotMatch(page.url(), /^chrome-error:/);
-    await page.getByText('Verify your internet connection').waitFor({ timeout: 30_000 });
+    await page.getByText('Verify your internet connection').first().waitFor({ timeout: 30_000 });
     await screenshot(page, 'offline-reload');
     await context.close();
   });
