@@ -148,7 +148,7 @@ describe('account', () => {
     await channel;
     const reply = await fetch(`${stack.url}api/dev/assign_order`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: { 'content-type': 'application/json', 'x-dev-key': stack.devKey },
       body: JSON.stringify({ email: DEMO_EMAIL }),
     });
     assert.equal(reply.status, 200);

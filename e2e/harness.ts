@@ -31,6 +31,8 @@ export interface Stack {
   browser: Browser;
   /** Shared by every page of this stack (it survives `{ ...stack, url }`). */
   secrets: SecretWatch;
+  /** The backend's development key: the X-Dev-Key header of `api/dev/assign_order`. */
+  devKey: string;
   /** Closes the pages still open, then fails when a secret was seen in storage or a console line. */
   close(): Promise<void>;
 }
@@ -192,6 +194,7 @@ export async function startStack(): Promise<Stack> {
     url: server.url,
     browser,
     secrets,
+    devKey: server.devKey ?? '',
     async close() {
       try {
         for (const app of secrets.apps) await app.context.close().catch(() => undefined);

@@ -148,7 +148,7 @@ describe('the app’s colours and font on the toolkit’s pieces', () => {
       await channel;
       const reply = await fetch(`${stack.url}api/dev/assign_order`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-dev-key': stack.devKey },
         body: JSON.stringify({ email: DEMO_EMAIL }),
       });
       assert.equal(reply.status, 200);
