@@ -67,6 +67,7 @@ const CASES = [
     name: 'light',
     dark: false,
     main: 'rgb(79, 121, 66)',
+    onMain: 'rgb(255, 255, 255)',
     surface: 'rgb(255, 255, 255)',
     text: 'rgb(34, 51, 68)',
     snackAction: 'rgb(79, 121, 66)',
@@ -74,7 +75,8 @@ const CASES = [
   {
     name: 'dark',
     dark: true,
-    main: 'rgb(79, 121, 66)',
+    main: 'rgb(122, 171, 104)',
+    onMain: 'rgb(37, 37, 37)',
     surface: 'rgb(37, 37, 37)',
     text: 'rgb(221, 238, 255)',
     snackAction: 'rgb(255, 204, 136)',
@@ -144,7 +146,7 @@ describe('the app’s colours and font on the toolkit’s pieces', () => {
       await page.mouse.up();
       await page.getByText('Order refreshed successfully').waitFor();
 
-      // A push while the app is open: the toast in the main colour, white Poppins text.
+      // A push while the app is open: the toast in the main colour, Poppins text that reads on it.
       await channel;
       const reply = await fetch(`${stack.url}api/dev/assign_order`, {
         method: 'POST',
@@ -155,11 +157,8 @@ describe('the app’s colours and font on the toolkit’s pieces', () => {
       const toast = page.getByTestId('toast');
       await toast.getByText('New order assigned').waitFor();
       const toastText = await lookOfText(toast, 'New order assigned');
-      assert.equal(
-        await toast.evaluate((e) => getComputedStyle(e).backgroundColor),
-        'rgb(79, 121, 66)',
-      );
-      assert.equal(toastText.color, 'rgb(255, 255, 255)');
+      assert.equal(await toast.evaluate((e) => getComputedStyle(e).backgroundColor), look.main);
+      assert.equal(toastText.color, look.onMain);
       assert.match(toastText.fontFamily, /^"?Poppins_400Regular"?/);
       await screenshot(page, `theme-toast-${look.name}`);
 
