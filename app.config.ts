@@ -66,5 +66,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ...(googleServicesFile || googleServiceInfoPlist
       ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
       : []),
+    // Order pushes ring and vibrate: their Android channel, the default one in firebase.json.
+    './scripts/orders_channel_plugin.js',
   ],
 });
