@@ -1,10 +1,13 @@
 /**
  * The reference backend under load, on loopback:
  *  - the demo driver's getOrders at 100 connections for 10 s, against a route of the same Fastify
- *    server answering the same bytes from memory (throughput, p50/p99, replies per connection);
- *  - one getOrders of a driver with 5,000 open orders: first body byte and whole reply.
+ *    server answering the same bytes from memory (throughput, p50/p99, replies per connection,
+ *    server CPU per reply), in rounds;
+ *  - getOrders while 50 connections ask for pictures of made-up numbers;
+ *  - one getOrders of a driver with 5,000 open orders: first body byte and whole reply
+ *    (runs of them).
  *
- *   npx tsx bench/orders_load.ts [seconds=10] [connections=100] [runs=5]
+ *   npx tsx bench/orders_load.ts [seconds=10] [connections=100] [runs=3]
  *
  * The server runs in a child process, so autocannon does not share its event loop.
  */
@@ -32,6 +35,7 @@ interface Served {
 
 /** The path of the bench's own route: under /api/, so every API hook runs for it as well. */
 const MEMORY_PATH = 'api/bench_memory';
+const CPU_PATH = 'api/bench_cpu';
 
 /**
  * Bench only: the demo seed, then BIG_ORDERS open orders for the second driver (copies of the
@@ -119,6 +123,11 @@ async function serve(dbPath: string): Promise<void> {
     app.get('/' + MEMORY_PATH, async (_request, reply) =>
       reply.code(200).header('content-type', 'application/json').send(bytes),
     );
+    // The server process's CPU time so far, in microseconds.
+    app.get('/' + CPU_PATH, async (_request, reply) => {
+      const used = process.cpuUsage();
+      return reply.code(200).send({ micros: used.user + used.system });
+    });
     return app;
   };
   const cached = require.cache[fastifyId];
@@ -152,14 +161,30 @@ interface LoadFigures {
   /** The longest any connection waited for its first reply, from the start of the run. */
   slowestFirst: number;
   bytes: number;
+  /** Server CPU time (user + system) per reply, in microseconds. */
+  cpuPerReply: number;
 }
 
-async function load(url: string, seconds: number, connections: number): Promise<LoadFigures> {
+async function load(
+  url: string,
+  seconds: number,
+  connections: number,
+  randomPath?: () => string,
+): Promise<LoadFigures> {
+  const cpuBefore = await serverCpu(url);
   const perClient = new Map<object, { count: number; first: number }>();
   let started = 0;
   const result = await new Promise<autocannon.Result>((resolve, reject) => {
     const instance = autocannon(
-      { url, connections, duration: seconds, pipelining: 1 },
+      {
+        url,
+        connections,
+        duration: seconds,
+        pipelining: 1,
+        ...(randomPath === undefined
+          ? {}
+          : { requests: [{ setupRequest: (req) => ({ ...req, path: randomPath() }) }] }),
+      },
       (error: unknown, done: autocannon.Result) => (error ? reject(error as Error) : resolve(done)),
     );
     started = performance.now();
@@ -185,7 +210,13 @@ async function load(url: string, seconds: number, connections: number): Promise<
     most: Math.max(...counts),
     slowestFirst: Math.max(...[...perClient.values()].map((c) => c.first)),
     bytes: result.throughput.total / Math.max(1, result.requests.total),
+    cpuPerReply: ((await serverCpu(url)) - cpuBefore) / Math.max(1, result.requests.total),
   };
+}
+
+async function serverCpu(anyUrl: string): Promise<number> {
+  const res = await fetch(new URL('/' + CPU_PATH, anyUrl));
+  return ((await res.json()) as { micros: number }).micros;
 }
 
 /** One GET on a fresh connection: time to the first body byte and to the end, and the body. */
@@ -227,7 +258,8 @@ function printLoad(name: string, f: LoadFigures): void {
   console.log(
     `${name}: ${f.requestsPerSecond.toFixed(0)} req/s, p50 ${f.p50} ms, p99 ${f.p99} ms, ` +
       `max ${f.max} ms, ${f.total} replies (${f.non2xx} not 2xx, ${f.errors} errors), ` +
-      `${(f.bytes / 1024).toFixed(1)} KB each; per connection ${f.fewest}..${f.most} replies, ` +
+      `${(f.bytes / 1024).toFixed(1)} KB each, server CPU ${f.cpuPerReply.toFixed(0)} us each; ` +
+      `per connection ${f.fewest}..${f.most} replies, ` +
       `first reply of every connection within ${f.slowestFirst.toFixed(0)} ms`,
   );
 }
@@ -235,7 +267,7 @@ function printLoad(name: string, f: LoadFigures): void {
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 10);
   const connections = Number(process.argv[3] ?? 100);
-  const runs = Number(process.argv[4] ?? 5);
+  const runs = Number(process.argv[4] ?? 3);
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-load-'));
   const dbPath = path.join(dir, 'bench.sqlite');
   seedDatabase(dbPath);
@@ -248,17 +280,39 @@ async function main(): Promise<void> {
     if (!fromDb.body.equals(fromMemory.body))
       throw new Error('the memory route answers other bytes');
 
-    // Warm-up of both, then the measured runs.
+    // Warm-up, then rounds of the two in turn, so a busy moment of the machine hits both.
     await load(memoryUrl, 2, connections);
     await load(demoUrl, 2, connections);
-    const memory = await load(memoryUrl, seconds, connections);
-    const database = await load(demoUrl, seconds, connections);
-    printLoad('from memory  ', memory);
-    printLoad('from database', database);
+    const rounds: { memory: LoadFigures; database: LoadFigures }[] = [];
+    for (let round = 0; round < runs; round++) {
+      const memory = await load(memoryUrl, seconds, connections);
+      const database = await load(demoUrl, seconds, connections);
+      rounds.push({ memory, database });
+      printLoad(`round ${round + 1} from memory  `, memory);
+      printLoad(`round ${round + 1} from database`, database);
+    }
+    const ratio = median(
+      rounds.map((r) => r.database.requestsPerSecond / r.memory.requestsPerSecond),
+    );
     console.log(
-      `database / memory throughput: ${(database.requestsPerSecond / memory.requestsPerSecond).toFixed(2)} ` +
-        `(target >= 0.5); every connection served: ${database.fewest > 0 ? 'yes' : 'NO'}; ` +
-        `p99 ${database.p99} ms (target <= 200)`,
+      `from database: median throughput / memory ${ratio.toFixed(2)} (target >= 0.5); ` +
+        `worst p99 ${Math.max(...rounds.map((r) => r.database.p99))} ms (target <= 200); ` +
+        `fewest replies of a connection ${Math.min(...rounds.map((r) => r.database.fewest))}; ` +
+        `median server CPU per reply ${median(rounds.map((r) => r.database.cpuPerReply)).toFixed(0)} us ` +
+        `(from memory ${median(rounds.map((r) => r.memory.cpuPerReply)).toFixed(0)} us)`,
+    );
+
+    // Pictures of made-up numbers, as fast as 50 connections ask, next to the orders list.
+    const picture = (): string =>
+      `/images/${Math.random() < 0.5 ? 'foods' : 'users'}/${Math.floor(Math.random() * 1e6)}.png`;
+    const [flood, duringFlood] = await Promise.all([
+      load(served.url, seconds, 50, picture),
+      load(demoUrl, seconds, connections),
+    ]);
+    console.log(
+      `picture flood: ${flood.requestsPerSecond.toFixed(0)} req/s (${flood.non2xx} not 2xx of ` +
+        `${flood.total}); meanwhile getOrders ${duringFlood.requestsPerSecond.toFixed(0)} req/s, ` +
+        `p99 ${duringFlood.p99} ms`,
     );
 
     const bigUrl = served.url + (await ordersPath(served.url, BIG_DRIVER));

@@ -5,10 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 export type Statement = Database.Statement;
 
-/**
- * Part of the third migration: the tables whose rows order replies embed (all but the orders
- * themselves). A later table gets its triggers in a new migration.
- */
+/** Part of the third and fifth migrations: the tables whose rows order replies embed. */
 const VERSIONED_TABLES = [
   'users',
   'order_statuses',
@@ -207,6 +204,15 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // The order rows move the counter on too, so whole list replies can be kept.
   versionTriggers(['orders']),
+  // Keeping replies between requests measured no faster than building them: the counter goes.
+  `
+  ${[...VERSIONED_TABLES, 'orders']
+    .flatMap((table) =>
+      ['insert', 'update', 'delete'].map((e) => `DROP TRIGGER ${table}_${e}_version;`),
+    )
+    .join('\n')}
+  DROP TABLE record_versions;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -249,8 +255,7 @@ export function clearAll(db: Db): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      // The version row stays: the deletions move it on.
-      for (const t of tables) if (t !== 'record_versions') db.exec(`DELETE FROM "${t}"`);
+      for (const t of tables) db.exec(`DELETE FROM "${t}"`);
     })();
   } finally {
     db.pragma('foreign_keys = ON');
