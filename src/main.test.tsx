@@ -12,6 +12,7 @@ import { RouteArgument } from './models/route_argument';
 import { main, MyApp } from './main';
 import { navigatorKey, pushNamed } from './platform/navigator';
 import { loadConfigurationAsset } from './platform/config_asset';
+import { onConnectivityRestored } from './platform/connectivity';
 import * as preferences from './platform/preferences';
 import { setting } from './repository/settings_repository';
 import { currentUser, CURRENT_USER_KEY, getCurrentUser } from './repository/user_repository';
@@ -21,6 +22,10 @@ import { reply, startLoopbackServer } from './testing/loopback_server';
 jest.mock('./platform/fonts', () => ({ useAppFonts: () => true }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 jest.mock('./platform/config_asset', () => ({ loadConfigurationAsset: jest.fn() }));
+jest.mock('./platform/connectivity', () => ({
+  ...jest.requireActual('./platform/connectivity'),
+  onConnectivityRestored: jest.fn(() => () => undefined),
+}));
 jest.mock('./repository/user_repository', () => {
   const actual = jest.requireActual('./repository/user_repository');
   return { ...actual, getCurrentUser: jest.fn(actual.getCurrentUser) };
@@ -105,6 +110,32 @@ describe('MyApp', () => {
     expect(setting.value.appName).toBe('');
     expect(splashBackground()).toBe('#fafafaff');
     expect(S.of().orders).toBe('Orders');
+  });
+
+  it("starts on the stored settings without the server, and takes the server's once the connection is back", async () => {
+    await preferences.setString(
+      'settings',
+      JSON.stringify({ ...SETTINGS, app_name: 'Stored', main_color: '#123456' }),
+    );
+    GlobalConfiguration.setValues({
+      base_url: 'http://127.0.0.1:9/',
+      api_base_url: 'http://127.0.0.1:9/api/',
+    });
+    jest.mocked(onConnectivityRestored).mockClear();
+    render(<MyApp />);
+    await waitFor(() => expect(setting.value.appName).toBe('Stored'));
+    await waitFor(() =>
+      expect(
+        navigatorKey.getRootState()?.routes.map((r) => (r.params as { name: string }).name),
+      ).toEqual(['/Login']),
+    );
+
+    GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    act(() => {
+      for (const [listener] of jest.mocked(onConnectivityRestored).mock.calls) listener();
+    });
+    await waitFor(() => expect(setting.value.appName).toBe('Driver'));
+    expect(setting.value.mainColor).toBe('#4f7942');
   });
 
   it('resolves pushed names through the route table and keeps the stack across a rebuild', async () => {

@@ -13,6 +13,7 @@ import { GlobalConfiguration } from './helpers/global_configuration';
 import { AppThemeContext } from './helpers/theme_context';
 import { toolkitThemes } from './helpers/toolkit_themes';
 import { mapToText } from './models/setting';
+import { onConnectivityRestored } from './platform/connectivity';
 import { useAppFonts } from './platform/fonts';
 import { applyLayoutDirection } from './platform/direction_reload';
 // Before any screen animates: on web, animations start without the native driver.
@@ -24,7 +25,12 @@ import { useValueNotifier } from './platform/observable';
 import { registerServiceWorker } from './platform/service_worker';
 import { showToast, ToastHost } from './platform/toast';
 import { setDocumentLanguage, setWindowTitle } from './platform/window';
-import { getCurrentLocation, loadSettings, setting } from './repository/settings_repository';
+import {
+  getCurrentLocation,
+  loadSettings,
+  setting,
+  settingsFromServer,
+} from './repository/settings_repository';
 import { getCurrentUser } from './repository/user_repository';
 import { RouteGenerator } from './route_generator';
 
@@ -58,6 +64,10 @@ export function MyApp() {
     void loadSettings();
     getCurrentLocation().catch(ignore);
     getCurrentUser().catch(ignore);
+    // Started on the stored settings: the server's replace them once the connection is back.
+    return onConnectivityRestored(() => {
+      if (!settingsFromServer()) void loadSettings();
+    });
   }, []);
 
   const current = useValueNotifier(setting);

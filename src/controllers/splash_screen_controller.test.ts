@@ -4,6 +4,7 @@ import { logSink } from '../helpers/custom_trace';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { pushReplacementNamed } from '../platform/navigator';
+import { onConnectivityRestored } from '../platform/connectivity';
 import * as preferences from '../platform/preferences';
 import type {
   ChannelOptions,
@@ -24,6 +25,9 @@ import { SplashScreenController } from './splash_screen_controller';
 
 jest.mock('../platform/navigator', () => ({ pushReplacementNamed: jest.fn() }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../platform/connectivity', () => ({
+  onConnectivityRestored: jest.fn(() => () => undefined),
+}));
 // The fetch itself is the repository's (tested there against a real server); here it only
 // answers whether the server's settings came in.
 jest.mock('../repository/settings_repository', () => ({
@@ -197,6 +201,22 @@ describe('SplashScreenController settings fetch', () => {
     const answered = calls();
     await jest.advanceTimersByTimeAsync(120_000);
     expect(calls()).toBe(answered);
+    controller.dispose();
+  });
+
+  it('fetches at once when the connection comes back during a pause', async () => {
+    const controller = started();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(1);
+    const restored = jest.mocked(onConnectivityRestored).mock.calls.at(-1)?.[0];
+    restored?.();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(calls()).toBe(2);
+    // The pause after it is the next step, 2 s.
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(calls()).toBe(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(calls()).toBe(3);
     controller.dispose();
   });
 

@@ -1,6 +1,7 @@
 import { S } from '../generated/l10n';
 import { logTrace } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
+import { onConnectivityRestored } from '../platform/connectivity';
 import { ControllerBase } from '../platform/controller_base';
 import { pushReplacementNamed } from '../platform/navigator';
 import { ValueNotifier } from '../platform/observable';
@@ -93,6 +94,12 @@ export class SplashScreenController extends ControllerBase {
     onUser();
 
     this.warningTimer = setTimeout(() => this.warn(), CONNECTION_WARNING_MS);
+    // Back online: no reason to sit out the rest of a long pause.
+    this.stops.push(
+      onConnectivityRestored(() => {
+        if (this.settingsRetry.waiting) this.settingsRetry.retryNow();
+      }),
+    );
     void this.fetchSettings();
   }
 

@@ -15,6 +15,7 @@ import {
   loadSettings,
   myAddress,
   restoreStoredSettings,
+  settingsFromServer,
   saveMessageId,
   setBrightness,
   setCurrentLocation,
@@ -225,6 +226,7 @@ describe('loadSettings and the last good reply', () => {
 
   it('starts on the stored reply, with the stored language and dark mode', async () => {
     await preferences.setString('settings', LAST_GOOD);
+    expect(settingsFromServer()).toBe(false);
     await preferences.setString('language', 'ar');
     await preferences.setBool('isDark', true);
     const notified = jest.fn();
@@ -236,8 +238,10 @@ describe('loadSettings and the last good reply', () => {
     expect(setting.value.mobileLanguage.value.languageCode).toBe('ar');
     expect(setting.value.brightness.value).toBe('dark');
     expect(notified).toHaveBeenCalled();
-    // Stored settings hold nothing the server gives only to a signed-in driver.
     expect(server.requests).toEqual([]);
+    expect(settingsFromServer()).toBe(false);
+    await initSettings();
+    expect(settingsFromServer()).toBe(true);
   });
 
   it.each<[string, string | null]>([

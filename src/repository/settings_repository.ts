@@ -54,6 +54,14 @@ async function install(next: Setting, onlyOverIncomplete = false): Promise<boole
   return true;
 }
 
+/** The record the server gave last; `setting` may hold the stored one instead. */
+let serverRecord: Setting | null = null;
+
+/** True while `setting` holds the server's settings of this run, not the stored ones. */
+export function settingsFromServer(): boolean {
+  return serverRecord !== null && setting.value === serverRecord;
+}
+
 /** One settings fetch; true when the server's record was installed. Failures are thrown, logged. */
 async function fetchSettings(): Promise<boolean> {
   const url = `${GlobalConfiguration.getString('api_base_url') ?? 'null'}settings`;
@@ -72,6 +80,7 @@ async function fetchSettings(): Promise<boolean> {
     if (settingsComplete(next)) {
       await preferences.setString(PreferenceKeys.settings, JSON.stringify(data));
     }
+    serverRecord = next;
     await install(next);
     return true;
   } catch (error) {
