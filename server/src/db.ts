@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 export type Statement = Database.Statement;
 
-/** Part of the third and fifth migrations: the tables whose rows order replies embed. */
+/** Part of the third, fifth and sixth migrations: the tables whose rows order replies embed. */
 const VERSIONED_TABLES = [
   'users',
   'order_statuses',
@@ -204,7 +204,7 @@ export const MIGRATIONS: readonly string[] = [
   `,
   // The order rows move the counter on too, so whole list replies can be kept.
   versionTriggers(['orders']),
-  // Keeping replies between requests measured no faster than building them: the counter goes.
+  // Dropped on a bench that did not build the replies it meant to (the sixth migration restores).
   `
   ${[...VERSIONED_TABLES, 'orders']
     .flatMap((table) =>
@@ -212,6 +212,13 @@ export const MIGRATIONS: readonly string[] = [
     )
     .join('\n')}
   DROP TABLE record_versions;
+  `,
+  // Building every list reply costs about four times the server CPU of keeping it
+  // (bench/orders_load.ts): the counter and its triggers, orders included, come back.
+  `
+  CREATE TABLE record_versions (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+  INSERT INTO record_versions (id, version) VALUES (1, 0);
+  ${versionTriggers([...VERSIONED_TABLES, 'orders'])}
   `,
 ];
 
@@ -255,7 +262,8 @@ export function clearAll(db: Db): void {
   db.pragma('foreign_keys = OFF');
   try {
     db.transaction(() => {
-      for (const t of tables) db.exec(`DELETE FROM "${t}"`);
+      // The version row stays: the deletions move it on.
+      for (const t of tables) if (t !== 'record_versions') db.exec(`DELETE FROM "${t}"`);
     })();
   } finally {
     db.pragma('foreign_keys = ON');

@@ -67,8 +67,9 @@ export function sendRecord(reply: FastifyReply, recordText: string, message: str
 
 /**
  * A success reply whose data is `items` written by `write` (one ASCII JSON text per item). Up to
- * `batchSize` items go out as one buffer; a longer list is streamed a batch at a time, so its
- * first bytes leave before the rest is built and other requests run between batches.
+ * `batchSize` items go out as one buffer (handed to `onePiece` as well); a longer list is streamed
+ * a batch at a time, so its first bytes leave before the rest is built and other requests run
+ * between batches.
  */
 export function sendList<T>(
   reply: FastifyReply,
@@ -76,12 +77,15 @@ export function sendList<T>(
   write: (batch: readonly T[]) => string[],
   message: string,
   batchSize: number,
+  onePiece?: (bytes: Buffer) => void,
 ): FastifyReply {
   const head = '{"success":true,"data":[';
   const tail = '],' + toAsciiJson({ message }).slice(1);
   reply.code(200).header('content-type', 'application/json');
   if (items.length <= batchSize) {
-    return reply.send(Buffer.from(head + write(items).join(',') + tail, 'latin1'));
+    const bytes = Buffer.from(head + write(items).join(',') + tail, 'latin1');
+    onePiece?.(bytes);
+    return reply.send(bytes);
   }
   let offset = 0;
   const body = new Readable({

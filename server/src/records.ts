@@ -153,28 +153,109 @@ interface LineRow {
   [column: string]: unknown;
 }
 
+/** Past these sizes the kept texts start afresh. */
+const MAX_KEPT_TEXTS = 100_000;
+const MAX_KEPT_REPLIES = 500;
+const MAX_KEPT_REPLY_BYTES = 32 * 1024 * 1024;
+
 /**
- * Writes orders as reply text with the relations asked for. Each relation is read with one query
- * per batch of orders, and a record that many orders share (the driver, a food, its restaurant)
- * is written once per writer.
+ * Records and whole replies written for order requests, kept while the version that every change
+ * to the orders and the tables they embed moves on (see the migrations) stays the same.
+ */
+export class RecordTexts {
+  readonly statuses = new Map<number, string>();
+  readonly payments = new Map<number, string>();
+  readonly addresses = new Map<number, string>();
+  readonly users = new Map<number, string>();
+  readonly restaurants = new Map<number, string>();
+  readonly categories = new Map<number, string>();
+  /** By whether the category is embedded. */
+  readonly foods = [new Map<number, string>(), new Map<number, string>()] as const;
+  /** An order's food lines, joined, by order id; one map per set of line relations. */
+  readonly lines = new Map<string, Map<number, string>>();
+  private readonly replies = new Map<string, Buffer>();
+  private replyBytes = 0;
+
+  constructor(
+    readonly version: number,
+    readonly baseUrl: string,
+  ) {}
+
+  /** A whole reply kept under this key (the query, its values and the relations). */
+  reply(key: string): Buffer | undefined {
+    return this.replies.get(key);
+  }
+
+  keepReply(key: string, bytes: Buffer): void {
+    if (
+      this.replies.size >= MAX_KEPT_REPLIES ||
+      this.replyBytes + bytes.length > MAX_KEPT_REPLY_BYTES
+    ) {
+      this.replies.clear();
+      this.replyBytes = 0;
+    }
+    if (bytes.length > MAX_KEPT_REPLY_BYTES) return;
+    this.replies.set(key, bytes);
+    this.replyBytes += bytes.length;
+  }
+
+  size(): number {
+    const maps = [this.statuses, this.payments, this.addresses, this.users, this.restaurants];
+    let n = this.categories.size + this.foods[0].size + this.foods[1].size;
+    for (const m of [...maps, ...this.lines.values()]) n += m.size;
+    return n;
+  }
+}
+
+const keptTexts = new WeakMap<Db, RecordTexts>();
+
+/** The kept texts for this database, started afresh when anything they hold has changed. */
+export function currentTexts(ctx: RecordContext): RecordTexts {
+  const version = prepared(ctx.db, 'SELECT version FROM record_versions', 'pluck').get() as
+    | number
+    | undefined;
+  // Without the version row nothing can be kept safely: every reply reads afresh.
+  if (version === undefined) return new RecordTexts(-1, ctx.baseUrl);
+  let texts = keptTexts.get(ctx.db);
+  if (
+    texts === undefined ||
+    texts.version !== version ||
+    texts.baseUrl !== ctx.baseUrl ||
+    texts.size() > MAX_KEPT_TEXTS
+  ) {
+    texts = new RecordTexts(version, ctx.baseUrl);
+    keptTexts.set(ctx.db, texts);
+  }
+  return texts;
+}
+
+/**
+ * Writes orders as reply text with the relations asked for. Order rows are the caller's, read
+ * afresh; each embedded relation is read with one query per batch of orders, and a record that
+ * many orders share (the driver, a food, its restaurant) is written once and kept.
  */
 export class OrderWriter {
-  private readonly statuses = new Map<number, string>();
-  private readonly payments = new Map<number, string>();
-  private readonly addresses = new Map<number, string>();
-  private readonly users = new Map<number, string>();
-  private readonly foods = new Map<number, string>();
-  private readonly restaurants = new Map<number, string>();
-  private readonly categories = new Map<number, string>();
+  private readonly texts: RecordTexts;
+  private readonly lineTexts: Map<number, string>;
 
   constructor(
     private readonly ctx: RecordContext,
     private readonly relations: ReadonlySet<string>,
-  ) {}
+    texts: RecordTexts = currentTexts(ctx),
+  ) {
+    this.texts = texts;
+    const key = ['foodOrders.food', 'foodOrders.food.category', 'foodOrders.extras']
+      .map((r) => (relations.has(r) ? '1' : '0'))
+      .join('');
+    let lines = this.texts.lines.get(key);
+    if (lines === undefined) this.texts.lines.set(key, (lines = new Map()));
+    this.lineTexts = lines;
+  }
 
   /** One ASCII JSON text per order, in the order given. */
   write(orders: readonly OrderRow[]): string[] {
     const has = (name: string): boolean => this.relations.has(name);
+    const t = this.texts;
     if (has('orderStatus')) this.loadStatuses(orders.map((o) => o.order_status_id));
     if (has('payment')) this.loadPayments(orders.map((o) => o.payment_id));
     if (has('deliveryAddress')) this.loadAddresses(orders.map((o) => o.delivery_address_id));
@@ -184,18 +265,18 @@ export class OrderWriter {
       if (has('driver')) people.push(o.driver_id);
     }
     this.loadUsers(people);
-    const lines = has('foodOrders') ? this.loadLines(orders) : new Map<number, string[]>();
+    if (has('foodOrders')) this.loadLines(orders);
 
     return orders.map((o) => {
       let text = openText(o);
       if (has('orderStatus'))
-        text += ',"order_status":' + (this.statuses.get(o.order_status_id) ?? 'null');
-      if (has('payment')) text += ',"payment":' + this.known(this.payments, o.payment_id);
+        text += ',"order_status":' + (t.statuses.get(o.order_status_id) ?? 'null');
+      if (has('payment')) text += ',"payment":' + this.known(t.payments, o.payment_id);
       if (has('deliveryAddress'))
-        text += ',"delivery_address":' + this.known(this.addresses, o.delivery_address_id);
-      if (has('user')) text += ',"user":' + this.known(this.users, o.user_id);
-      if (has('driver')) text += ',"driver":' + this.known(this.users, o.driver_id);
-      if (has('foodOrders')) text += ',"food_orders":[' + (lines.get(o.id) ?? []).join(',') + ']';
+        text += ',"delivery_address":' + this.known(t.addresses, o.delivery_address_id);
+      if (has('user')) text += ',"user":' + this.known(t.users, o.user_id);
+      if (has('driver')) text += ',"driver":' + this.known(t.users, o.driver_id);
+      if (has('foodOrders')) text += ',"food_orders":[' + (this.lineTexts.get(o.id) ?? '') + ']';
       return text + '}';
     });
   }
@@ -217,18 +298,18 @@ export class OrderWriter {
   }
 
   private loadStatuses(ids: Iterable<number>): void {
-    for (const s of this.missing<{ id: number }>(this.statuses, ids, SQL.statuses))
-      this.statuses.set(s.id, objectText(s));
+    for (const s of this.missing<{ id: number }>(this.texts.statuses, ids, SQL.statuses))
+      this.texts.statuses.set(s.id, objectText(s));
   }
 
   private loadPayments(ids: Iterable<number | null>): void {
-    for (const p of this.missing<{ id: number }>(this.payments, ids, SQL.payments))
-      this.payments.set(p.id, objectText(p));
+    for (const p of this.missing<{ id: number }>(this.texts.payments, ids, SQL.payments))
+      this.texts.payments.set(p.id, objectText(p));
   }
 
   private loadAddresses(ids: Iterable<number | null>): void {
-    for (const a of this.missing<Json & { id: number }>(this.addresses, ids, SQL.addresses)) {
-      this.addresses.set(
+    for (const a of this.missing<Json & { id: number }>(this.texts.addresses, ids, SQL.addresses)) {
+      this.texts.addresses.set(
         a.id,
         objectText({
           id: a.id,
@@ -244,31 +325,38 @@ export class OrderWriter {
   }
 
   private loadUsers(ids: Iterable<number | null>): void {
-    for (const u of this.missing<UserRow>(this.users, ids, SQL.users))
-      this.users.set(u.id, objectText(publicUserJson(this.ctx, u)));
+    for (const u of this.missing<UserRow>(this.texts.users, ids, SQL.users))
+      this.texts.users.set(u.id, objectText(publicUserJson(this.ctx, u)));
   }
 
-  /** The food lines' texts of each order, by order id. */
-  private loadLines(orders: readonly OrderRow[]): Map<number, string[]> {
-    const rows = prepared(this.ctx.db, SQL.lines).all(idList(orders.map((o) => o.id))) as LineRow[];
+  /** Writes the food lines of the orders not kept yet (an order without lines too). */
+  private loadLines(orders: readonly OrderRow[]): void {
+    const wanted = orders.filter((o) => !this.lineTexts.has(o.id)).map((o) => o.id);
+    if (wanted.length === 0) return;
+    const rows = prepared(this.ctx.db, SQL.lines).all(idList(wanted)) as LineRow[];
     const withFood = this.relations.has('foodOrders.food');
     const withExtras = this.relations.has('foodOrders.extras');
-    if (withFood) this.loadFoods(rows.map((l) => l.food_id));
+    const foods = this.texts.foods[this.relations.has('foodOrders.food.category') ? 1 : 0];
+    if (withFood)
+      this.loadFoods(
+        foods,
+        rows.map((l) => l.food_id),
+      );
     const extras = withExtras ? this.loadExtras(rows.map((l) => l.id)) : new Map<number, Json[]>();
     const byOrder = new Map<number, string[]>();
     for (const line of rows) {
       let text = openText(line);
-      if (withFood) text += ',"food":' + this.known(this.foods, line.food_id);
+      if (withFood) text += ',"food":' + this.known(foods, line.food_id);
       if (withExtras) text += ',"extras":' + objectText(extras.get(line.id) ?? []);
       let list = byOrder.get(line.order_id);
       if (list === undefined) byOrder.set(line.order_id, (list = []));
       list.push(text + '}');
     }
-    return byOrder;
+    for (const id of wanted) this.lineTexts.set(id, (byOrder.get(id) ?? []).join(','));
   }
 
-  private loadFoods(ids: Iterable<number>): void {
-    const foods = this.missing<Json & { id: number }>(this.foods, ids, SQL.foods);
+  private loadFoods(texts: Map<number, string>, ids: Iterable<number>): void {
+    const foods = this.missing<Json & { id: number }>(texts, ids, SQL.foods);
     if (foods.length === 0) return;
     // The service always loads a food with its restaurant; `foodOrders.food.restaurant` is accepted too.
     const withCategory = this.relations.has('foodOrders.food.category');
@@ -288,15 +376,20 @@ export class OrderWriter {
         category_id: f.category_id,
         media: mediaList(this.ctx, f.media_path as string | null, String(f.name)),
       });
-      text += ',"restaurant":' + this.known(this.restaurants, Number(f.restaurant_id));
-      if (withCategory) text += ',"category":' + this.known(this.categories, Number(f.category_id));
-      this.foods.set(f.id, text + '}');
+      text += ',"restaurant":' + this.known(this.texts.restaurants, Number(f.restaurant_id));
+      if (withCategory)
+        text += ',"category":' + this.known(this.texts.categories, Number(f.category_id));
+      texts.set(f.id, text + '}');
     }
   }
 
   private loadRestaurants(ids: Iterable<number>): void {
-    for (const r of this.missing<Json & { id: number }>(this.restaurants, ids, SQL.restaurants)) {
-      this.restaurants.set(
+    for (const r of this.missing<Json & { id: number }>(
+      this.texts.restaurants,
+      ids,
+      SQL.restaurants,
+    )) {
+      this.texts.restaurants.set(
         r.id,
         objectText({
           id: r.id,
@@ -322,8 +415,12 @@ export class OrderWriter {
   }
 
   private loadCategories(ids: Iterable<number>): void {
-    for (const c of this.missing<Json & { id: number }>(this.categories, ids, SQL.categories)) {
-      this.categories.set(
+    for (const c of this.missing<Json & { id: number }>(
+      this.texts.categories,
+      ids,
+      SQL.categories,
+    )) {
+      this.texts.categories.set(
         c.id,
         objectText({
           id: c.id,

@@ -205,8 +205,8 @@ describe('order replies read in batches', () => {
     assert.equal(short.headers.get('content-length'), String(body.byteLength));
   });
 
-  it('replies follow every change, by this server or another program', async () => {
-    // The long list is streamed, the short one sent whole: both must follow.
+  it('records and replies kept between requests follow every change, by this server or another program', async () => {
+    // The long list is streamed and the short one kept whole: both must follow.
     const queries = [
       `with=${encodeURIComponent(ALL_RELATIONS)}`,
       `limit=12&with=${encodeURIComponent(ALL_RELATIONS)}`,
@@ -334,6 +334,8 @@ describe('order replies read in batches', () => {
     });
 
     it('a failure part way through cuts the streamed reply short instead of ending it well', async () => {
+      // A change elsewhere, so the lines are read again in every batch rather than kept.
+      other.prepare("UPDATE foods SET description = 'Wood-fired.' WHERE id = 6").run();
       runs = [];
       failOn = 'FROM food_orders WHERE order_id IN';
       // The status line is out with the first batch; the client must still learn it is broken.

@@ -5,7 +5,7 @@ import { notFound, unprocessable } from '../http_error';
 import { prepared } from '../db';
 import { sendList, sendRecord } from '../json_reply';
 import { parseListQuery, parseWith, singleParam, type ResourceGrammar } from '../query_grammar';
-import { OrderWriter, type OrderRow } from '../records';
+import { currentTexts, OrderWriter, type OrderRow } from '../records';
 import { NOTIFICATION_TYPES } from '../seed';
 import { notifyDriver } from './notifications';
 
@@ -88,14 +88,24 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       sql += ' LIMIT ?';
       params.push(q.limit);
     }
+    const records = ctx.records();
+    const texts = currentTexts(records);
+    // The same query with the same values gives the same bytes until an order or a record it
+    // embeds changes: drivers ask for their lists again and again.
+    const key = `${sql}\n${JSON.stringify(params)}\n${[...q.relations].sort().join(';')}`;
+    const kept = texts.reply(key);
+    if (kept !== undefined) {
+      return reply.code(200).header('content-type', 'application/json').send(kept);
+    }
     const rows = prepared(ctx.db, sql).all(...params) as OrderRow[];
-    const writer = new OrderWriter(ctx.records(), q.relations);
+    const writer = new OrderWriter(records, q.relations, texts);
     return sendList(
       reply,
       rows,
       (batch) => writer.write(batch),
       'Orders retrieved successfully',
       ORDERS_PER_BATCH,
+      (bytes) => texts.keepReply(key, bytes),
     );
   });
 
