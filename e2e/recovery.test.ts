@@ -102,6 +102,38 @@ describe('recovery without a reload, and orders that announce themselves', () =>
     );
   });
 
+  it("the splash's warning offers Retry: a fetch at once, the warning again while still down", async () => {
+    const { page, requests } = app;
+    await page.evaluate(() => localStorage.removeItem('settings'));
+    await serverDown();
+    await page.reload();
+    await page.getByTestId('splash').waitFor({ timeout: 20_000 });
+    // The warning comes after 20 s and stays until it is answered.
+    const retry = page.getByRole('button', { name: 'Retry' });
+    await retry.waitFor({ timeout: 30_000 });
+    await page.getByText('Verify your internet connection').waitFor();
+    // Past its fade-in.
+    await page.waitForTimeout(1_000);
+    await screenshot(page, 'recovery-splash-warning');
+    const before = calls(requests, '/api/settings');
+    await retry.click();
+    for (let i = 0; i < 50 && calls(requests, '/api/settings') === before; i++) {
+      await page.waitForTimeout(100);
+    }
+    // The fetch failed: the warning is back, and only that one fetch was made.
+    await page.waitForTimeout(1_000);
+    await retry.waitFor({ timeout: 5_000 });
+    assert.equal(calls(requests, '/api/settings'), before + 1, 'Retry fetched once');
+
+    await serverUp();
+    const tapped = Date.now();
+    await retry.click();
+    await listCount(page, 6, 10_000);
+    const leftAfter = Date.now() - tapped;
+    assert.ok(leftAfter < 5_000, `left ${leftAfter} ms after Retry`);
+    console.log(`# Retry with the server back: the orders ${leftAfter} ms after the tap`);
+  });
+
   it('a signed-in driver starting offline reaches the orders tab on the stored settings', async () => {
     const { page } = app;
     await serverDown();
