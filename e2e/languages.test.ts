@@ -102,7 +102,10 @@ describe('the language chooser', () => {
     // The next drawing shows it. Nothing on this screen redraws it but a tap, so the rebuild
     // that dark mode causes (switched from the notifications screen's drawer) draws it again
     // beneath that screen.
-    await page.getByRole('button', { name: /^Notifications \d+$/ }).first().click();
+    await page
+      .getByRole('button', { name: /^Notifications \d+$/ })
+      .first()
+      .click();
     await page.getByTestId('notifications-app-bar').waitFor();
     await page.getByRole('button', { name: 'Menu' }).last().click();
     await button(page, 'Dark Mode').click();
