@@ -154,7 +154,7 @@ interface LineRow {
 }
 
 /** Past these sizes the kept texts start afresh. */
-const MAX_KEPT_TEXTS = 100_000;
+const MAX_KEPT_TEXTS = 20_000;
 const MAX_KEPT_REPLIES = 500;
 const MAX_KEPT_REPLY_BYTES = 32 * 1024 * 1024;
 

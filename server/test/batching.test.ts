@@ -273,6 +273,25 @@ describe('order replies read in batches', () => {
     }
   });
 
+  it("a reply kept for one driver never answers another driver's same request", async () => {
+    const res = await fetch(server.url + 'api/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Other Driver',
+        email: 'other@demo.test',
+        password: 'other-pw',
+      }),
+    });
+    const theirs = ((await res.json()) as { data: { api_token: string } }).data.api_token;
+    // A short list, sent whole and so kept; asked for after the sign-up, which changes records.
+    const query = `orders?${APP_QUERIES.getRecentOrders.replaceAll('DRIVER', '1')}`;
+    const mine = JSON.parse(await (await get(query)).text()) as { data: unknown[] };
+    assert.equal(mine.data.length, 4);
+    const r = await fetch(`${server.url}api/${query}&api_token=${theirs}`);
+    assert.deepEqual(((await r.json()) as { data: unknown[] }).data, []);
+  });
+
   describe('statements', () => {
     const proto = {
       db: Database.prototype as unknown as { prepare: (sql: string) => Statement },
