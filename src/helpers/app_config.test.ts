@@ -3,6 +3,8 @@ import {
   buildDarkTheme,
   buildLightTheme,
   Colors,
+  contrastRatio,
+  readableOn,
   FONT_FAMILY,
   parseColorText,
   withOpacity,
@@ -252,5 +254,25 @@ describe('App', () => {
     expect([app.heightUnit, app.widthUnit]).toEqual([6.4, 3.6]);
     expect(app.appHeight(37)).toBeCloseTo(236.8, 6);
     expect(app.appWidth(50)).toBeCloseTo(180, 6);
+  });
+});
+
+describe('contrast', () => {
+  it.each([
+    ['#ffffff', '#000000', 21],
+    ['#4f7942', '#ffffff', 5.07],
+    ['#7aab68', '#2c2c2c', 5.22],
+    ['#cccccc', '#ffffff', 1.61],
+  ])('%s on %s is %s:1', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+    expect(contrastRatio(b, a)).toBeCloseTo(ratio, 2);
+  });
+
+  it.each([
+    ['a readable text stays', '#223344ff', '#ffffffff', '#223344ff'],
+    ['grey on white turns dark grey', '#ccccccff', '#ffffffff', '#252525ff'],
+    ['dark grey on a dark surface turns white', '#333333ff', '#252525ff', '#ffffffff'],
+  ])('%s', (_case, text, background, expected) => {
+    expect(readableOn(text, background)).toBe(expected);
   });
 });

@@ -46,6 +46,33 @@ export function colorTextWithOpacity(color: string, opacity: number): string {
   return rgb === undefined ? color : withOpacity(parseInt(rgb, 16), opacity);
 }
 
+/** Relative luminance of a "#rrggbb(aa)" text (its alpha ignored), as WCAG defines it. */
+function luminance(color: string): number {
+  const rgb = parseInt(color.slice(1, 7), 16);
+  const [r, g, b] = [rgb >> 16, (rgb >> 8) & 0xff, rgb & 0xff].map((channel) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** The WCAG contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * The text colour when it reads on the background (4.5:1), else the dark grey or white that does:
+ * before the settings arrive every server colour is the grey #CCCCCC, which vanishes on white.
+ */
+export function readableOn(text: string, background: string): string {
+  if (contrastRatio(text, background) >= 4.5) return text;
+  return contrastRatio('#252525', background) >= contrastRatio('#ffffff', background)
+    ? '#252525ff'
+    : '#ffffffff';
+}
+
 function colorFrom(text: string | undefined, opacity: number): string {
   const argb = parseColorText(text);
   return withOpacity(argb ?? FALLBACK_RGB, opacity);

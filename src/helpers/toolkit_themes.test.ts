@@ -39,6 +39,16 @@ describe('toolkitThemes: Paper colour roles', () => {
     expect([pick(light), pick(dark)]).toEqual([inLight, inDark]);
   });
 
+  it.each([
+    ['light', buildLightTheme, '#252525ff'],
+    ['dark', buildDarkTheme, '#ccccccff'],
+  ] as const)(
+    'before the settings arrive, the %s snack bar text is %s, readable on its surface',
+    (_name, build, expected) => {
+      expect(toolkitThemes(build(new Colors({}))).paper.colors.inverseOnSurface).toBe(expected);
+    },
+  );
+
   it('lays dialogs and menus on the surface at every elevation, with no tint', () => {
     expect(light.paper.colors.elevation).toEqual({
       level0: 'transparent',

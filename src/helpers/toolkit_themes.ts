@@ -11,7 +11,7 @@ import {
   type MD3TypescaleKey,
 } from 'react-native-paper';
 
-import { colorTextWithOpacity, type AppTheme } from './app_config';
+import { colorTextWithOpacity, readableOn, type AppTheme } from './app_config';
 
 type Weight = '400' | '500' | '600' | '700';
 
@@ -87,7 +87,8 @@ export function toolkitThemes(theme: AppTheme): { paper: MD3Theme; navigation: N
       outlineVariant: theme.dividerColor,
       // The snack bar: drawn like a card of the app, its action in the accent.
       inverseSurface: surface,
-      inverseOnSurface: text,
+      // The snack bar's text: the splash warns with it before any server colour has arrived.
+      inverseOnSurface: readableOn(text, surface),
       inversePrimary: accentOnSurface,
       backdrop: dark ? colorTextWithOpacity(surface, 0.7) : colorTextWithOpacity(text, 0.4),
       // Dialogs and menus sit on the app's own surface, without Paper's purple tint.
