@@ -224,9 +224,15 @@ export async function openApp(
     preferences?: Record<string, unknown>;
     /** Runs before the app is loaded, e.g. to hold a request back with `page.route`. */
     beforeLoad?: (page: Page) => Promise<void>;
+    /**
+     * Ignores the server's Content-Security-Policy: for a test that stands in for another
+     * deployment (a configuration naming hosts this server's policy does not know).
+     */
+    bypassCSP?: boolean;
   } = {},
 ): Promise<AppPage> {
   const context = await stack.browser.newContext({
+    bypassCSP: options.bypassCSP ?? false,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,

@@ -218,6 +218,8 @@ describe('the map against another directions host', () => {
       { ...stack, url: server.url },
       {
         preferences: { my_address: DRIVER_AT },
+        // The configuration below is another deployment's, whose policy would name that host.
+        bypassCSP: true,
         beforeLoad: async (p) => {
           await p.route('**/configurations.json', (r) =>
             r.fulfill({
