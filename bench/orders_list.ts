@@ -11,6 +11,7 @@ import path from 'node:path';
 import { openApp, startStack, type Stack } from '../e2e/harness';
 import { startServer } from '../server/src/app';
 import { openDatabase } from '../server/src/db';
+import { copyOrders } from '../server/test/order_copies';
 
 const ROOT = path.resolve(__dirname, '..');
 const DEMO = { email: 'driver@demo.test', password: 'demo-driver' };
@@ -35,42 +36,8 @@ async function seededDatabase(
       `SELECT * FROM orders WHERE driver_id = ? AND order_status_id <> 5
        AND delivery_address_id IS NOT NULL ORDER BY id LIMIT 1`,
     )
-    .get(driver) as Record<string, unknown>;
-  const lines = db
-    .prepare('SELECT * FROM food_orders WHERE order_id = ?')
-    .all(template.id) as Record<string, unknown>[];
-  const addOrder = db.prepare(
-    `INSERT INTO orders (user_id, driver_id, order_status_id, tax, delivery_fee, hint, payment_id,
-     delivery_address_id, created_at, updated_at) VALUES (@user_id, @driver_id, @order_status_id,
-     @tax, @delivery_fee, @hint, @payment_id, @delivery_address_id, @created_at, @updated_at)`,
-  );
-  const addLine = db.prepare(
-    `INSERT INTO food_orders (order_id, food_id, price, quantity, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const copyExtras = db.prepare(
-    `INSERT INTO food_order_extras (food_order_id, extra_id, price)
-     SELECT ?, extra_id, price FROM food_order_extras WHERE food_order_id = ?`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const { id: _id, ...order } = template;
-      const orderId = Number(addOrder.run(order).lastInsertRowid);
-      for (const line of lines) {
-        const lineId = Number(
-          addLine.run(
-            orderId,
-            line.food_id,
-            line.price,
-            line.quantity,
-            line.created_at,
-            line.updated_at,
-          ).lastInsertRowid,
-        );
-        copyExtras.run(lineId, line.id);
-      }
-    }
-  })();
+    .get(driver) as { id: number } & Record<string, unknown>;
+  copyOrders(db, [template], count);
   const total = db
     .prepare(
       `SELECT COUNT(*) FROM orders WHERE driver_id = ? AND order_status_id <> 5

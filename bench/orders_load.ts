@@ -25,6 +25,7 @@ import { hashPasswordSync } from '../server/src/auth';
 import { openDatabase } from '../server/src/db';
 import { seed } from '../server/src/seed';
 import { APP_QUERIES, DEMO, withDriver } from '../server/test/helpers';
+import { copyOrders } from '../server/test/order_copies';
 
 const BIG_DRIVER = { email: 'samir.haddad@demo.test', password: 'bench-driver' };
 const BIG_ORDERS = 5000;
@@ -55,38 +56,8 @@ function seedDatabase(dbPath: string): void {
         `SELECT * FROM orders WHERE driver_id = 1 AND order_status_id <> 5
          AND delivery_address_id IS NOT NULL ORDER BY id`,
       )
-      .all() as Record<string, unknown>[];
-    const linesOf = db.prepare('SELECT * FROM food_orders WHERE order_id = ?');
-    const addOrder = db.prepare(
-      `INSERT INTO orders (user_id, driver_id, order_status_id, tax, delivery_fee, hint, payment_id,
-       delivery_address_id, created_at, updated_at) VALUES (@user_id, @driver_id, @order_status_id,
-       @tax, @delivery_fee, @hint, @payment_id, @delivery_address_id, @created_at, @updated_at)`,
-    );
-    const addLine = db.prepare(
-      `INSERT INTO food_orders (order_id, food_id, price, quantity, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const copyExtras = db.prepare(
-      `INSERT INTO food_order_extras (food_order_id, extra_id, price)
-       SELECT ?, extra_id, price FROM food_order_extras WHERE food_order_id = ?`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < BIG_ORDERS; i++) {
-        const { id, ...order } = templates[i % templates.length] ?? {};
-        const orderId = Number(addOrder.run({ ...order, driver_id: driver }).lastInsertRowid);
-        for (const line of linesOf.all(id) as Record<string, unknown>[]) {
-          const lineId = addLine.run(
-            orderId,
-            line.food_id,
-            line.price,
-            line.quantity,
-            line.created_at,
-            line.updated_at,
-          ).lastInsertRowid;
-          copyExtras.run(lineId, line.id);
-        }
-      }
-    })();
+      .all() as ({ id: number } & Record<string, unknown>)[];
+    copyOrders(db, templates, BIG_ORDERS, { change: (order) => ({ ...order, driver_id: driver }) });
   } finally {
     db.close();
   }

@@ -12,6 +12,7 @@ import { ORDER_GRAMMAR } from '../src/routes/orders';
 import type { OrderRow } from '../src/records';
 import { seed } from '../src/seed';
 import { APP_QUERIES, DEMO } from './helpers';
+import { copyOrders } from './order_copies';
 import { referenceList, referenceOrderJson } from './reference_orders';
 
 const PUBLIC = 'http://pictures.test/';
@@ -42,43 +43,14 @@ function buildDatabase(dbPath: string): void {
     const templates = db
       .prepare('SELECT * FROM orders WHERE driver_id = 1 ORDER BY id')
       .all() as OrderRow[];
-    const addOrder = db.prepare(
-      `INSERT INTO orders (user_id, driver_id, order_status_id, tax, delivery_fee, hint, payment_id,
-       delivery_address_id, created_at, updated_at) VALUES (@user_id, @driver_id, @order_status_id,
-       @tax, @delivery_fee, @hint, @payment_id, @delivery_address_id, @created_at, @updated_at)`,
-    );
-    const linesOf = db.prepare('SELECT * FROM food_orders WHERE order_id = ?');
-    const addLine = db.prepare(
-      `INSERT INTO food_orders (order_id, food_id, price, quantity, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
-    const copyExtras = db.prepare(
-      `INSERT INTO food_order_extras (food_order_id, extra_id, price)
-       SELECT ?, extra_id, price FROM food_order_extras WHERE food_order_id = ?`,
-    );
-    db.transaction(() => {
-      for (let i = 0; i < EXTRA_ORDERS; i++) {
-        const t = templates[i % templates.length] as OrderRow;
-        const { id, ...order } = t;
-        const orderId = addOrder.run({
-          ...order,
-          user_id: i % 7 === 0 ? 7 : order.user_id,
-          hint: HINTS[i % HINTS.length],
-        }).lastInsertRowid;
-        if (i === 5) continue;
-        for (const l of linesOf.all(id) as Record<string, unknown>[]) {
-          const lineId = addLine.run(
-            orderId,
-            l.food_id,
-            l.price,
-            l.quantity,
-            l.created_at,
-            l.updated_at,
-          ).lastInsertRowid;
-          copyExtras.run(lineId, l.id);
-        }
-      }
-    })();
+    copyOrders(db, templates, EXTRA_ORDERS, {
+      change: (order, i) => ({
+        ...order,
+        user_id: i % 7 === 0 ? 7 : order.user_id,
+        hint: HINTS[i % HINTS.length],
+      }),
+      withLines: (i) => i !== 5,
+    });
   } finally {
     db.close();
   }
