@@ -286,9 +286,25 @@ export async function backgroundOf(page: Page, testId: string): Promise<string> 
 }
 
 /** The demo driver signs in on the login screen; resolves once the orders list shows. */
-export async function signInAsDemo(page: Page): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email', exact: true }).fill('driver@demo.test');
-  await page.getByRole('textbox', { name: 'Password', exact: true }).fill('demo-driver');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
+/** The sign-in screen's field and button names in the language a test opens the app in. */
+export interface SignInNames {
+  email: string;
+  password: string;
+  login: string;
+}
+
+export const ARABIC_SIGN_IN: SignInNames = {
+  email: 'البريد الإلكتروني',
+  password: 'كلمة المرور',
+  login: 'تسجيل الدخول',
+};
+
+export async function signInAsDemo(
+  page: Page,
+  names: SignInNames = { email: 'Email', password: 'Password', login: 'Login' },
+): Promise<void> {
+  await page.getByRole('textbox', { name: names.email, exact: true }).fill('driver@demo.test');
+  await page.getByRole('textbox', { name: names.password, exact: true }).fill('demo-driver');
+  await page.getByRole('button', { name: names.login, exact: true }).click();
   await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
 }

@@ -3,7 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import {
+  ARABIC_SIGN_IN,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type Stack,
+} from './harness';
 
 interface ServerCategory {
   id: number;
@@ -126,12 +133,7 @@ describe('help', () => {
 
   it('in Arabic the screen reads right to left and stays within the phone width', async () => {
     const { page, context } = await openApp(stack, { preferences: { language: 'ar' } });
-    await page
-      .getByRole('textbox', { name: 'البريد الإلكتروني', exact: true })
-      .fill('driver@demo.test');
-    await page.getByRole('textbox', { name: 'كلمة المرور', exact: true }).fill('demo-driver');
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
+    await signInAsDemo(page, ARABIC_SIGN_IN);
     await openHelp(page, 'المساعدة والدعم', categories.length);
     await visible(helpScreen(page).getByRole('heading', { name: 'الأسئلة الشائعة' })).waitFor();
 

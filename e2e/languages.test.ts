@@ -3,7 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import {
+  ARABIC_SIGN_IN,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type Stack,
+} from './harness';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -125,12 +132,7 @@ describe('the language chooser', () => {
     await page.getByRole('textbox', { name: 'البريد الإلكتروني', exact: true }).waitFor({
       timeout: 20_000,
     });
-    await page
-      .getByRole('textbox', { name: 'البريد الإلكتروني', exact: true })
-      .fill('driver@demo.test');
-    await page.getByRole('textbox', { name: 'كلمة المرور', exact: true }).fill('demo-driver');
-    await button(page, 'تسجيل الدخول').click();
-    await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
+    await signInAsDemo(page, ARABIC_SIGN_IN);
     await openLanguages(page, 'اللغات');
     await page.getByText('لغة التطبيق').waitFor();
 

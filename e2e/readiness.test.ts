@@ -4,7 +4,14 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { expectNoSeriousViolations } from './axe';
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import {
+  ARABIC_SIGN_IN,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type Stack,
+} from './harness';
 
 const visible = <T extends ReturnType<Page['getByRole']>>(locator: T) =>
   locator.filter({ visible: true }).last();
@@ -145,12 +152,7 @@ describe('ready for orders', () => {
 
   it('in Arabic the screen reads right to left within the phone width', async () => {
     const { page, context } = await openApp(stack, { preferences: { language: 'ar' } });
-    await page
-      .getByRole('textbox', { name: 'البريد الإلكتروني', exact: true })
-      .fill('driver@demo.test');
-    await page.getByRole('textbox', { name: 'كلمة المرور', exact: true }).fill('demo-driver');
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
+    await signInAsDemo(page, ARABIC_SIGN_IN);
     await openReadiness(page, 'جاهز للطلبات');
     const read = await rows(page);
     assert.match(read.server[1], /^أجاب خلال \d+ ملي ثانية$/);

@@ -8,7 +8,14 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app';
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import {
+  ARABIC_SIGN_IN,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type Stack,
+} from './harness';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -139,12 +146,7 @@ describe('the settings screen', () => {
       { ...stack, url },
       { preferences: { language: 'ar', isDark: true } },
     );
-    await page
-      .getByRole('textbox', { name: 'البريد الإلكتروني', exact: true })
-      .fill('driver@demo.test');
-    await page.getByRole('textbox', { name: 'كلمة المرور', exact: true }).fill('demo-driver');
-    await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).click();
-    await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
+    await signInAsDemo(page, ARABIC_SIGN_IN);
     await openSettings(page, 'إعدادات');
 
     const screen = settingsScreen(page);
