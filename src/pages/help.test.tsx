@@ -7,7 +7,7 @@ import { logSink } from '../helpers/custom_trace';
 import { User } from '../models/user';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
-import { configureBackend, signInAs } from '../testing/reference_backend';
+import { configureBackend, signInAs, whileUnreachable } from '../testing/reference_backend';
 import { HelpWidget } from './help';
 
 jest.mock('../platform/navigator', () => ({ pushNamed: jest.fn() }));
@@ -181,17 +181,7 @@ describe('HelpWidget', () => {
 });
 
 describe('HelpWidget without a server', () => {
-  /** Points the app at a port nobody listens on while `run` runs. */
-  async function unreachable(run: () => Promise<void>) {
-    const gone = await startLoopbackServer(() => undefined);
-    await gone.close();
-    configureBackend(gone.url);
-    try {
-      await run();
-    } finally {
-      configureBackend(server.url);
-    }
-  }
+  const unreachable = (run: () => Promise<void>) => whileUnreachable(server.url, run);
 
   it('a first load that fails says so with a retry, the app bar and its drawer button', async () => {
     categories = [{ id: 1, name: 'A', faqs: [faq(1, 'Q1', 'A1')] }];

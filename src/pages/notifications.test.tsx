@@ -7,7 +7,7 @@ import { User } from '../models/user';
 import { pushNamed } from '../platform/navigator';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
-import { configureBackend, signInAs } from '../testing/reference_backend';
+import { configureBackend, signInAs, whileUnreachable } from '../testing/reference_backend';
 import { NotificationsWidget } from './notifications';
 
 jest.mock('../platform/navigator', () => ({ pushNamed: jest.fn() }));
@@ -130,16 +130,7 @@ describe('NotificationsWidget', () => {
 });
 
 describe('NotificationsWidget without a server', () => {
-  async function unreachable(run: () => Promise<void>) {
-    const gone = await startLoopbackServer(() => undefined);
-    await gone.close();
-    configureBackend(gone.url);
-    try {
-      await run();
-    } finally {
-      configureBackend(server.url);
-    }
-  }
+  const unreachable = (run: () => Promise<void>) => whileUnreachable(server.url, run);
 
   it('a first load that fails says so, never the placeholder; Retry brings the rows', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });

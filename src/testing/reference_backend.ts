@@ -6,10 +6,26 @@ import { DEFAULTS, startServer } from '../../server/src/app';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { currentUser, login } from '../repository/user_repository';
+import { startLoopbackServer } from './loopback_server';
 
 /** Points both base URLs of the configuration at a server on `url`. */
 export function configureBackend(url: string): void {
   GlobalConfiguration.setValues({ base_url: url, api_base_url: `${url}api/` });
+}
+
+/**
+ * Runs `run` with the configuration pointed at a port nobody listens on (a server started and
+ * stopped at once), then points it back at `backUrl`.
+ */
+export async function whileUnreachable(backUrl: string, run: () => Promise<void>): Promise<void> {
+  const gone = await startLoopbackServer(() => undefined);
+  await gone.close();
+  configureBackend(gone.url);
+  try {
+    await run();
+  } finally {
+    configureBackend(backUrl);
+  }
 }
 
 /** Makes `currentUser` a driver with this id and token, without asking a server. */
