@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -96,6 +97,24 @@ describe('ShoppingCartButtonWidget', () => {
     expect(server.requests).toHaveLength(1);
     expect(badgeText()).toHaveTextContent('3');
     expect(screen.queryByText('Verify your internet connection')).toBeNull();
+  });
+
+  it('counts again once when the connection comes back after a failed load', async () => {
+    body = '<html>';
+    renderButton();
+    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    expect(badgeText()).toHaveTextContent('0');
+    body = JSON.stringify({ data: TEN_WITH_3_UNREAD });
+    server.requests.length = 0;
+    const send = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0] as (
+      state: object,
+    ) => void;
+    act(() => {
+      send({ isConnected: false, isInternetReachable: false });
+      send({ isConnected: true, isInternetReachable: true });
+    });
+    await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
+    expect(server.requests).toHaveLength(1);
   });
 
   it('counts again at once when an orders push comes, and not once it is gone', async () => {

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { NotificationController } from '../controllers/notification_controller';
+import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { pushNamed } from '../platform/navigator';
 import { ordersChanged } from '../repository/orders_signal';
@@ -58,6 +59,8 @@ export function ShoppingCartButtonWidget({ iconColor, labelColor }: ShoppingCart
     () => ordersChanged.addListener(() => void controller.listenForNotifications()),
     [controller],
   );
+  // A load that failed offline left the count behind: the bell of the screen on top counts again.
+  useReloadOnReconnect(() => void controller.listenForNotifications());
   return (
     <NotificationBell
       count={controller.unReadNotificationsCount}
