@@ -1,45 +1,28 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
-import { View } from 'react-native';
 
+import { NetworkImageFrame } from './network_image_frame';
 import type { NetworkImageProps } from './network_image_props';
 
 /** A picture from the network, kept in the disk cache, cropped to cover its box. */
-export function NetworkImage({
-  uri,
-  width,
-  height,
-  placeholder,
-  errorColor,
-  style,
-  testID,
-  transitionTag,
-  description,
-}: NetworkImageProps) {
-  const [failed, setFailed] = useState(false);
-  const box = [{ width, height, overflow: 'hidden' as const }, style];
-  if (failed || uri === undefined || uri === '') {
-    return (
-      <View style={[box, { alignItems: 'center', justifyContent: 'center' }]} testID={testID}>
-        <MaterialIcons name="error" size={Math.min(24, width)} color={errorColor} />
-      </View>
-    );
-  }
+export function NetworkImage(props: NetworkImageProps) {
+  const { width, height, placeholder, description } = props;
   return (
-    <View style={box} testID={testID} nativeID={transitionTag}>
-      <Image
-        source={{ uri }}
-        style={{ width, height }}
-        contentFit="cover"
-        cachePolicy="disk"
-        placeholder={placeholder}
-        placeholderContentFit="cover"
-        onError={() => setFailed(true)}
-        accessibilityIgnoresInvertColors
-        // An empty text marks decoration: the web leaves out an `<img>` without any alt.
-        alt={description ?? ''}
-      />
-    </View>
+    <NetworkImageFrame
+      props={props}
+      picture={(uri, onError) => (
+        <Image
+          source={{ uri }}
+          style={{ width, height }}
+          contentFit="cover"
+          cachePolicy="disk"
+          placeholder={placeholder}
+          placeholderContentFit="cover"
+          onError={onError}
+          accessibilityIgnoresInvertColors
+          // An empty text marks decoration: the web leaves out an `<img>` without any alt.
+          alt={description ?? ''}
+        />
+      )}
+    />
   );
 }
