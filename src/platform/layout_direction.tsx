@@ -1,8 +1,8 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
-export type LayoutDirection = 'ltr' | 'rtl';
+import { LayoutDirectionContext, type LayoutDirection } from './layout_direction_context';
 
-const LayoutDirectionContext = createContext<LayoutDirection>('ltr');
+export { useLayoutDirection, type LayoutDirection } from './layout_direction_context';
 
 /** Set once at the root from the language shown; every screen below reads it. */
 export function LayoutDirectionProvider({
@@ -15,11 +15,6 @@ export function LayoutDirectionProvider({
   return (
     <LayoutDirectionContext.Provider value={value}>{children}</LayoutDirectionContext.Provider>
   );
-}
-
-/** The reading direction of the language shown: drawers open from its start side, arrows turn. */
-export function useLayoutDirection(): LayoutDirection {
-  return useContext(LayoutDirectionContext);
 }
 
 /**

@@ -1,10 +1,14 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 // The locale context React Native for Web resolves `start`/`end` styles by; not re-exported by it.
 import { LocaleProvider } from 'react-native-web/dist/modules/useLocale';
 
-export type LayoutDirection = 'ltr' | 'rtl';
+import {
+  LayoutDirectionContext,
+  useLayoutDirection,
+  type LayoutDirection,
+} from './layout_direction_context';
 
-const LayoutDirectionContext = createContext<LayoutDirection>('ltr');
+export { useLayoutDirection, type LayoutDirection } from './layout_direction_context';
 
 /**
  * Set once at the root from the language shown. On web it also tells React Native for Web, which
@@ -23,11 +27,6 @@ export function LayoutDirectionProvider({
       <LocaleProvider direction={value}>{children}</LocaleProvider>
     </LayoutDirectionContext.Provider>
   );
-}
-
-/** The reading direction of the language shown: drawers open from its start side, arrows turn. */
-export function useLayoutDirection(): LayoutDirection {
-  return useContext(LayoutDirectionContext);
 }
 
 /**
