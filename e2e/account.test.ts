@@ -3,7 +3,15 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { openApp, screenshot, startStack, storedTexts, type AppPage, type Stack } from './harness';
+import {
+  assignDemoOrder,
+  openApp,
+  screenshot,
+  startStack,
+  storedTexts,
+  type AppPage,
+  type Stack,
+} from './harness';
 
 const DEMO_EMAIL = 'driver@demo.test';
 const DEMO_PASSWORD = 'demo-driver';
@@ -146,12 +154,7 @@ describe('account', () => {
     await ordersList(page).waitFor();
     // The channel is open once the server has answered the page's subscription.
     await channel;
-    const reply = await fetch(`${stack.url}api/dev/assign_order`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-dev-key': stack.devKey },
-      body: JSON.stringify({ email: DEMO_EMAIL }),
-    });
-    assert.equal(reply.status, 200);
+    await assignDemoOrder(stack.url, stack.devKey);
     await page.getByText('New order assigned').waitFor();
     await screenshot(page, 'account-push-toast');
   });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -298,6 +299,17 @@ export const ARABIC_SIGN_IN: SignInNames = {
   password: 'كلمة المرور',
   login: 'تسجيل الدخول',
 };
+
+/** Hands the demo driver a new order through the development endpoint; its id. */
+export async function assignDemoOrder(serverUrl: string, devKey: string): Promise<number> {
+  const reply = await fetch(`${serverUrl}api/dev/assign_order`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-dev-key': devKey },
+    body: JSON.stringify({ email: 'driver@demo.test' }),
+  });
+  assert.equal(reply.status, 200);
+  return ((await reply.json()) as { data: { id: number } }).data.id;
+}
 
 export async function signInAsDemo(
   page: Page,

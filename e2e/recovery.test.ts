@@ -6,8 +6,16 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEFAULTS, startServer, type RunningServer } from '../server/src/app';
-import { openApp, screenshot, signInAsDemo, startStack, type AppPage, type Stack } from './harness';
+import { startServer, type RunningServer } from '../server/src/app';
+import {
+  assignDemoOrder,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type AppPage,
+  type Stack,
+} from './harness';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -162,13 +170,7 @@ describe('recovery without a reload, and orders that announce themselves', () =>
 
     const assign = async () => {
       assert.ok(server);
-      const reply = await fetch(`${server.url}api/dev/assign_order`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-dev-key': devKey },
-        body: JSON.stringify({ email: DEFAULTS.demoEmail }),
-      });
-      assert.equal(reply.status, 200);
-      return ((await reply.json()) as { data: { id: number } }).data.id;
+      return assignDemoOrder(server.url, devKey);
     };
 
     const first = await assign();

@@ -3,7 +3,14 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import {
+  assignDemoOrder,
+  openApp,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type Stack,
+} from './harness';
 
 const DEMO_EMAIL = 'driver@demo.test';
 
@@ -148,12 +155,7 @@ describe('the app’s colours and font on the toolkit’s pieces', () => {
 
       // A push while the app is open: the toast in the main colour, Poppins text that reads on it.
       await channel;
-      const reply = await fetch(`${stack.url}api/dev/assign_order`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-dev-key': stack.devKey },
-        body: JSON.stringify({ email: DEMO_EMAIL }),
-      });
-      assert.equal(reply.status, 200);
+      await assignDemoOrder(stack.url, stack.devKey);
       const toast = page.getByTestId('toast');
       await toast.getByText('New order assigned').waitFor();
       const toastText = await lookOfText(toast, 'New order assigned');
