@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -10,6 +9,7 @@ import { pushNamed } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { announceOrdersChanged } from '../repository/orders_signal';
 import { currentUser } from '../repository/user_repository';
+import { LOST_AND_BACK, sendConnectivity } from '../testing/connectivity';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { ShoppingCartButtonWidget } from './shopping_cart_button_widget';
 
@@ -106,13 +106,7 @@ describe('ShoppingCartButtonWidget', () => {
     expect(badgeText()).toHaveTextContent('0');
     body = JSON.stringify({ data: TEN_WITH_3_UNREAD });
     server.requests.length = 0;
-    const send = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0] as (
-      state: object,
-    ) => void;
-    act(() => {
-      send({ isConnected: false, isInternetReachable: false });
-      send({ isConnected: true, isInternetReachable: true });
-    });
+    act(() => sendConnectivity(...LOST_AND_BACK));
     await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
     expect(server.requests).toHaveLength(1);
   });

@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import NetInfo from '@react-native-community/netinfo';
 import { RefreshControl } from 'react-native';
 
 import { Helper } from '../helpers/helper';
@@ -10,6 +9,7 @@ import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
+import { sendConnectivity } from '../testing/connectivity';
 import { gatedStream } from '../testing/gated_stream';
 import { OrdersWidget } from './orders';
 import { OrdersHistoryWidget } from './orders_history';
@@ -189,14 +189,13 @@ describe('the orders tabs without a server', () => {
       .mockResolvedValueOnce(streamOf([makeOrder(5)]));
     render(<OrdersWidget />);
     await settle();
-    const send = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0] as (
-      state: object,
-    ) => void;
-    await act(async () => {
-      send({ isConnected: false, isInternetReachable: false });
-      send({ isConnected: true, isInternetReachable: null });
-      send({ isConnected: true, isInternetReachable: true });
-    });
+    await act(async () =>
+      sendConnectivity(
+        { isConnected: false, isInternetReachable: false },
+        { isConnected: true, isInternetReachable: null },
+        { isConnected: true, isInternetReachable: true },
+      ),
+    );
     await settle();
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('order-card-5')).toBeTruthy();

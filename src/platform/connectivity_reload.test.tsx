@@ -3,6 +3,7 @@ import { NavigationContext } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 
+import { LOST_AND_BACK, sendConnectivity } from '../testing/connectivity';
 import { useReloadOnReconnect } from './connectivity_reload';
 
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
@@ -29,15 +30,7 @@ function Screen({ reload }: { reload: () => void }) {
 }
 
 /** Sends NetInfo a lost and then a regained connection. */
-function reconnect() {
-  const send = jest.mocked(NetInfo.addEventListener).mock.calls.at(-1)?.[0] as (
-    state: object,
-  ) => void;
-  act(() => {
-    send({ isConnected: false, isInternetReachable: false });
-    send({ isConnected: true, isInternetReachable: true });
-  });
-}
+const reconnect = () => act(() => sendConnectivity(...LOST_AND_BACK));
 
 describe('useReloadOnReconnect', () => {
   it('reloads the screen on top once per return, not one beneath', () => {
