@@ -29,8 +29,9 @@ forbidden.push(
   {
     name: 'native-modules-only-in-platform',
     severity: 'error',
-    comment: 'Native modules are reached through src/platform adapters only.',
-    from: { path: '^src/', pathNot: '^src/platform/' },
+    comment:
+      'Native modules are reached through src/platform adapters only (src/testing, which never ships, drives their mocks).',
+    from: { path: '^src/', pathNot: '^src/(platform|testing)/' },
     to: {
       path: 'node_modules/(expo-secure-store|@react-native-async-storage|@react-native-community/netinfo|@react-native-firebase|expo-location|react-native-maps|expo-linking|react-native-toast-message|expo-image-manipulator|expo/fetch)',
     },
