@@ -842,6 +842,34 @@ export class S {
     return text('Zoom in', 'zoom_in');
   }
 
+  get waiting_to_be_sent(): string {
+    return text('Waiting to be sent', 'waiting_to_be_sent');
+  }
+
+  get confirmed_at(): string {
+    return text('Confirmed at $time', 'confirmed_at');
+  }
+
+  get sending(): string {
+    return text('Sending…', 'sending');
+  }
+
+  get delivery_not_accepted(): string {
+    return text('The server did not accept this delivery: $reason', 'delivery_not_accepted');
+  }
+
+  get discard(): string {
+    return text('Discard', 'discard');
+  }
+
+  get last_updated_at(): string {
+    return text('Last updated $time', 'last_updated_at');
+  }
+
+  get configuration_unreadable(): string {
+    return text('The app cannot start: $file is missing or unreadable', 'configuration_unreadable');
+  }
+
   get zoom_out(): string {
     return text('Zoom out', 'zoom_out');
   }

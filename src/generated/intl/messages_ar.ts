@@ -188,6 +188,13 @@ export const messagesAr: MessageLookup<MessageKey> = {
     your_have_an_order_assigned_to_you: 'لديك طلب مسند إليك',
     your_reset_link_has_been_sent_to_your_email: 'تم إرسال رابط إعادة التعيين إلى بريدك الإلكتروني',
     zoom_in: 'تكبير',
+    waiting_to_be_sent: 'بانتظار الإرسال',
+    confirmed_at: 'تم التأكيد في $time',
+    sending: 'جارٍ الإرسال…',
+    delivery_not_accepted: 'لم يقبل الخادم هذا التسليم: $reason',
+    discard: 'تجاهل',
+    last_updated_at: 'آخر تحديث $time',
+    configuration_unreadable: 'لا يمكن تشغيل التطبيق: الملف $file مفقود أو غير قابل للقراءة',
     zoom_out: 'تصغير',
   },
 };

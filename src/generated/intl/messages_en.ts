@@ -188,6 +188,13 @@ const enMessages = {
   your_have_an_order_assigned_to_you: 'Your have an order assigned to you',
   your_reset_link_has_been_sent_to_your_email: 'Your reset link has been sent to your email',
   zoom_in: 'Zoom in',
+  waiting_to_be_sent: 'Waiting to be sent',
+  confirmed_at: 'Confirmed at $time',
+  sending: 'Sending…',
+  delivery_not_accepted: 'The server did not accept this delivery: $reason',
+  discard: 'Discard',
+  last_updated_at: 'Last updated $time',
+  configuration_unreadable: 'The app cannot start: $file is missing or unreadable',
   zoom_out: 'Zoom out',
 } satisfies Record<string, string>;
 

@@ -194,6 +194,13 @@ export const messagesEs: MessageLookup<MessageKey> = {
     your_reset_link_has_been_sent_to_your_email:
       'Su enlace de restablecimiento se ha enviado a su correo electrónico',
     zoom_in: 'Acercar',
+    waiting_to_be_sent: 'Pendiente de envío',
+    confirmed_at: 'Confirmado a las $time',
+    sending: 'Enviando…',
+    delivery_not_accepted: 'El servidor no aceptó esta entrega: $reason',
+    discard: 'Descartar',
+    last_updated_at: 'Actualizado por última vez $time',
+    configuration_unreadable: 'La aplicación no puede iniciarse: falta $file o no se puede leer',
     zoom_out: 'Alejar',
   },
 };

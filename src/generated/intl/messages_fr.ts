@@ -193,6 +193,13 @@ export const messagesFr: MessageLookup<MessageKey> = {
     your_reset_link_has_been_sent_to_your_email:
       'Votre lien de réinitialisation a été envoyé à votre adresse e-mail',
     zoom_in: 'Zoom avant',
+    waiting_to_be_sent: "En attente d'envoi",
+    confirmed_at: 'Confirmé à $time',
+    sending: 'Envoi…',
+    delivery_not_accepted: "Le serveur n'a pas accepté cette livraison : $reason",
+    discard: 'Abandonner',
+    last_updated_at: 'Dernière mise à jour $time',
+    configuration_unreadable: "L'application ne peut pas démarrer : $file est absent ou illisible",
     zoom_out: 'Zoom arrière',
   },
 };

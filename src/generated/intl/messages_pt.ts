@@ -193,6 +193,13 @@ export const messagesPt: MessageLookup<MessageKey> = {
     your_reset_link_has_been_sent_to_your_email:
       'Seu link de redefinição foi enviado para o seu e-mail',
     zoom_in: 'Aproximar',
+    waiting_to_be_sent: 'Aguardando envio',
+    confirmed_at: 'Confirmado às $time',
+    sending: 'Enviando…',
+    delivery_not_accepted: 'O servidor não aceitou esta entrega: $reason',
+    discard: 'Descartar',
+    last_updated_at: 'Última atualização $time',
+    configuration_unreadable: 'O aplicativo não pode iniciar: $file está ausente ou ilegível',
     zoom_out: 'Afastar',
   },
 };
