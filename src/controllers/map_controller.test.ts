@@ -9,6 +9,7 @@ import type { CameraPosition, MapMarker, MapViewController } from '../platform/m
 import { myAddress, setting } from '../repository/settings_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { signInAs, startReferenceBackend } from '../testing/reference_backend';
+import * as orderRepository from '../repository/order_repository';
 import { MapController } from './map_controller';
 
 jest.mock('../platform/location', () => ({
@@ -192,6 +193,34 @@ describe('the route', () => {
     const { controller, screen } = await routeFor(at(36.7, 3.2), at(36.75, 3.06));
     expect(controller.polylines).toEqual([]);
     expect(screen.redraws).toBe(0);
+    expect(controller.loadFailed).toBe(false);
+  });
+
+  it('no reply at all: the route failed; Retry asks the same route again and draws it', async () => {
+    GlobalConfiguration.setValues({ directions_base_url: 'http://127.0.0.1:1/' });
+    const { controller } = await routeFor(at(36.7, 3.2), at(36.75, 3.06));
+    expect(controller.polylines).toEqual([]);
+    expect([controller.routeFailed, controller.loadFailed]).toEqual([true, true]);
+
+    GlobalConfiguration.setValues({ directions_base_url: server.url });
+    next = { status: 200, body: threeSteps };
+    const retried = controller.retry();
+    expect(controller.retrying).toBe(true);
+    await retried;
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/maps/api/directions/json?origin=36.7,3.2&destination=36.75,3.06&key=MAPS-KEY',
+    ]);
+    expect(controller.polylines[0]?.points).toHaveLength(4);
+    expect([controller.loadFailed, controller.retrying]).toEqual([false, false]);
+  });
+
+  it('a line already drawn stays without a failure when a later request gets no reply', async () => {
+    next = { status: 200, body: threeSteps };
+    const { controller } = await routeFor(at(36.7, 3.2), at(36.75, 3.06));
+    GlobalConfiguration.setValues({ directions_base_url: 'http://127.0.0.1:1/' });
+    await controller.getDirectionSteps();
+    expect(controller.polylines).toHaveLength(1);
+    expect(controller.loadFailed).toBe(false);
   });
 });
 
@@ -294,13 +323,34 @@ describe('orders without coordinates and stream errors', () => {
     expect(controller.allMarkers).toEqual([]);
   });
 
-  it('a refused connection ends the load quietly', async () => {
+  it('a refused connection ends the load without throwing, failed; Retry loads the area', async () => {
     GlobalConfiguration.setValues({ base_url: 'http://127.0.0.1:1/', api_base_url: 'x' });
     const controller = new MapController();
     mounted(controller);
     await expect(controller.getOrdersOfArea()).resolves.toBeUndefined();
     expect(controller.orders).toEqual([]);
+    expect([controller.areaFailed, controller.loadFailed]).toEqual([true, true]);
+
     GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
+    await controller.retry();
+    expect(controller.orders.map((o) => o.id)).toEqual(['1', '2', '4']);
+    expect(controller.loadFailed).toBe(false);
+  });
+
+  it.each([
+    ['only an error event', true, [{ error: new Error('connection reset') }]],
+    ['an order, then an error event', false, [{ order: orderTo(at(), '5') }, { error: 'x' }]],
+    ['no order and no error (the area has none)', false, []],
+  ])('a stream with %s: failed %p', async (_case, failed, events) => {
+    jest.spyOn(orderRepository, 'getNearOrders').mockResolvedValueOnce(
+      (async function* () {
+        yield* events;
+      })(),
+    );
+    const controller = new MapController();
+    mounted(controller);
+    await controller.listenForNearOrders(new Address(), new Address());
+    expect(controller.areaFailed).toBe(failed);
   });
 });
 

@@ -43,6 +43,14 @@ function cameraOn(address: Located): CameraPosition {
   };
 }
 
+/**
+ * True when the directions host answered with an error status (a refused key, say): trying
+ * again will not help, so the map does not offer it. Anything else reached no server.
+ */
+function answeredWithStatus(error: unknown): boolean {
+  return error instanceof Error && /^\{"status":\d+,/.test(error.message);
+}
+
 /** An identity number per record object, standing in for its hash code. */
 const identities = new WeakMap<object, number>();
 let nextIdentity = 1;
@@ -66,10 +74,39 @@ export class MapController extends ControllerBase {
   currentAddress?: Address;
   polylines: MapPolyline[] = [];
   cameraPosition?: CameraPosition;
+  /** The route's request reached no server and no line is drawn. */
+  routeFailed = false;
+  /** The area's orders could not be loaded and none are listed. */
+  areaFailed = false;
+  /** A retry of the failed loads is under way. */
+  retrying = false;
   /** Completed by the screen once the map view has been created. */
   readonly mapController = new Completer<MapViewController>();
   private readonly mapsUtil = new MapsUtil();
   private readonly areaLoads = new LoadSequence();
+
+  /** A load reached no server and left nothing of its own on the map: the screen says so. */
+  get loadFailed(): boolean {
+    return this.routeFailed || this.areaFailed;
+  }
+
+  /** Sends again the loads that failed, as the first load sent them. */
+  async retry(): Promise<void> {
+    if (this.retrying) return;
+    const route = this.routeFailed;
+    const area = this.areaFailed;
+    this.setState(() => {
+      this.retrying = true;
+    });
+    try {
+      if (route) await this.getDirectionSteps();
+      if (area) await this.getOrdersOfArea();
+    } finally {
+      this.setState(() => {
+        this.retrying = false;
+      });
+    }
+  }
 
   /** Shows the driver's last known position (the map without an order address). */
   async getCurrentLocation(): Promise<void> {
@@ -126,23 +163,37 @@ export class MapController extends ControllerBase {
     await load;
   }
 
-  /** Loads the orders and a marker for each that has a position; stream errors are ignored. */
+  /**
+   * Loads the orders and a marker for each that has a position. A load that fails before any
+   * order arrived sets `areaFailed`; unreadable orders are skipped.
+   */
   async listenForNearOrders(myLocation: Address, areaLocation: Address): Promise<void> {
     printLine('listenForOrders');
     const isCurrent = this.areaLoads.next();
+    const failed = () => {
+      if (isCurrent() && this.orders.length === 0) this.setState(() => (this.areaFailed = true));
+    };
     let stream: Awaited<ReturnType<typeof getNearOrders>>;
     try {
       stream = await getNearOrders(myLocation, areaLocation);
     } catch {
+      failed();
       return;
     }
     const markers: Promise<void>[] = [];
+    let broken = false;
     for await (const event of stream) {
       // A newer reload owns the list now (or the screen is gone).
       if (!isCurrent() || !this.mounted) return;
-      if (!('order' in event)) continue;
+      if (!('order' in event)) {
+        broken = true;
+        continue;
+      }
       const order = event.order;
-      this.setState(() => this.orders.push(order));
+      this.setState(() => {
+        this.orders.push(order);
+        this.areaFailed = false;
+      });
       const destination = order.deliveryAddress;
       if (hasPosition(destination)) {
         markers.push(
@@ -153,10 +204,15 @@ export class MapController extends ControllerBase {
         );
       }
     }
+    if (broken) failed();
+    else if (this.areaFailed && isCurrent()) this.setState(() => (this.areaFailed = false));
     await Promise.all(markers);
   }
 
-  /** Fetches the route from the driver to the order and adds its line; a failure changes nothing. */
+  /**
+   * Fetches the route from the driver to the order and adds its line. A reply without a route
+   * changes nothing; no reply at all, with no line drawn yet, sets `routeFailed`.
+   */
   async getDirectionSteps(): Promise<void> {
     this.currentAddress = myAddress.value;
     const origin = this.currentAddress;
@@ -168,9 +224,12 @@ export class MapController extends ControllerBase {
     let points: LatLng[] | null;
     try {
       points = await this.mapsUtil.get(query);
-    } catch {
+    } catch (error) {
+      const failed = !answeredWithStatus(error) && this.polylines.length === 0;
+      if (failed !== this.routeFailed) this.setState(() => (this.routeFailed = failed));
       return;
     }
+    if (this.routeFailed) this.setState(() => (this.routeFailed = false));
     if (points === null) return;
     const line: LatLng[] = [
       { latitude: origin.latitude ?? Number.NaN, longitude: origin.longitude ?? Number.NaN },

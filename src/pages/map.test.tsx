@@ -169,6 +169,48 @@ describe('MapWidget', () => {
   });
 });
 
+describe('a first load that reaches no server', () => {
+  const noReply = () => new TypeError('Failed to fetch');
+
+  it.each([
+    [
+      'the route of an order',
+      () => directions.mockRejectedValueOnce(noReply()),
+      { routeArgument: new RouteArgument({ id: '3', param: order() }) },
+    ],
+    [
+      'the orders around, without an order',
+      () => jest.mocked(orderRepository.getNearOrders).mockRejectedValueOnce(noReply()),
+      {},
+    ],
+  ])('%s: the app bar, the map, the offline bar; Retry sends it again', async (_c, fail, props) => {
+    fail();
+    await show(props);
+    await act(async () => lastMap()?.onCameraIdle?.());
+    expect(screen.getByRole('header', { name: 'Delivery Addresses' })).toBeTruthy();
+    expect(screen.getByTestId('google-map')).toBeTruthy();
+    const bar = screen.getByTestId('offline-bar');
+    expect(within(bar).getByText('Verify your internet connection')).toBeTruthy();
+    const calls =
+      directions.mock.calls.length + jest.mocked(orderRepository.getNearOrders).mock.calls.length;
+
+    await act(async () => fireEvent.press(within(bar).getByRole('button', { name: 'Retry' })));
+    expect(
+      directions.mock.calls.length + jest.mocked(orderRepository.getNearOrders).mock.calls.length,
+    ).toBe(calls + 1);
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+  });
+
+  it('a directions host that answers with an error status shows no offline bar', async () => {
+    directions.mockRejectedValueOnce(
+      new Error('{"status":403,"message":"error","response":{"status":"REQUEST_DENIED"}}'),
+    );
+    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    expect(directions).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('offline-bar')).toBeNull();
+  });
+});
+
 describe('the summary card', () => {
   const card = () => screen.getByTestId('map-order-card');
 

@@ -6,6 +6,7 @@ import { MapController } from '../controllers/map_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
 import { DirectionalIconWidget } from '../elements/directional_icon_widget';
 import { MapOrderCardWidget } from '../elements/map_order_card_widget';
+import { OfflineBarWidget } from '../elements/offline_bar_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { printLine } from '../helpers/custom_trace';
@@ -114,6 +115,21 @@ export function MapWidget({ routeArgument, parentScaffoldKey }: MapWidgetProps) 
               testID="map-view"
             />
           )}
+          {controller.loadFailed ? (
+            // Above the map, which stays usable: the order's card and position need no server.
+            // The bar's own tint is see-through; the strip keeps it readable over the map.
+            <View
+              style={[styles.offlineArea, { backgroundColor: theme.scaffoldBackgroundColor }]}
+              testID="map-offline"
+            >
+              <OfflineBarWidget
+                busy={controller.retrying}
+                onRetry={() => {
+                  void controller.retry();
+                }}
+              />
+            </View>
+          ) : null}
           {order === undefined ? null : (
             <View style={styles.cardArea} pointerEvents="box-none">
               <MapOrderCardWidget order={order} />
@@ -131,5 +147,6 @@ const styles = StyleSheet.create({
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, textAlign: 'center', letterSpacing: 1.3 },
   stack: { flex: 1 },
+  offlineArea: { position: 'absolute', start: 0, end: 0, top: 0 },
   cardArea: { position: 'absolute', start: 0, end: 0, bottom: 0 },
 });
