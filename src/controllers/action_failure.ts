@@ -1,7 +1,7 @@
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { RefusedReply } from '../repository/refused_reply';
-import { errorText } from './load_sequence';
+import { errorText } from '../helpers/error_text';
 
 /** What a driver reads when an action failed: the server's own reason, else the connection hint. */
 export function failureMessage(error: unknown): string {

@@ -2,7 +2,8 @@ import type { FaqCategory } from '../models/faq_category';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getFaqCategories } from '../repository/faq_repository';
-import { loadList, LoadSequence, type ListHost } from './load_sequence';
+import { serverDataKeys, streamedList } from '../repository/server_data';
+import { ListQuery, type ListHost } from './list_query';
 
 /** A fixed English text of the product, not a catalogue message. */
 export const FAQS_REFRESHED = 'Faqs refreshed successfuly';
@@ -13,32 +14,32 @@ export class FaqController extends ControllerBase implements ListHost {
   /** The last load reached no server: the screen says so and keeps the categories it had. */
   loadFailed = false;
   loading = false;
+  updatedAt: number | null = null;
   scaffoldKey = new ScaffoldKey();
-  private readonly loads = new LoadSequence();
-  private readonly slot = {
-    get: () => this.faqs,
-    set: (faqs: FaqCategory[]) => {
+  private readonly list = new ListQuery<FaqCategory>(this, {
+    queryKey: serverDataKeys.faq,
+    queryFn: streamedList(getFaqCategories, (event) => event.faqCategory),
+    show: (faqs) => {
       this.faqs = faqs;
     },
-  };
+  });
 
   constructor() {
     super();
     void this.listenForFaqs();
   }
 
+  override initState(): void {
+    this.list.start();
+  }
+
+  override dispose(): void {
+    this.list.stop();
+  }
+
   /** Appends each category as it arrives; `message` is shown once the whole list is in. */
-  async listenForFaqs({ message }: { message?: string } = {}): Promise<void> {
-    const isCurrent = this.loads.next();
-    const drained = await loadList(
-      this,
-      isCurrent,
-      getFaqCategories,
-      this.slot,
-      (event) => event.faqCategory,
-    );
-    if (!drained) return;
-    if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
+  listenForFaqs({ message }: { message?: string } = {}): Promise<void> {
+    return this.list.reload(message);
   }
 
   /**

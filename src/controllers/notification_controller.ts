@@ -1,18 +1,40 @@
+import { onlineManager } from '@tanstack/react-query';
+
 import { S } from '../generated/l10n';
 import { Notification } from '../models/notification';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
-import { failureMessage, logFailure } from './action_failure';
+import { getNotifications } from '../repository/notification_repository';
 import {
-  getNotifications,
-  markAsReadNotifications,
-  removeNotification,
-} from '../repository/notification_repository';
-import { loadList, LoadSequence, type ListHost } from './load_sequence';
+  enqueue,
+  onOutboxSettled,
+  outbox,
+  type OutboxAction,
+  type OutboxEntry,
+} from '../repository/outbox';
+import { serverDataKeys, streamedList } from '../repository/server_data';
+import { ListQuery, type ListHost } from './list_query';
 
 export const MARKED_AS_READ = 'This notification has marked as read';
 export const MARKED_AS_UNREAD = 'This notification has marked as un read';
 export const NOTIFICATION_REMOVED = 'Notification was removed';
+
+type NotificationAction = Exclude<OutboxAction, { kind: 'deliver' }>;
+
+/** The rows as the driver left them: the server's, with his actions not yet sent laid over. */
+function withPending(records: Notification[], entries: readonly OutboxEntry[]): Notification[] {
+  const pending = new Map<string, NotificationAction>();
+  for (const entry of entries) {
+    if (entry.action.kind !== 'deliver') pending.set(entry.action.notificationId, entry.action);
+  }
+  if (pending.size === 0) return records;
+  return records.flatMap((record) => {
+    const action = pending.get(record.id ?? '');
+    if (action === undefined) return [record];
+    if (action.kind === 'notification_remove') return [];
+    return [Object.assign(new Notification(), record, { read: action.body.read_at })];
+  });
+}
 
 /** The driver's latest notifications and how many of them are unread. */
 export class NotificationController extends ControllerBase implements ListHost {
@@ -21,38 +43,48 @@ export class NotificationController extends ControllerBase implements ListHost {
   /** The last load reached no server: the screen says so and keeps the rows it had. */
   loadFailed = false;
   loading = false;
+  updatedAt: number | null = null;
   scaffoldKey = new ScaffoldKey();
-  /** Only the newest load may still add rows. */
-  private readonly loads = new LoadSequence();
-  private readonly slot = {
-    get: () => this.notifications,
-    set: (notifications: Notification[]) => {
-      this.notifications = notifications;
+  private records: Notification[] = [];
+  /** Messages to say once the server has taken the action of that outbox entry. */
+  private readonly confirmations = new Map<string, string>();
+  private stops: (() => void)[] = [];
+  private readonly list = new ListQuery<Notification>(this, {
+    queryKey: serverDataKeys.notifications,
+    queryFn: streamedList(getNotifications, (result) => result.notification),
+    show: (records) => {
+      this.records = records;
+      this.lay();
     },
-  };
-  /** Notifications (by id) with a row action's call under way. */
-  private readonly inFlight = new Set<string | Notification>();
+  });
 
   constructor() {
     super();
+    this.stops.push(
+      outbox.addListener(() => this.setState(() => this.lay())),
+      onOutboxSettled((outcome) => {
+        const message = this.confirmations.get(outcome.entry.id);
+        if (message === undefined) return;
+        this.confirmations.delete(outcome.entry.id);
+        this.scaffoldKey.currentState?.showSnackBar({
+          content: outcome.done ? message : outcome.reason,
+        });
+      }),
+    );
     void this.listenForNotifications();
   }
 
+  override initState(): void {
+    this.list.start();
+  }
+
+  override dispose(): void {
+    this.list.stop();
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
   async listenForNotifications({ message }: { message?: string } = {}): Promise<void> {
-    const current = this.loads.next();
-    const drained = await loadList(
-      this,
-      current,
-      getNotifications,
-      this.slot,
-      (result) => result.notification,
-    );
-    if (!drained) return;
-    // Inside a redraw: a badge must not keep showing the count of before the load.
-    this.setState(() => {
-      this.unReadNotificationsCount = this.notifications.filter((n) => !n.read).length;
-    });
-    if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
+    await this.list.reload(message);
   }
 
   /**
@@ -64,83 +96,62 @@ export class NotificationController extends ControllerBase implements ListHost {
   }
 
   async doMarkAsReadNotifications(notification: Notification): Promise<void> {
-    await this.act(notification, markAsReadNotifications, MARKED_AS_READ, () =>
-      this.flipRead(notification, -1),
-    );
+    await this.act(notification, MARKED_AS_READ, {
+      kind: 'notification_read',
+      notificationId: notification.id ?? 'null',
+      body: notification.markReadMap(),
+    });
   }
 
   async doMarkAsUnReadNotifications(notification: Notification): Promise<void> {
-    await this.act(notification, markAsReadNotifications, MARKED_AS_UNREAD, () =>
-      this.flipRead(notification, +1),
-    );
+    await this.act(notification, MARKED_AS_UNREAD, {
+      kind: 'notification_read',
+      notificationId: notification.id ?? 'null',
+      body: notification.markReadMap(),
+    });
   }
 
   async doRemoveNotification(notification: Notification): Promise<void> {
-    await this.act(notification, removeNotification, NOTIFICATION_REMOVED, () => {
-      const list = this.notifications;
-      const index = list.indexOf(notification);
-      if (index < 0) return () => undefined;
-      if (!notification.read) this.unReadNotificationsCount -= 1;
-      // In place: only a load gives the controller another list.
-      list.splice(index, 1);
-      const following = list[index];
-      return () => {
-        // A load since then has its own rows from the server, this one among them.
-        if (this.notifications !== list) return;
-        const at = following === undefined ? -1 : list.indexOf(following);
-        list.splice(at >= 0 ? at : Math.min(index, list.length), 0, notification);
-        if (!notification.read) this.unReadNotificationsCount += 1;
-      };
+    await this.act(notification, NOTIFICATION_REMOVED, {
+      kind: 'notification_remove',
+      notificationId: notification.id ?? 'null',
     });
   }
 
-  /** Flips the row's read flag and moves the count by `step`; gives the way back. */
-  private flipRead(notification: Notification, step: number): () => void {
-    const counted = this.listed(notification);
-    if (counted) this.unReadNotificationsCount += step;
-    notification.read = !notification.read;
-    return () => {
-      if (counted && this.listed(notification)) this.unReadNotificationsCount -= step;
-      notification.read = !notification.read;
-    };
+  private lay(): void {
+    this.notifications = withPending(this.records, outbox.value);
+    this.unReadNotificationsCount = this.notifications.filter((n) => !n.read).length;
   }
 
   /**
-   * Runs a row action: `change` shows at once, then the call; a success is confirmed by the snack
-   * bar, a failure puts the row back as it was (the `undo` that `change` returns) and says why.
-   * A second action on a notification whose call is still under way is dropped: it would send
-   * the same request again and flip or count the row twice.
+   * A row action goes through the outbox: the row shows it at once (its entry is laid over the
+   * list), the server's answer confirms it or, refused, the row comes back and the reason shows.
+   * Without a connection it waits there and is sent once the connection is back. A second action
+   * on a row whose action is still waiting is dropped: it would flip or count the row twice.
    */
   private async act(
     notification: Notification,
-    call: (notification: Notification) => Promise<unknown>,
     message: string,
-    change: () => () => void,
+    action: NotificationAction,
   ): Promise<void> {
-    const key = notification.id ?? notification;
-    if (this.inFlight.has(key)) return;
-    this.inFlight.add(key);
-    // The request is built from the row as it was before the change shows.
-    const before = Object.assign(new Notification(), notification);
-    let undo: () => void = () => undefined;
-    this.setState(() => {
-      undo = change();
-    });
+    const id = notification.id ?? 'null';
+    const busy = outbox.value.some(
+      (entry) => entry.action.kind !== 'deliver' && entry.action.notificationId === id,
+    );
+    if (busy) return;
+    let entry: OutboxEntry;
     try {
-      await call(before);
-    } catch (error) {
-      logFailure(error);
-      this.setState(undo);
-      this.scaffoldKey.currentState?.showSnackBar({ content: failureMessage(error) });
+      entry = await enqueue(action);
+    } catch {
+      this.scaffoldKey.currentState?.showSnackBar({
+        content: S.of().verify_your_internet_connection,
+      });
       return;
-    } finally {
-      this.inFlight.delete(key);
     }
-    this.scaffoldKey.currentState?.showSnackBar({ content: message });
-  }
-
-  /** Whether the record is still a row: a refresh may have replaced the list meanwhile. */
-  private listed(notification: Notification): boolean {
-    return this.notifications.includes(notification);
+    this.confirmations.set(entry.id, message);
+    this.setState(() => this.lay());
+    if (!onlineManager.isOnline()) {
+      this.scaffoldKey.currentState?.showSnackBar({ content: S.of().waiting_to_be_sent });
+    }
   }
 }

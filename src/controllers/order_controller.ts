@@ -2,9 +2,16 @@ import { S } from '../generated/l10n';
 import type { Order } from '../models/order';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
-import { getOrders, getOrdersHistory, type OrderEvent } from '../repository/order_repository';
-import { ordersChanged } from '../repository/orders_signal';
-import { loadList, LoadSequence, type ListHost } from './load_sequence';
+import { getOrders, getOrdersHistory } from '../repository/order_repository';
+import { queryClient, serverDataKeys, streamedList } from '../repository/server_data';
+import { ListQuery, type ListHost } from './list_query';
+
+type OrderList = 'open' | 'history';
+
+const LISTS = {
+  open: { queryKey: serverDataKeys.openOrders, call: getOrders },
+  history: { queryKey: serverDataKeys.history, call: getOrdersHistory },
+} as const;
 
 /** The orders of one list screen: the assigned orders, or the history of delivered ones. */
 export class OrderController extends ControllerBase implements ListHost {
@@ -12,36 +19,29 @@ export class OrderController extends ControllerBase implements ListHost {
   /** The last load reached no server: the screen says so and keeps the cards it had. */
   loadFailed = false;
   loading = false;
+  updatedAt: number | null = null;
   scaffoldKey = new ScaffoldKey();
-  private readonly loads = new LoadSequence();
-  private readonly slot = {
-    get: () => this.orders,
-    set: (orders: Order[]) => {
-      this.orders = orders;
-    },
-  };
-  /** The list last loaded here, loaded again when a push says the driver's orders changed. */
-  private shownList: (() => Promise<AsyncIterable<OrderEvent>>) | null = null;
-  private stopPushes: (() => void) | null = null;
+  private list: ListQuery<Order> | null = null;
+  private shown: OrderList | null = null;
+  private started = false;
 
   override initState(): void {
-    this.stopPushes = ordersChanged.addListener(() => {
-      if (this.shownList !== null) void this.listen(this.shownList, undefined);
-    });
+    this.started = true;
+    this.list?.start();
   }
 
   override dispose(): void {
-    this.stopPushes?.();
+    this.list?.stop();
   }
 
   /** The assigned orders, oldest first, appended one by one as they arrive. */
   listenForOrders({ message }: { message?: string } = {}): Promise<void> {
-    return this.listen(getOrders, message);
+    return this.listOf('open').reload(message);
   }
 
   /** The delivered orders, newest first. */
   listenForOrdersHistory({ message }: { message?: string } = {}): Promise<void> {
-    return this.listen(getOrdersHistory, message);
+    return this.listOf('history').reload(message);
   }
 
   /**
@@ -57,14 +57,23 @@ export class OrderController extends ControllerBase implements ListHost {
     void this.listenForOrdersHistory({ message: S.of().order_refreshed_successfuly });
   };
 
-  /** A failed call ends the load with `loadFailed` set; the confirmation shows only on success. */
-  private async listen(
-    call: () => Promise<AsyncIterable<OrderEvent>>,
-    message: string | undefined,
-  ): Promise<void> {
-    this.shownList = call;
-    const isCurrent = this.loads.next();
-    if (!(await loadList(this, isCurrent, call, this.slot, (event) => event.order))) return;
-    if (message !== undefined) this.scaffoldKey.currentState?.showSnackBar({ content: message });
+  /** The screen shows one list; asking for the other one moves its window there. */
+  private listOf(kind: OrderList): ListQuery<Order> {
+    if (this.list !== null && this.shown === kind) return this.list;
+    this.list?.stop();
+    const { queryKey, call } = LISTS[kind];
+    this.shown = kind;
+    this.list = new ListQuery<Order>(this, {
+      queryKey,
+      queryFn: streamedList(call, (event) => event.order),
+      show: (orders) => {
+        this.orders = orders;
+      },
+      // The bell's count was left behind with the list: it counts again with it.
+      onRecovered: () =>
+        void queryClient.invalidateQueries({ queryKey: serverDataKeys.notifications }),
+    });
+    if (this.started) this.list.start();
+    return this.list;
   }
 }

@@ -1,100 +1,175 @@
+import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
+import { errorText } from '../helpers/error_text';
 import { Order } from '../models/order';
-import { DELIVERED_STATUS_ID, OrderStatus } from '../models/order_status';
 import { ControllerBase } from '../platform/controller_base';
+import { RetryBackoff } from '../platform/retry_backoff';
 import { ScaffoldKey } from '../platform/scaffold';
-import { deliveredOrder, getOrder } from '../repository/order_repository';
-import { failureMessage, logFailure } from './action_failure';
-import { errorText } from './load_sequence';
+import { getOrder } from '../repository/order_repository';
+import {
+  discardEntry,
+  enqueue,
+  onOutboxSettled,
+  outbox,
+  pendingDelivery,
+  retryEntry,
+  type OutboxEntry,
+  type OutboxOutcome,
+} from '../repository/outbox';
+import { listedOrder, queryClient, serverDataKeys } from '../repository/server_data';
 
 /** Fixed text of the product, not in the message catalogue. */
 export const DELIVERED_SUCCESSFULLY = 'The order deliverd successfully to client';
 
-/** The one order shown on the order screen, and its delivery confirmation. */
+/** The reply held no readable order: said like a failed call, with what is shown kept. */
+class UnreadableOrder extends Error {
+  constructor(cause: unknown) {
+    super(errorText(cause), { cause });
+    this.name = 'UnreadableOrder';
+  }
+}
+
+async function fetchOrder(id: string): Promise<Order> {
+  for await (const event of await getOrder(id)) {
+    if ('order' in event) return event.order;
+    printLine(errorText(event.error));
+    throw new UnreadableOrder(event.error);
+  }
+  throw new UnreadableOrder('empty reply');
+}
+
+type OrderObserver = QueryObserver<Order, Error, Order, Order, readonly ['order', string]>;
+
+/**
+ * The one order shown on the order screen, and its delivery confirmation. The order opens at once
+ * from the list that held it (or the copy kept on the phone) and is refreshed in the background;
+ * a refresh that fails keeps what is shown and says so.
+ */
 export class OrderDetailsController extends ControllerBase {
-  /** Unset until the server's answer has arrived. */
+  /** Unset until an order is known: from a list, the kept copy or the server. */
   order?: Order;
   scaffoldKey = new ScaffoldKey();
   /** True while a delivery confirmation is on its way to the server. */
   delivering = false;
+  /** The confirmation made and not yet taken by the server: waiting, sending or refused. */
+  pending?: OutboxEntry;
+  /** The last load reached no server (or nothing of it could be read). */
+  loadFailed = false;
+  loading = false;
+  updatedAt: number | null = null;
+  private observer: OrderObserver | null = null;
+  private orderId: string | null = null;
+  private stops: (() => void)[] = [];
+  private probing = false;
+  private readonly backoff = new RetryBackoff(() => void this.observer?.refetch());
 
-  /** Loads the order with its customer; a failure of the call itself shows nothing. */
-  async listenForOrder({
-    id,
-    message: _message,
-  }: {
-    id?: string;
-    message?: string;
-  }): Promise<void> {
-    const stream = await getOrder(id ?? 'null');
-    for await (const event of stream) {
-      if ('order' in event) {
-        this.setState(() => {
-          this.order = event.order;
-        });
-      } else {
-        printLine(errorText(event.error));
-        this.scaffoldKey.currentState?.showSnackBar({
-          content: S.of().verify_your_internet_connection,
-        });
-      }
-    }
+  constructor() {
+    super();
+    this.stops.push(
+      outbox.addListener(() => this.setState(() => this.takePending())),
+      onOutboxSettled((outcome) => this.settled(outcome)),
+    );
+  }
+
+  override initState(): void {
+    this.probing = true;
+  }
+
+  override dispose(): void {
+    this.probing = false;
+    this.backoff.cancel();
+    for (const stop of this.stops.splice(0)) stop();
+  }
+
+  /** Shows the order `id` at once from what is kept, and asks the server for it with its customer. */
+  async listenForOrder({ id }: { id?: string; message?: string }): Promise<void> {
+    const orderId = id ?? 'null';
+    if (this.observer === null || this.orderId !== orderId) this.follow(orderId);
+    await this.observer?.refetch({ cancelRefetch: false });
+  }
+
+  /** The offline bar's Retry. */
+  reload(): void {
+    void this.observer?.refetch();
+  }
+
+  private follow(orderId: string): void {
+    this.orderId = orderId;
+    const observer: OrderObserver = new QueryObserver<
+      Order,
+      Error,
+      Order,
+      Order,
+      readonly ['order', string]
+    >(queryClient, {
+      queryKey: serverDataKeys.order(orderId),
+      queryFn: () => fetchOrder(orderId),
+      // The list's copy has no customer: shown until the server's arrives, never kept as it.
+      placeholderData: () => listedOrder(orderId),
+    });
+    this.observer = observer;
+    this.stops.push(observer.subscribe((result) => this.take(result)));
+    this.take(observer.getCurrentResult());
+  }
+
+  private take(result: QueryObserverResult<Order, Error>): void {
+    const failed = result.status === 'error' && !result.isFetching;
+    this.setState(() => {
+      if (result.data !== undefined) this.order = result.data;
+      this.loading = result.isFetching;
+      if (!result.isFetching) this.loadFailed = failed;
+      this.updatedAt =
+        result.isPlaceholderData || result.dataUpdatedAt === 0 ? null : result.dataUpdatedAt;
+      this.takePending();
+    });
+    if (result.isFetching) return;
+    if (failed && this.probing && this.mounted) this.backoff.failed();
+    else if (result.isSuccess) this.backoff.succeeded();
+  }
+
+  private takePending(): void {
+    this.pending = pendingDelivery(this.order?.id ?? this.orderId ?? undefined);
+    this.delivering = this.pending?.state === 'sending';
   }
 
   /**
-   * Confirms the delivery. Only an answer that reads as an order with an id counts: then the
-   * screen shows the returned order and the confirmation. Anything else (no connection, a
-   * declined or unreadable reply, no token, so nothing sent) says why and leaves the button for
-   * another try. A press while a confirmation is under way sends nothing more.
+   * Confirms the delivery. It goes to the outbox, which sends it now or, without a connection,
+   * once the connection is back, exactly once; meanwhile the order shows that it waits to be sent
+   * and is no longer offered for delivery. Only the server's answer reads as delivered.
    */
   async doDeliveredOrder(order: Order): Promise<void> {
-    if (this.delivering) return;
-    this.delivering = true;
-    // The button shows its progress mark at once.
-    this.setState();
-    let returned: Order | undefined;
-    let failure: unknown;
+    if (this.pending !== undefined || order.id === undefined) return;
     try {
-      returned = await deliveredOrder(order);
-    } catch (error) {
-      failure = error;
+      await enqueue({ kind: 'deliver', orderId: order.id, body: order.deliveredMap() });
+    } catch {
+      this.scaffoldKey.currentState?.showSnackBar({
+        content: S.of().verify_your_internet_connection,
+      });
     }
-    this.delivering = false;
-    const confirmed = hasId(returned) ? returned : undefined;
-    this.setState(() => {
-      if (confirmed !== undefined) this.order = confirmedOrder(this.order, confirmed);
-    });
-    if (confirmed !== undefined) {
-      this.scaffoldKey.currentState?.showSnackBar({ content: DELIVERED_SUCCESSFULLY });
+    this.setState(() => this.takePending());
+  }
+
+  /** A refused confirmation: send it again, or drop it and offer the delivery again. */
+  async retryDelivery(): Promise<void> {
+    if (this.pending?.state === 'refused') await retryEntry(this.pending.id);
+  }
+
+  async discardDelivery(): Promise<void> {
+    if (this.pending?.state === 'refused') await discardEntry(this.pending.id);
+  }
+
+  private settled(outcome: OutboxOutcome): void {
+    const { action } = outcome.entry;
+    if (action.kind !== 'deliver' || action.orderId !== this.order?.id) return;
+    if (!outcome.done) {
+      this.scaffoldKey.currentState?.showSnackBar({
+        content: S.of().delivery_not_accepted.replace('$reason', outcome.reason),
+      });
       return;
     }
-    if (failure !== undefined) logFailure(failure);
-    this.scaffoldKey.currentState?.showSnackBar({ content: failureMessage(failure) });
+    // The order itself comes through the query: the session has put the server's answer there.
+    this.scaffoldKey.currentState?.showSnackBar({ content: DELIVERED_SUCCESSFULLY });
   }
-}
-
-/** A reply without "id" decodes to the text "null"; a record the reply did not embed has none. */
-function hasId(record: { id?: string } | undefined): boolean {
-  return record?.id !== undefined && record.id !== 'null';
-}
-
-/**
- * The order the server returned. A service may answer an update with the order's own fields
- * only: what it did not embed is kept from the order shown, and a status it did not embed is the
- * shown one with the delivered id.
- */
-function confirmedOrder(shown: Order | undefined, returned: Order): Order {
-  if (shown === undefined) return returned;
-  const order = Object.assign(new Order(), returned);
-  if (!returned.foodOrders?.length) order.foodOrders = shown.foodOrders;
-  if (!hasId(returned.user)) order.user = shown.user;
-  if (!hasId(returned.payment)) order.payment = shown.payment;
-  if (!hasId(returned.deliveryAddress)) order.deliveryAddress = shown.deliveryAddress;
-  if (!hasId(returned.orderStatus)) {
-    order.orderStatus = Object.assign(new OrderStatus(), shown.orderStatus, {
-      id: DELIVERED_STATUS_ID,
-    });
-  }
-  return order;
 }

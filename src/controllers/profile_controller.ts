@@ -4,7 +4,8 @@ import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getRecentOrders } from '../repository/order_repository';
 import { getCurrentUser } from '../repository/user_repository';
-import { loadList, LoadSequence, type ListHost } from './load_sequence';
+import { serverDataKeys, streamedList } from '../repository/server_data';
+import { ListQuery, type ListHost } from './list_query';
 
 /** The signed-in driver and his most recent orders (the profile tab; the drawer uses the user). */
 export class ProfileController extends ControllerBase implements ListHost {
@@ -13,18 +14,27 @@ export class ProfileController extends ControllerBase implements ListHost {
   /** The last load of the recent orders reached no server: the screen says so. */
   loadFailed = false;
   loading = false;
+  updatedAt: number | null = null;
   scaffoldKey = new ScaffoldKey();
-  private readonly loads = new LoadSequence();
-  private readonly slot = {
-    get: () => this.recentOrders,
-    set: (orders: Order[]) => {
+  private readonly list = new ListQuery<Order>(this, {
+    queryKey: serverDataKeys.recentOrders,
+    queryFn: streamedList(getRecentOrders, (event) => event.order),
+    show: (orders) => {
       this.recentOrders = orders;
     },
-  };
+  });
 
   constructor() {
     super();
     this.listenForUser();
+  }
+
+  override initState(): void {
+    this.list.start();
+  }
+
+  override dispose(): void {
+    this.list.stop();
   }
 
   listenForUser(): void {
@@ -44,6 +54,6 @@ export class ProfileController extends ControllerBase implements ListHost {
    * arrive.
    */
   async listenForRecentOrders({ message: _message }: { message?: string } = {}): Promise<void> {
-    await loadList(this, this.loads.next(), getRecentOrders, this.slot, (event) => event.order);
+    await this.list.load();
   }
 }

@@ -7,7 +7,7 @@ import type { LocationAccess, PermissionState } from '../platform/readiness_prob
 import { getOrders, lastOrdersRefresh } from '../repository/order_repository';
 import { pingServer, type ServerAnswer } from '../repository/readiness_repository';
 import { currentUser, sentDeviceToken, update } from '../repository/user_repository';
-import { errorText } from './load_sequence';
+import { errorText } from '../helpers/error_text';
 
 /** A position older than this is worth refreshing before the next order. */
 export const FIX_STALE_MS = 10 * 60_000;

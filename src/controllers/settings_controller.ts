@@ -5,7 +5,7 @@ import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { update as updateUser } from '../repository/user_repository';
 import { failureMessage } from './action_failure';
-import { errorText } from './load_sequence';
+import { errorText } from '../helpers/error_text';
 
 /** The settings screen: sends the edited profile. It keeps no user of its own. */
 export class SettingsController extends ControllerBase {

@@ -12,7 +12,8 @@ import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
 import { NetworkImage } from '../platform/network_image';
 import { useValueNotifier } from '../platform/observable';
 import { setBrightness, setting } from '../repository/settings_repository';
-import { currentUser, logout } from '../repository/user_repository';
+import { endDriverSession } from '../repository/driver_session';
+import { currentUser } from '../repository/user_repository';
 import { CircularLoadingWidget } from './circular_loading_widget';
 import { DirectionalIconWidget } from './directional_icon_widget';
 import { useStartTextAlign } from '../platform/layout_direction';
@@ -39,7 +40,7 @@ export function toggleBrightness(): void {
 
 /** Signs out, then leaves the login screen alone on the stack so back cannot return. */
 export async function signOut(): Promise<void> {
-  await logout();
+  await endDriverSession();
   pushNamedAndRemoveUntil('/Login', () => false);
 }
 

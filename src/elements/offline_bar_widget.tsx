@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 
+import { format } from 'date-fns/format';
+
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 
@@ -9,13 +11,22 @@ export interface OfflineBarWidgetProps {
   /** A retry is under way: the button waits and a spinner shows. */
   busy: boolean;
   onRetry: () => void;
+  /** When what the screen still shows came from the server (ms): said under the message. */
+  updatedAt?: number | null;
+}
+
+/** "Last updated 14:05", or with the day when it was not today. */
+export function lastUpdatedText(updatedAt: number, now: number = Date.now()): string {
+  const sameDay = format(updatedAt, 'yyyy-MM-dd') === format(now, 'yyyy-MM-dd');
+  const time = format(updatedAt, sameDay ? 'HH:mm' : 'dd-MM-yyyy HH:mm');
+  return S.of().last_updated_at.replace('$time', time);
 }
 
 /**
  * Said in place of (or above) a list whose load reached no server: "Verify your internet
  * connection" and a Retry button. Announced once by screen readers when it appears.
  */
-export function OfflineBarWidget({ busy, onRetry }: OfflineBarWidgetProps) {
+export function OfflineBarWidget({ busy, onRetry, updatedAt }: OfflineBarWidgetProps) {
   const theme = useAppTheme();
   const s = S.of();
   return (
@@ -31,9 +42,14 @@ export function OfflineBarWidget({ busy, onRetry }: OfflineBarWidgetProps) {
         color={theme.hintColor}
         importantForAccessibility="no"
       />
-      <Text style={[theme.textTheme.bodyText1, styles.message]}>
-        {s.verify_your_internet_connection}
-      </Text>
+      <View style={styles.message}>
+        <Text style={theme.textTheme.bodyText1}>{s.verify_your_internet_connection}</Text>
+        {updatedAt == null ? null : (
+          <Text style={theme.textTheme.caption} testID="offline-bar-updated">
+            {lastUpdatedText(updatedAt)}
+          </Text>
+        )}
+      </View>
       {busy ? (
         <ActivityIndicator size={18} color={theme.accentColor} testID="offline-bar-progress" />
       ) : null}

@@ -12,6 +12,9 @@ import { setting } from '../repository/settings_repository';
 import { FoodOrderItemWidget } from './food_order_item_widget';
 import { DirectionalIconWidget } from './directional_icon_widget';
 import { useStartTextAlign } from '../platform/layout_direction';
+import { useValueNotifier } from '../platform/observable';
+import { outbox, pendingDelivery } from '../repository/outbox';
+import { PendingDeliveryWidget } from './pending_delivery_widget';
 
 export interface OrderItemWidgetProps {
   /** Whether the card starts unfolded. */
@@ -28,6 +31,9 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
   const s = S.of();
   const currency = setting.value;
   const total = Helper.getTotalOrdersPrice(order);
+  // The card follows the outbox: a confirmation made offline shows until the server takes it.
+  useValueNotifier(outbox);
+  const pending = pendingDelivery(order.id);
   return (
     <View style={styles.item} testID={`order-card-${order.id ?? ''}`}>
       <View style={styles.cardArea}>
@@ -103,6 +109,11 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
           </Text>
         </View>
       </View>
+      {pending === undefined ? null : (
+        <View style={styles.pending}>
+          <PendingDeliveryWidget entry={pending} />
+        </View>
+      )}
       <View style={styles.details}>
         <Pressable
           accessibilityRole="button"
@@ -160,6 +171,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  pending: { marginHorizontal: 10 },
   details: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 10 },
   detailsButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
 });

@@ -1,14 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { NotificationController } from '../controllers/notification_controller';
-import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { pushNamed } from '../platform/navigator';
-import { ordersChanged } from '../repository/orders_signal';
 
 export interface NotificationBellProps {
   count: number;
@@ -50,17 +47,11 @@ export interface ShoppingCartButtonWidgetProps {
 
 /**
  * The app bars' bell: loads the driver's notifications with its own controller and shows how many
- * are unread; a tap opens the notifications screen. A failed load shows nothing and leaves 0.
+ * are unread; a tap opens the notifications screen. The count follows an orders push, the
+ * connection's return and the order list's recovery through the shared notifications query.
  */
 export function ShoppingCartButtonWidget({ iconColor, labelColor }: ShoppingCartButtonWidgetProps) {
   const controller = useController(() => new NotificationController());
-  // An orders push comes with a new notification: the count follows it at once.
-  useEffect(
-    () => ordersChanged.addListener(() => void controller.listenForNotifications()),
-    [controller],
-  );
-  // A load that failed offline left the count behind: the bell of the screen on top counts again.
-  useReloadOnReconnect(() => void controller.listenForNotifications());
   return (
     <NotificationBell
       count={controller.unReadNotificationsCount}

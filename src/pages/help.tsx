@@ -14,7 +14,6 @@ import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Faq } from '../models/faq';
 import type { FaqCategory } from '../models/faq_category';
-import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { RefreshableList } from '../platform/refreshable_list';
 import { Scaffold } from '../platform/scaffold';
@@ -122,7 +121,6 @@ export function HelpWidget() {
   const categories = controller.faqs;
   const empty = categories.length === 0;
   const reload = () => void controller.listenForFaqs();
-  useReloadOnReconnect(reload);
   // A load that brings new categories rebuilds the tabs from scratch: the first one is selected
   // again.
   const [shown, setShown] = useState(categories);
@@ -132,7 +130,7 @@ export function HelpWidget() {
   }
   const failed = controller.loadFailed;
   const status = failed ? (
-    <OfflineBarWidget busy={controller.loading} onRetry={reload} />
+    <OfflineBarWidget busy={controller.loading} onRetry={reload} updatedAt={controller.updatedAt} />
   ) : controller.loading && !empty ? (
     <ReloadingBarWidget />
   ) : null;

@@ -11,7 +11,6 @@ import { NotificationBell } from '../elements/shopping_cart_button_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
-import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { pushNamed } from '../platform/navigator';
 import { RefreshableList } from '../platform/refreshable_list';
@@ -25,7 +24,6 @@ export function NotificationsWidget() {
   const insets = useSafeAreaInsets();
   const s = S.of();
   const reload = () => void controller.listenForNotifications();
-  useReloadOnReconnect(reload);
 
   // Looked up when tapped, so the action always meets the row's current entry.
   const entry = (index: number, act: (n: Notification) => Promise<void>) => () => {
@@ -61,7 +59,7 @@ export function NotificationsWidget() {
 
   // A load that reached no server says so above the rows it kept.
   const status = controller.loadFailed ? (
-    <OfflineBarWidget busy={controller.loading} onRetry={reload} />
+    <OfflineBarWidget busy={controller.loading} onRetry={reload} updatedAt={controller.updatedAt} />
   ) : controller.loading ? (
     <ReloadingBarWidget />
   ) : null;

@@ -17,6 +17,8 @@ import { CircularLoadingWidget } from '../elements/circular_loading_widget';
 import { DrawerWidget } from '../elements/drawer_widget';
 import { FoodOrderItemWidget } from '../elements/food_order_item_widget';
 import { NavigateButtonWidget } from '../elements/navigate_button_widget';
+import { OfflineBarWidget } from '../elements/offline_bar_widget';
+import { PendingDeliveryWidget } from '../elements/pending_delivery_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { S } from '../generated/l10n';
 import { Helper } from '../helpers/helper';
@@ -211,9 +213,36 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
   const order = controller.order;
   const delivered = order?.orderStatus?.id === DELIVERED_STATUS_ID;
 
+  const toolbar = (
+    <View style={styles.toolbar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Menu"
+        onPress={() => controller.scaffoldKey.currentState?.openDrawer()}
+        style={styles.toolbarButton}
+      >
+        <DirectionalIconWidget name="sort" size={24} color={theme.hintColor} />
+      </Pressable>
+      <Text accessibilityRole="header" style={[theme.textTheme.headline6, styles.toolbarTitle]}>
+        {s.order_details}
+      </Text>
+      <ShoppingCartButtonWidget iconColor={theme.hintColor} labelColor={theme.accentColor} />
+    </View>
+  );
+  const offline = controller.loadFailed ? (
+    <OfflineBarWidget
+      busy={controller.loading}
+      onRetry={() => controller.reload()}
+      updatedAt={controller.updatedAt}
+    />
+  ) : null;
+
   const body =
     order === undefined ? (
-      <CircularLoadingWidget height={400} />
+      <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor }]}>
+        {toolbar}
+        {offline ?? <CircularLoadingWidget height={400} />}
+      </View>
     ) : (
       <View style={styles.fill}>
         <Animated.ScrollView
@@ -222,6 +251,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
           alwaysBounceVertical
           contentContainerStyle={{ paddingTop: EXPANDED_HEIGHT }}
         >
+          {offline}
           <View style={tabIndex === 0 ? undefined : styles.hidden} testID="ordered-foods">
             {(order.foodOrders ?? []).map((foodOrder, index) => (
               <FoodOrderItemWidget
@@ -272,23 +302,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
             },
           ]}
         >
-          <View style={styles.toolbar}>
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Menu"
-              onPress={() => controller.scaffoldKey.currentState?.openDrawer()}
-              style={styles.toolbarButton}
-            >
-              <DirectionalIconWidget name="sort" size={24} color={theme.hintColor} />
-            </Pressable>
-            <Text
-              accessibilityRole="header"
-              style={[theme.textTheme.headline6, styles.toolbarTitle]}
-            >
-              {s.order_details}
-            </Text>
-            <ShoppingCartButtonWidget iconColor={theme.hintColor} labelColor={theme.accentColor} />
-          </View>
+          {toolbar}
           <Header order={order} />
           <View style={styles.tabs} accessibilityRole="tablist">
             <PillTab
@@ -332,7 +346,13 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
           />
           <View style={[styles.divider, { backgroundColor: theme.dividerColor }]} />
           <PanelLine label={s.total} amount={Helper.getTotalOrdersPrice(order)} large />
-          {delivered ? null : (
+          {delivered ? null : controller.pending !== undefined ? (
+            <PendingDeliveryWidget
+              entry={controller.pending}
+              onRetry={() => void controller.retryDelivery()}
+              onDiscard={() => void controller.discardDelivery()}
+            />
+          ) : (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={s.delivered}

@@ -10,7 +10,6 @@ import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Order } from '../models/order';
-import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
 import { RefreshableList } from '../platform/refreshable_list';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
@@ -49,10 +48,13 @@ export function OrdersListView({
   testID,
 }: OrdersListViewProps) {
   const theme = useAppTheme();
-  useReloadOnReconnect(onReload);
   const orders = controller.orders;
   const header = controller.loadFailed ? (
-    <OfflineBarWidget busy={controller.loading} onRetry={onReload} />
+    <OfflineBarWidget
+      busy={controller.loading}
+      onRetry={onReload}
+      updatedAt={controller.updatedAt}
+    />
   ) : controller.loading && orders.length > 0 ? (
     <ReloadingBarWidget />
   ) : null;

@@ -1,11 +1,14 @@
 import { ValueNotifier } from '../platform/observable';
+import { queryClient, serverDataKeys } from './server_data';
 
 /**
  * Counts the pushes that said the driver's orders changed (a new one assigned, a status set).
- * The open order lists and the notification badges reload when it moves.
+ * Each one reloads the order lists and the notifications that screens show.
  */
 export const ordersChanged = new ValueNotifier<number>(0);
 
 export function announceOrdersChanged(): void {
   ordersChanged.value += 1;
+  void queryClient.invalidateQueries({ queryKey: serverDataKeys.orders });
+  void queryClient.invalidateQueries({ queryKey: serverDataKeys.notifications });
 }

@@ -1,4 +1,5 @@
 import { logTrace, printLine } from '../helpers/custom_trace';
+import { errorText } from '../helpers/error_text';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { encodePathSegment, encodeQueryValue } from '../helpers/helper';
 import { jsonObject } from '../models/conversion_rules';
@@ -7,6 +8,7 @@ import { http, type Reply } from '../platform/http';
 import { ValueNotifier } from '../platform/observable';
 import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
 import { requireAccepted } from './refused_reply';
+import { adoptDriver } from './server_data';
 
 /** The stored copy of the signed-in driver (with his token): protected storage only. */
 export const CURRENT_USER_KEY = 'current_user';
@@ -143,6 +145,12 @@ export async function getCurrentUser(): Promise<User> {
     }
   }
   if (loaded !== null) {
+    // His kept orders come back before any screen asks for them.
+    if (loaded.id !== undefined) {
+      await adoptDriver(loaded.id).catch((error: unknown) =>
+        logTrace(`kept data: ${errorText(error)}`),
+      );
+    }
     currentUser.value = loaded;
     loaded.auth = true;
   } else {

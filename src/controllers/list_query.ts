@@ -1,0 +1,137 @@
+import {
+  QueryObserver,
+  type QueryFunction,
+  type QueryKey,
+  type QueryObserverResult,
+} from '@tanstack/react-query';
+
+import { S } from '../generated/l10n';
+import { RetryBackoff } from '../platform/retry_backoff';
+import type { ScaffoldKey } from '../platform/scaffold';
+import { onListError, queryClient, type ListData } from '../repository/server_data';
+
+/** How the newest load of a list went, for the screen to draw. */
+export interface ListLoadState {
+  /**
+   * The newest load brought no record because the call failed (no connection) or nothing of its
+   * reply could be read. The records shown before stay; the empty-list placeholder must not show.
+   */
+  loadFailed: boolean;
+  /** A load is under way. */
+  loading: boolean;
+  /** When the records shown came from the server (ms); null before any did. */
+  updatedAt: number | null;
+}
+
+/** What a list query needs of its controller. */
+export interface ListHost extends ListLoadState {
+  readonly mounted: boolean;
+  readonly scaffoldKey: ScaffoldKey;
+  setState(change?: () => void): void;
+}
+
+export interface ListQueryOptions<R> {
+  queryKey: QueryKey;
+  queryFn: QueryFunction<ListData<R>>;
+  /** Takes the records into the controller's own field at each change. */
+  show: (records: R[]) => void;
+  /** Called once a load has come back whole after failed ones. */
+  onRecovered?: () => void;
+}
+
+/**
+ * A controller's window on one list of the query client. The client keeps the list (and its
+ * stored copy), drops superseded loads and loads again on reconnect, on return to the foreground
+ * and on an orders push; this facade turns its state into the controller's fields, says
+ * "Verify your internet connection" for each record that cannot be read, and while a screen shows
+ * the offline bar asks again quietly with growing pauses (1 s, 2 s, 4 s ... 30 s).
+ */
+export class ListQuery<R> {
+  private observer: QueryObserver<ListData<R>, Error, ListData<R>, ListData<R>, QueryKey> | null =
+    null;
+  private stops: (() => void)[] = [];
+  private probing = false;
+  private failedBefore = false;
+  private readonly backoff = new RetryBackoff(() => void this.observer?.refetch());
+
+  constructor(
+    private readonly host: ListHost,
+    private readonly options: ListQueryOptions<R>,
+  ) {}
+
+  /** Follows the list while the screen shows it; probes only then. */
+  start(): void {
+    this.probing = true;
+    this.subscribe();
+  }
+
+  stop(): void {
+    this.probing = false;
+    this.backoff.cancel();
+    for (const stop of this.stops.splice(0)) stop();
+    this.observer = null;
+  }
+
+  /**
+   * Loads the list: the first call joins the load that following it started, a later one
+   * supersedes any load still under way. Resolves true when the load came back whole.
+   */
+  async load(): Promise<boolean> {
+    const joining = this.subscribe();
+    const observer = this.observer;
+    if (observer === null) return false;
+    const result = await observer.refetch({ cancelRefetch: !joining });
+    return result.isSuccess && !result.isFetching && this.host.mounted;
+  }
+
+  /** Loads again and shows `message` once the list came back whole. */
+  async reload(message?: string): Promise<void> {
+    if (!(await this.load())) return;
+    if (message !== undefined)
+      this.host.scaffoldKey.currentState?.showSnackBar({ content: message });
+  }
+
+  /** True when this call created the observer (whose first load may be under way). */
+  private subscribe(): boolean {
+    if (this.observer !== null) return false;
+    const { queryKey, queryFn } = this.options;
+    const observer = new QueryObserver<ListData<R>, Error, ListData<R>, ListData<R>, QueryKey>(
+      queryClient,
+      { queryKey, queryFn },
+    );
+    this.observer = observer;
+    this.stops.push(
+      observer.subscribe((result) => this.take(result)),
+      onListError(queryKey, () => {
+        if (this.host.mounted) {
+          this.host.scaffoldKey.currentState?.showSnackBar({
+            content: S.of().verify_your_internet_connection,
+          });
+        }
+      }),
+    );
+    this.take(observer.getCurrentResult());
+    return true;
+  }
+
+  private take(result: QueryObserverResult<ListData<R>, Error>): void {
+    const failed = result.status === 'error' && !result.isFetching;
+    this.host.setState(() => {
+      this.options.show(result.data?.records ?? []);
+      this.host.loading = result.isFetching;
+      if (!result.isFetching) this.host.loadFailed = failed;
+      this.host.updatedAt = result.dataUpdatedAt > 0 ? result.dataUpdatedAt : null;
+    });
+    if (result.isFetching) return;
+    if (failed) {
+      this.failedBefore = true;
+      if (this.probing && this.host.mounted) this.backoff.failed();
+    } else if (result.isSuccess) {
+      this.backoff.succeeded();
+      if (this.failedBefore) {
+        this.failedBefore = false;
+        this.options.onRecovered?.();
+      }
+    }
+  }
+}

@@ -1,0 +1,263 @@
+import {
+  focusManager,
+  onlineManager,
+  QueryClient,
+  type Query,
+  type QueryFunction,
+  type QueryKey,
+} from '@tanstack/react-query';
+import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
+import {
+  persistQueryClientRestore,
+  persistQueryClientSubscribe,
+  type PersistedClient,
+} from '@tanstack/react-query-persist-client';
+
+import { printLine } from '../helpers/custom_trace';
+import { errorText } from '../helpers/error_text';
+import { Notification } from '../models/notification';
+import { Order } from '../models/order';
+import { wireQueryManagers } from '../platform/query_managers';
+import { sealedStorage } from '../platform/sealed_storage';
+import { jsonOf, keptJson } from './record_json';
+
+/** A list as the query client keeps it; a new wrapper each time a record arrives. */
+export interface ListData<R> {
+  records: R[];
+}
+
+/** The query keys; everything under `orders` is reloaded when a push says the orders changed. */
+export const serverDataKeys = {
+  orders: ['orders'] as const,
+  openOrders: ['orders', 'open'] as const,
+  history: ['orders', 'history'] as const,
+  recentOrders: ['orders', 'recent'] as const,
+  order: (id: string) => ['order', id] as const,
+  notifications: ['notifications'] as const,
+  faq: ['faq'] as const,
+};
+
+const HOUR = 60 * 60 * 1000;
+
+export const queryClient = new QueryClient({
+  defaultOptions: {
+    queries: {
+      // Kept for the stored copy; stale at once, so every screen shown asks again.
+      gcTime: 24 * HOUR,
+      staleTime: 0,
+      // A failed load shows the offline bar; the screen probes again with its own pauses.
+      retry: false,
+      // An unreachable server and a lost signal look the same: try, fail, say so.
+      networkMode: 'always',
+      // Records are class instances appended in place: nothing to share structurally.
+      structuralSharing: false,
+    },
+  },
+});
+
+wireQueryManagers(onlineManager, focusManager);
+
+type ListListener = (error: unknown) => void;
+const listErrorListeners = new Map<string, Set<ListListener>>();
+
+/** Called for each record of `queryKey`'s stream that cannot be read, while a screen listens. */
+export function onListError(queryKey: QueryKey, listener: ListListener): () => void {
+  const hash = JSON.stringify(queryKey);
+  const listeners = listErrorListeners.get(hash) ?? new Set();
+  listErrorListeners.set(hash, listeners);
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function reportListError(queryKey: QueryKey, error: unknown): void {
+  printLine(errorText(error));
+  for (const listener of listErrorListeners.get(JSON.stringify(queryKey)) ?? []) listener(error);
+}
+
+/** Nothing of the reply could be read: the records kept stay and the screen says so. */
+export class UnreadableList extends Error {
+  constructor(readonly errors: number) {
+    super(`${errors} unreadable part(s), no record`);
+    this.name = 'UnreadableList';
+  }
+}
+
+/**
+ * A query function over a list stream. The records kept stay until the first new one arrives,
+ * which replaces them, so a refresh never blanks the screen; a stream superseded by a newer load
+ * (its signal aborted) writes nothing more. A stream of errors only fails the load; one with no
+ * record and no error empties the list: the server has none.
+ */
+export function streamedList<E extends object, R>(
+  call: () => Promise<AsyncIterable<E | { error: unknown }>>,
+  toRecord: (event: E) => R,
+): QueryFunction<ListData<R>> {
+  return async ({ client, queryKey, signal }) => {
+    const stream = await call();
+    let records: R[] | null = null;
+    let errors = 0;
+    try {
+      for await (const event of stream) {
+        if (signal.aborted) break;
+        if ('error' in event) {
+          errors += 1;
+          reportListError(queryKey, event.error);
+          continue;
+        }
+        if (records === null) records = [];
+        records.push(toRecord(event));
+        client.setQueryData<ListData<R>>(queryKey, { records });
+      }
+    } catch (error) {
+      // A stream that breaks off (the connection dropped mid-body) ends like an error event.
+      if (!signal.aborted) {
+        errors += 1;
+        reportListError(queryKey, error);
+      }
+    }
+    if (records !== null) return { records };
+    if (errors > 0) throw new UnreadableList(errors);
+    return { records: [] };
+  };
+}
+
+/** The list of `queryKey` as kept now; empty before its first load. */
+export function keptList<R>(queryKey: QueryKey): R[] {
+  return queryClient.getQueryData<ListData<R>>(queryKey)?.records ?? [];
+}
+
+/** Replaces the kept list of `queryKey` (a new wrapper, so every screen on it redraws). */
+export function updateList<R>(queryKey: QueryKey, change: (records: R[]) => R[]): void {
+  const kept = queryClient.getQueryData<ListData<R>>(queryKey);
+  if (kept === undefined) return;
+  queryClient.setQueryData<ListData<R>>(queryKey, { records: change(kept.records) });
+}
+
+/** The order `id` as the last list that held it has it; undefined when none did. */
+export function listedOrder(id: string | undefined): Order | undefined {
+  if (id === undefined) return undefined;
+  for (const [, data] of queryClient.getQueriesData<ListData<Order>>({
+    queryKey: serverDataKeys.orders,
+  })) {
+    const found = data?.records.find((order) => order.id === id);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+// The stored copy: sealed, one driver's, bounded.
+
+const STORAGE_KEY = 'server_data';
+/** Records per list and opened orders kept on the phone. */
+const MAX_LIST_RECORDS = 200;
+const MAX_ORDERS = 30;
+const MAX_AGE = 7 * 24 * HOUR;
+
+type Kind = 'list-order' | 'order' | 'list-notification';
+
+function kindOf(queryKey: QueryKey): Kind | undefined {
+  if (queryKey[0] === 'orders') return 'list-order';
+  if (queryKey[0] === 'order') return 'order';
+  if (queryKey[0] === 'notifications') return 'list-notification';
+  return undefined;
+}
+
+function jsonList(records: object[]): unknown[] {
+  return records
+    .slice(0, MAX_LIST_RECORDS)
+    .map(jsonOf)
+    .filter((json) => json !== undefined);
+}
+
+/** Records go to storage as the JSON they were read from. */
+function toStored(data: unknown, kind: Kind): unknown {
+  if (kind === 'order') return data instanceof Order ? { json: jsonOf(data) } : undefined;
+  const records = (data as ListData<object> | undefined)?.records;
+  return Array.isArray(records) ? { json: jsonList(records) } : undefined;
+}
+
+function fromStored(stored: unknown, kind: Kind): unknown {
+  const json = (stored as { json?: unknown } | null)?.json;
+  if (kind === 'order') return keptJson(Order.fromJSON(json), json);
+  if (!Array.isArray(json)) throw new Error('not a list');
+  const read = kind === 'list-order' ? Order.fromJSON : Notification.fromJSON;
+  return { records: json.map((element: unknown) => keptJson(read(element), element)) };
+}
+
+function serialize(client: PersistedClient): string {
+  const queries = client.clientState.queries
+    .map((query) => {
+      const kind = kindOf(query.queryKey);
+      const data = kind === undefined ? undefined : toStored(query.state.data, kind);
+      return data === undefined ? null : { ...query, state: { ...query.state, data } };
+    })
+    .filter((query) => query !== null);
+  const orders = queries
+    .filter((query) => kindOf(query.queryKey) === 'order')
+    .sort((a, b) => b.state.dataUpdatedAt - a.state.dataUpdatedAt)
+    .slice(MAX_ORDERS);
+  const kept = queries.filter((query) => !orders.includes(query));
+  return JSON.stringify({ ...client, clientState: { mutations: [], queries: kept } });
+}
+
+/** A stored query that no longer reads is left out; the rest comes back. */
+function deserialize(text: string): PersistedClient {
+  const client = JSON.parse(text) as PersistedClient;
+  const queries = client.clientState.queries.flatMap((query) => {
+    const kind = kindOf(query.queryKey);
+    if (kind === undefined) return [];
+    try {
+      return [{ ...query, state: { ...query.state, data: fromStored(query.state.data, kind) } }];
+    } catch (error) {
+      printLine(`stored ${String(query.queryKey[0])} unreadable: ${errorText(error)}`);
+      return [];
+    }
+  });
+  return { ...client, clientState: { ...client.clientState, queries } };
+}
+
+const persister = createAsyncStoragePersister({
+  storage: sealedStorage,
+  key: STORAGE_KEY,
+  throttleTime: 1000,
+  serialize,
+  deserialize,
+});
+
+function shouldStore(query: Query): boolean {
+  return query.state.status === 'success' && kindOf(query.queryKey) !== undefined;
+}
+
+let storedFor: string | null = null;
+let stopStoring: (() => void) | null = null;
+
+/**
+ * Makes the query client the driver's own: the stored copy of `driverId` comes back, and from
+ * then on every change is stored again. Another driver's copy, in memory or stored, is wiped.
+ */
+export async function adoptDriver(driverId: string): Promise<void> {
+  if (storedFor === driverId) return;
+  await wipeServerData();
+  try {
+    await persistQueryClientRestore({ queryClient, persister, buster: driverId, maxAge: MAX_AGE });
+  } catch (error) {
+    printLine(`stored server data unreadable: ${errorText(error)}`);
+  }
+  storedFor = driverId;
+  stopStoring = persistQueryClientSubscribe({
+    queryClient,
+    persister,
+    buster: driverId,
+    dehydrateOptions: { shouldDehydrateQuery: shouldStore, shouldDehydrateMutation: () => false },
+  });
+}
+
+/** Log out: nothing of the driver's data stays in memory or on the phone. */
+export async function wipeServerData(): Promise<void> {
+  stopStoring?.();
+  stopStoring = null;
+  storedFor = null;
+  await queryClient.cancelQueries();
+  queryClient.clear();
+  await persister.removeClient();
+}
