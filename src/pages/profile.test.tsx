@@ -8,6 +8,7 @@ import { Media } from '../models/media';
 import { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
 import { User } from '../models/user';
+import { pushNamedAndRemoveUntil } from '../platform/navigator';
 import { NetworkImage } from '../platform/network_image';
 import * as orders from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
@@ -15,6 +16,10 @@ import * as users from '../repository/user_repository';
 import { gatedStream } from '../testing/gated_stream';
 import { ProfileWidget } from './profile';
 
+jest.mock('../platform/navigator', () => ({
+  ...jest.requireActual('../platform/navigator'),
+  pushNamedAndRemoveUntil: jest.fn(),
+}));
 // The bell loads notifications of its own; not what these tests are about.
 jest.mock('../elements/shopping_cart_button_widget', () => ({
   ShoppingCartButtonWidget: () => null,
@@ -60,11 +65,30 @@ function openProfile(user: User) {
 afterEach(() => jest.restoreAllMocks());
 
 describe('ProfileWidget', () => {
-  it('without a token shows only the 500 loading indicator', async () => {
-    openProfile(driver({ apiToken: undefined }));
+  it('while the stored driver is being read shows only the 500 loading indicator', async () => {
+    jest.spyOn(users, 'getCurrentUser').mockReturnValue(new Promise<User>(() => undefined));
+    jest.spyOn(orders, 'getRecentOrders').mockResolvedValue(gatedStream<OrderEvent>().stream);
+    render(<ProfileWidget />);
     await settle();
     expect(loadingHeights()).toEqual([500]);
     expect(screen.queryByTestId('profile')).toBeNull();
+  });
+
+  it.each([
+    ['nothing stored (signed out)', false],
+    ['a stored driver without a token', true],
+  ])('with %s: the app bar, "Let\'s Start with Login!" and Login, no spinner', async (_c, auth) => {
+    jest.mocked(pushNamedAndRemoveUntil).mockClear();
+    openProfile(driver({ apiToken: undefined, auth }));
+    await settle();
+    expect(loadingHeights()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
+    expect(screen.getByRole('alert')).toHaveTextContent("Let's Start with Login!");
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    expect(pushNamedAndRemoveUntil).toHaveBeenCalledWith('/Login', expect.any(Function));
+    const keep = jest.mocked(pushNamedAndRemoveUntil).mock.calls[0]?.[1];
+    // Nothing of the signed-out stack stays below the login.
+    expect(keep?.({ name: '/Pages' })).toBe(false);
   });
 
   it('shows the driver, the 200 indicator until orders come, then the first card unfolded', async () => {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ProfileController } from '../controllers/profile_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
@@ -11,8 +11,8 @@ import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widge
 import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
-import { useReloadOnReconnect } from '../platform/connectivity_reload';
 import { useController } from '../platform/controller_base';
+import { pushNamedAndRemoveUntil } from '../platform/navigator';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStartTextAlign } from '../platform/layout_direction';
 
@@ -28,7 +28,6 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
     void controller.listenForRecentOrders();
   }, [controller]);
   const reload = () => void controller.listenForRecentOrders();
-  useReloadOnReconnect(reload);
 
   const user = controller.user;
   const heading = (icon: 'person' | 'shopping-basket', text: string) => (
@@ -57,9 +56,7 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
         />
       }
       body={
-        user.apiToken === undefined ? (
-          <CircularLoadingWidget height={500} />
-        ) : (
+        user.apiToken !== undefined ? (
           <ScrollView testID="profile">
             <ProfileAvatarWidget user={user} />
             {heading('person', s.about)}
@@ -68,7 +65,11 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
             </Text>
             {heading('shopping-basket', s.recent_orders)}
             {controller.loadFailed ? (
-              <OfflineBarWidget busy={controller.loading} onRetry={reload} />
+              <OfflineBarWidget
+                busy={controller.loading}
+                onRetry={reload}
+                updatedAt={controller.updatedAt}
+              />
             ) : null}
             {controller.recentOrders.length === 0 ? (
               // Nothing to wait for once the load failed: the bar says why the list is empty.
@@ -87,6 +88,24 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
               </View>
             )}
           </ScrollView>
+        ) : user.auth === undefined ? (
+          // The stored driver is still being read: this device's storage, no server.
+          <CircularLoadingWidget height={500} />
+        ) : (
+          // The check found no signed-in driver (signed out elsewhere, or storage that could not
+          // be read): waiting would never end, so the way back is offered.
+          <View style={styles.signedOut} testID="profile-signed-out">
+            <Text accessibilityRole="alert" style={[textTheme.bodyText1, styles.signedOutText]}>
+              {s.lets_start_with_login}
+            </Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => pushNamedAndRemoveUntil('/Login', () => false)}
+              style={({ pressed }) => [styles.login, { opacity: pressed ? 0.7 : 1 }]}
+            >
+              <Text style={[textTheme.headline6, { color: theme.accentColor }]}>{s.login}</Text>
+            </Pressable>
+          </View>
         )
       }
     />
@@ -98,4 +117,7 @@ const styles = StyleSheet.create({
   headingText: { marginStart: 10 },
   bio: { paddingHorizontal: 20, paddingTop: 8 },
   orders: { gap: 20, paddingVertical: 10 },
+  signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, gap: 12 },
+  signedOutText: { textAlign: 'center' },
+  login: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 12 },
 });
