@@ -33,7 +33,7 @@ forbidden.push(
       'Native modules are reached through src/platform adapters only (src/testing, which never ships, drives their mocks).',
     from: { path: '^src/', pathNot: '^src/(platform|testing)/' },
     to: {
-      path: 'node_modules/(expo-secure-store|@react-native-async-storage|@react-native-community/netinfo|@react-native-firebase|expo-location|react-native-maps|expo-linking|react-native-toast-message|expo-image-manipulator|expo/fetch)',
+      path: 'node_modules/(expo-secure-store|@react-native-async-storage|@react-native-community/netinfo|@react-native-firebase|expo-location|react-native-maps|expo-linking|react-native-toast-message|expo-image-manipulator|expo-crypto|expo/fetch)',
     },
   },
   {

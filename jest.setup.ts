@@ -35,6 +35,19 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// expo-crypto's randomness is native (under jest: zeros or Math.random); Node's stands in. Only
+// these functions: the real module needs `expo`, which some tests mock.
+jest.mock('expo-crypto', () => {
+  const { webcrypto } = require('node:crypto');
+  const getRandomValues = <T extends ArrayBufferView>(array: T) => webcrypto.getRandomValues(array);
+  return {
+    getRandomValues,
+    getRandomBytes: (count: number) => getRandomValues(new Uint8Array(count)),
+    getRandomBytesAsync: async (count: number) => getRandomValues(new Uint8Array(count)),
+    randomUUID: () => webcrypto.randomUUID(),
+  };
+});
+
 // The real streaming fetch is a native module; tests use Node's own fetch over loopback.
 jest.mock('expo/fetch', () => ({
   fetch: (...args: Parameters<typeof fetch>) =>
