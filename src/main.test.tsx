@@ -1,10 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { registerRootComponent } from 'expo';
 import type { ComponentType } from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
 
 import { S } from './generated/l10n';
+import { contrastRatio } from './helpers/app_config';
 import { logSink } from './helpers/custom_trace';
 import { GlobalConfiguration } from './helpers/global_configuration';
 import { Setting } from './models/setting';
@@ -21,6 +22,11 @@ import { reply, startLoopbackServer } from './testing/loopback_server';
 
 jest.mock('./platform/fonts', () => ({ useAppFonts: () => true }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
+// The system scheme, as the device reports it.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
 jest.mock('./platform/config_asset', () => ({ loadConfigurationAsset: jest.fn() }));
 jest.mock('./platform/connectivity', () => ({
   ...jest.requireActual('./platform/connectivity'),
@@ -191,6 +197,7 @@ describe('main', () => {
   async function start(asset: Record<string, unknown> | Error) {
     GlobalConfiguration.setValues({});
     jest.mocked(registerRootComponent).mockClear();
+    jest.mocked(loadConfigurationAsset).mockClear();
     if (asset instanceof Error) jest.mocked(loadConfigurationAsset).mockRejectedValueOnce(asset);
     else jest.mocked(loadConfigurationAsset).mockResolvedValueOnce(asset);
     await main();
@@ -217,13 +224,85 @@ describe('main', () => {
     expect(await screen.findByTestId('splash')).toBeTruthy();
   });
 
-  it('without a readable configuration registers a view that stays empty', async () => {
-    const { Registered, messages } = await start(new Error('configurations: not a JSON object'));
+  const message = 'The app cannot start: configurations.json is missing or unreadable';
+
+  it.each([
+    ['answered 404', 'configurations: HTTP 404'],
+    ['not a JSON object', 'configurations: not a JSON object'],
+    ['not JSON at all', 'Unexpected token < in JSON at position 0'],
+  ])('a configuration %s: names the file with Retry, logs why', async (_case, why) => {
+    const { Registered, messages } = await start(new Error(why));
     render(<Registered />);
-    await act(async () => {
-      await Promise.resolve();
-    });
-    expect(screen.toJSON()).toBeNull();
-    expect(messages.filter((line) => line.includes('base_url'))).toEqual([]);
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent(message);
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+    expect(messages).toEqual([`Log [configurations: ${why}`]);
   });
+
+  it('Retry loads the configuration again: a second failure keeps the message, a success starts the app', async () => {
+    const { Registered } = await start(new Error('configurations: HTTP 404'));
+    render(<Registered />);
+    await screen.findByRole('alert');
+
+    jest
+      .mocked(loadConfigurationAsset)
+      .mockRejectedValueOnce(new Error('configurations: HTTP 503'));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() =>
+      expect(logged.at(-1)).toMatch(/^Log \[configurations: configurations: HTTP 503\]/),
+    );
+    expect(await screen.findByRole('alert')).toHaveTextContent(message);
+    expect(screen.getByRole('button', { name: 'Retry' })).not.toBeDisabled();
+
+    holdOnSplash();
+    jest.mocked(loadConfigurationAsset).mockResolvedValueOnce({
+      base_url: 'http://127.0.0.1:9/',
+      api_base_url: 'http://127.0.0.1:9/api/',
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByTestId('splash')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(loadConfigurationAsset).toHaveBeenCalledTimes(3);
+    expect(GlobalConfiguration.getString('api_base_url')).toBe('http://127.0.0.1:9/api/');
+    expect(logged.map((line) => line.split('] | ')[0])).toEqual(
+      expect.arrayContaining([
+        'Log [base_url: http://127.0.0.1:9/',
+        'Log [api_base_url: http://127.0.0.1:9/api/',
+      ]),
+    );
+  });
+
+  it('while a retry is under way the button waits', async () => {
+    const { Registered } = await start(new Error('configurations: HTTP 404'));
+    render(<Registered />);
+    await screen.findByRole('alert');
+    jest.mocked(loadConfigurationAsset).mockReturnValueOnce(new Promise(() => undefined));
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeDisabled();
+    expect(screen.getByRole('alert')).toHaveTextContent(message);
+  });
+
+  it.each([
+    ['light', '#ffffff'],
+    ['dark', '#121212'],
+  ] as const)(
+    'in the system %s scheme the page is %s and its texts read at 4.5:1 or more',
+    async (scheme, background) => {
+      jest.mocked(useColorScheme).mockReturnValue(scheme);
+      const { Registered } = await start(new Error('configurations: HTTP 404'));
+      render(<Registered />);
+      const color = (element: ReturnType<typeof screen.getByRole>, key: string) =>
+        (StyleSheet.flatten(element.props.style) as Record<string, string>)[key] ?? '';
+      const page = await screen.findByTestId('configuration-unreadable');
+      const retry = screen.getByRole('button', { name: 'Retry' });
+      expect(color(page, 'backgroundColor')).toBe(background);
+      expect(
+        contrastRatio(color(await screen.findByRole('alert'), 'color'), background),
+      ).toBeGreaterThanOrEqual(4.5);
+      expect(
+        contrastRatio(color(screen.getByText('Retry'), 'color'), color(retry, 'backgroundColor')),
+      ).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CircularLoadingWidget } from './elements/circular_loading_widget';
+import { ConfigurationUnreadableWidget } from './elements/configuration_unreadable_widget';
 import { resolveSupportedLocale, S, textDirection, type Locale } from './generated/l10n';
 import { buildDarkTheme, buildLightTheme, Colors } from './helpers/app_config';
 import { logTrace } from './helpers/custom_trace';
@@ -31,6 +32,7 @@ import {
   setting,
   settingsFromServer,
 } from './repository/settings_repository';
+import { startDriverSession } from './repository/driver_session';
 import { getCurrentUser } from './repository/user_repository';
 import { RouteGenerator } from './route_generator';
 
@@ -62,6 +64,7 @@ export function MyApp() {
     // The start-up loads run concurrently; nothing waits for them here. The splash joins this
     // settings fetch and tries again while the server cannot be reached.
     void loadSettings();
+    startDriverSession();
     getCurrentLocation().catch(ignore);
     getCurrentUser().catch(ignore);
     // Started on the stored settings: the server's replace them once the connection is back.
@@ -157,13 +160,36 @@ async function loadConfiguration(): Promise<boolean> {
   return true;
 }
 
-/** Creates `MyApp` only once the configuration is loaded; nothing at all when it cannot be. */
+/**
+ * Creates `MyApp` only once the configuration is loaded. Without it nothing can reach the
+ * server, so the driver is told which file is at fault and can load it again.
+ */
 function Root({ configured }: { configured: Promise<boolean> }) {
-  const [ready, setReady] = useState(false);
+  const [attempt, setAttempt] = useState(configured);
+  const [outcome, setOutcome] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const [retrying, setRetrying] = useState(false);
   useEffect(() => {
-    void configured.then(setReady);
-  }, [configured]);
-  return ready ? <MyApp /> : null;
+    let current = true;
+    void attempt.then((ok) => {
+      if (!current) return;
+      setRetrying(false);
+      setOutcome(ok ? 'ready' : 'failed');
+    });
+    return () => {
+      current = false;
+    };
+  }, [attempt]);
+  if (outcome === 'ready') return <MyApp />;
+  if (outcome === 'loading') return null;
+  return (
+    <ConfigurationUnreadableWidget
+      busy={retrying}
+      onRetry={() => {
+        setRetrying(true);
+        setAttempt(loadConfiguration());
+      }}
+    />
+  );
 }
 
 /**
