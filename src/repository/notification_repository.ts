@@ -37,35 +37,56 @@ export async function getNotifications(): Promise<AsyncIterable<NotificationResu
   }));
 }
 
-function itemUrl(notification: Notification, token: string): string {
+function itemUrl(notificationId: string, token: string): string {
   return (
-    apiUrl(`notifications/${encodePathSegment(notification.id ?? 'null')}`) +
+    apiUrl(`notifications/${encodePathSegment(notificationId)}`) +
     `?api_token=${encodeQueryValue(token)}`
   );
 }
 
 /** The record of an accepted reply; a declined one fails with `RefusedReply`. */
-function readReply(reply: Reply): Notification {
+export function readNotificationReply(reply: Reply): Notification {
   requireAccepted(reply);
   return Notification.fromJSON(Helper.getObjectData(jsonObject(JSON.parse(reply.body), 'reply')));
 }
 
-/** Flips the read state on the server; the direction is in the body (`read_at`). */
-export async function markAsReadNotifications(notification: Notification): Promise<Notification> {
+/** The body of a read-state change, as `Notification.markReadMap()` makes it. */
+export type MarkReadBody = { id: string | null; read_at: boolean };
+
+/**
+ * Sends a read-state change and gives back the reply unread; null when nobody is signed in
+ * (nothing is sent).
+ */
+export async function sendNotificationRead(
+  notificationId: string,
+  body: MarkReadBody,
+): Promise<Reply | null> {
   const auth = credentials();
-  if (auth === null) return new Notification();
-  const reply = await http.put(itemUrl(notification, auth.token), {
+  if (auth === null) return null;
+  const reply = await http.put(itemUrl(notificationId, auth.token), {
     headers: JSON_HEADERS,
-    body: JSON.stringify(notification.markReadMap()),
+    body: JSON.stringify(body),
   });
   printLine(`[${reply.statusCode}] NotificationRepository markAsReadNotifications`);
-  return readReply(reply);
+  return reply;
+}
+
+/** Sends the removal of one notification; the reply unread, null when nobody is signed in. */
+export async function sendNotificationRemoval(notificationId: string): Promise<Reply | null> {
+  const auth = credentials();
+  if (auth === null) return null;
+  const reply = await http.delete(itemUrl(notificationId, auth.token), { headers: JSON_HEADERS });
+  printLine(`[${reply.statusCode}] NotificationRepository removeCart`);
+  return reply;
+}
+
+/** Flips the read state on the server; the direction is in the body (`read_at`). */
+export async function markAsReadNotifications(notification: Notification): Promise<Notification> {
+  const reply = await sendNotificationRead(notification.id ?? 'null', notification.markReadMap());
+  return reply === null ? new Notification() : readNotificationReply(reply);
 }
 
 export async function removeNotification(notification: Notification): Promise<Notification> {
-  const auth = credentials();
-  if (auth === null) return new Notification();
-  const reply = await http.delete(itemUrl(notification, auth.token), { headers: JSON_HEADERS });
-  printLine(`[${reply.statusCode}] NotificationRepository removeCart`);
-  return readReply(reply);
+  const reply = await sendNotificationRemoval(notification.id ?? 'null');
+  return reply === null ? new Notification() : readNotificationReply(reply);
 }

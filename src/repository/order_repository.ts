@@ -5,7 +5,7 @@ import type { Address } from '../models/address';
 import { jsonObject } from '../models/conversion_rules';
 import { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
-import { http, readStreamAsUtf8, type StreamedReply } from '../platform/http';
+import { http, readStreamAsUtf8, type Reply, type StreamedReply } from '../platform/http';
 import { ValueNotifier } from '../platform/observable';
 import { apiUrl, dataListEvents, single } from './data_list_events';
 import { requireAccepted } from './refused_reply';
@@ -149,21 +149,36 @@ export async function getOrder(orderId: string): Promise<AsyncIterable<OrderEven
   return orderEvent(reply);
 }
 
+/** The delivery confirmation's body, as `Order.deliveredMap()` makes it. */
+export type DeliveryBody = { id: string | null; order_status_id: number };
+
+/**
+ * Sends the delivery confirmation of one order and gives back the reply unread; null when
+ * nobody is signed in (nothing is sent). A request that gets no reply rejects.
+ */
+export async function sendDelivery(orderId: string, body: DeliveryBody): Promise<Reply | null> {
+  const token = signedInToken();
+  if (token === undefined) return null;
+  const url =
+    apiUrl(`orders/${encodePathSegment(orderId)}`) + `?api_token=${encodeQueryValue(token)}`;
+  return http.put(url, {
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+}
+
+/** The order of an accepted delivery reply; a declined one fails with `RefusedReply`. */
+export function readDeliveryReply(reply: Reply): Order {
+  requireAccepted(reply);
+  const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
+  return Order.fromJSON(decoded['data']);
+}
+
 /**
  * Marks the order delivered (status 5) and gives back the order the server returns. Only an
  * accepted reply that decodes to an order counts: a declined one fails with `RefusedReply`.
  */
 export async function deliveredOrder(order: Order): Promise<Order> {
-  const token = signedInToken();
-  if (token === undefined) return new Order();
-  const url =
-    apiUrl(`orders/${encodePathSegment(order.id ?? 'null')}`) +
-    `?api_token=${encodeQueryValue(token)}`;
-  const reply = await http.put(url, {
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(order.deliveredMap()),
-  });
-  requireAccepted(reply);
-  const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
-  return Order.fromJSON(decoded['data']);
+  const reply = await sendDelivery(order.id ?? 'null', order.deliveredMap());
+  return reply === null ? new Order() : readDeliveryReply(reply);
 }
