@@ -409,6 +409,15 @@ describe('storage', () => {
     expect(block.requests()).toEqual([]);
   });
 
+  it.each([
+    deliver('..'),
+    { kind: 'notification_remove', notificationId: '.' } satisfies OutboxAction,
+  ])('refuses to keep an action whose id is no path segment: %j', async (action) => {
+    await expect(enqueue(action)).rejects.toBeInstanceOf(RangeError);
+    expect(outbox.value).toEqual([]);
+    expect(await sealedStorage.getItem('outbox_1')).toBeNull();
+  });
+
   it('holds at most 200 entries', async () => {
     onlineManager.setOnline(false);
     for (let i = 0; i < 200; i += 1) await enqueue(deliver('5'));

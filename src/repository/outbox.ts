@@ -1,6 +1,7 @@
 import { focusManager, onlineManager } from '@tanstack/react-query';
 
 import { printLine } from '../helpers/custom_trace';
+import { encodePathSegment } from '../helpers/helper';
 import type { Notification } from '../models/notification';
 import type { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
@@ -405,6 +406,8 @@ export async function enqueue(action: OutboxAction): Promise<OutboxEntry> {
   watchConnection();
   const driverId = currentUser.value.id;
   if (driverId === undefined) throw new Error('Nobody is signed in');
+  // An id that cannot be a path segment would fail every try: refused here, never stored.
+  encodePathSegment(action.kind === 'deliver' ? action.orderId : action.notificationId);
   const entry: OutboxEntry = {
     id: newId(),
     driverId,
