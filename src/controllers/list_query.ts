@@ -1,4 +1,5 @@
 import {
+  onlineManager,
   QueryObserver,
   type QueryFunction,
   type QueryKey,
@@ -52,7 +53,11 @@ export class ListQuery<R> {
   private stops: (() => void)[] = [];
   private probing = false;
   private failedBefore = false;
-  private readonly backoff = new RetryBackoff(() => void this.observer?.refetch());
+  private loadedOnce = false;
+  // Offline there is nothing to ask: the connection's return loads the list again by itself.
+  private readonly backoff = new RetryBackoff(() => {
+    if (onlineManager.isOnline()) void this.observer?.refetch();
+  });
 
   constructor(
     private readonly host: ListHost,
@@ -77,9 +82,14 @@ export class ListQuery<R> {
    * supersedes any load still under way. Resolves true when the load came back whole.
    */
   async load(): Promise<boolean> {
-    const joining = this.subscribe();
+    // The screen starts following (`start()`) before it asks for its first load: that load joins.
+    const joining = !this.loadedOnce;
+    this.loadedOnce = true;
+    this.subscribe();
     const observer = this.observer;
     if (observer === null) return false;
+    // Asked now: the quiet try waiting for its pause is not needed.
+    this.backoff.cancel();
     const result = await observer.refetch({ cancelRefetch: !joining });
     return result.isSuccess && !result.isFetching && this.host.mounted;
   }
@@ -91,9 +101,8 @@ export class ListQuery<R> {
       this.host.scaffoldKey.currentState?.showSnackBar({ content: message });
   }
 
-  /** True when this call created the observer (whose first load may be under way). */
-  private subscribe(): boolean {
-    if (this.observer !== null) return false;
+  private subscribe(): void {
+    if (this.observer !== null) return;
     const { queryKey, queryFn } = this.options;
     const observer = new QueryObserver<ListData<R>, Error, ListData<R>, ListData<R>, QueryKey>(
       queryClient,
@@ -111,7 +120,6 @@ export class ListQuery<R> {
       }),
     );
     this.take(observer.getCurrentResult());
-    return true;
   }
 
   private take(result: QueryObserverResult<ListData<R>, Error>): void {

@@ -1,4 +1,4 @@
-import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import { onlineManager, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
@@ -63,7 +63,9 @@ export class OrderDetailsController extends ControllerBase {
   private orderId: string | null = null;
   private stops: (() => void)[] = [];
   private probing = false;
-  private readonly backoff = new RetryBackoff(() => void this.observer?.refetch());
+  private readonly backoff = new RetryBackoff(() => {
+    if (onlineManager.isOnline()) void this.observer?.refetch();
+  });
 
   constructor() {
     super();
@@ -92,6 +94,7 @@ export class OrderDetailsController extends ControllerBase {
 
   /** The offline bar's Retry. */
   reload(): void {
+    this.backoff.cancel();
     void this.observer?.refetch();
   }
 

@@ -4,6 +4,7 @@ import { jsonObject } from '../models/conversion_rules';
 import { Notification } from '../models/notification';
 import { http, type Reply } from '../platform/http';
 import { apiUrl, dataListEvents, single } from './data_list_events';
+import { keptJson } from './record_json';
 import { requireAccepted } from './refused_reply';
 import { currentUser } from './user_repository';
 
@@ -33,7 +34,7 @@ export async function getNotifications(): Promise<AsyncIterable<NotificationResu
     '&searchFields=notifiable_id:=&orderBy=created_at&sortedBy=desc&limit=10';
   const reply = await http.send({ method: 'get', url });
   return dataListEvents(reply.stream, (element) => ({
-    notification: Notification.fromJSON(element),
+    notification: keptJson(Notification.fromJSON(element), element),
   }));
 }
 

@@ -8,6 +8,7 @@ import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { http, readStreamAsUtf8, type Reply, type StreamedReply } from '../platform/http';
 import { ValueNotifier } from '../platform/observable';
 import { apiUrl, dataListEvents, single } from './data_list_events';
+import { keptJson } from './record_json';
 import { requireAccepted } from './refused_reply';
 import { currentUser } from './user_repository';
 
@@ -84,7 +85,9 @@ async function listOrders(query: ListQuery): Promise<AsyncIterable<OrderEvent>> 
     throw error;
   }
   // An order that does not decode becomes an error event; the following ones still come.
-  return dataListEvents(reply.stream, (element) => ({ order: Order.fromJSON(element) }));
+  return dataListEvents(reply.stream, (element) => ({
+    order: keptJson(Order.fromJSON(element), element),
+  }));
 }
 
 /** When a list of open orders last came in whole and without an error event (ms); null before. */
@@ -127,7 +130,7 @@ async function* orderEvent(reply: StreamedReply): AsyncGenerator<OrderEvent> {
   let event: OrderEvent;
   try {
     const data = Helper.getObjectData(jsonObject(await readJson(reply), 'reply'));
-    event = { order: Order.fromJSON(data) };
+    event = { order: keptJson(Order.fromJSON(data), data) };
   } catch (error) {
     event = { error };
   }
@@ -171,7 +174,7 @@ export async function sendDelivery(orderId: string, body: DeliveryBody): Promise
 export function readDeliveryReply(reply: Reply): Order {
   requireAccepted(reply);
   const decoded = jsonObject(JSON.parse(reply.body) as unknown, 'reply');
-  return Order.fromJSON(decoded['data']);
+  return keptJson(Order.fromJSON(decoded['data']), decoded['data']);
 }
 
 /**

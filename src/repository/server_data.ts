@@ -49,7 +49,7 @@ export const queryClient = new QueryClient({
       retry: false,
       // An unreachable server and a lost signal look the same: try, fail, say so.
       networkMode: 'always',
-      // Records are class instances appended in place: nothing to share structurally.
+      // Records are class instances, a new array per arrival: nothing to share structurally.
       structuralSharing: false,
     },
   },
@@ -104,8 +104,8 @@ export function streamedList<E extends object, R>(
           reportListError(queryKey, event.error);
           continue;
         }
-        if (records === null) records = [];
-        records.push(toRecord(event));
+        // A new array each time: a screen still holding the last one must not change under it.
+        records = [...(records ?? []), toRecord(event)];
         client.setQueryData<ListData<R>>(queryKey, { records });
       }
     } catch (error) {
@@ -237,7 +237,9 @@ let stopStoring: (() => void) | null = null;
  */
 export async function adoptDriver(driverId: string): Promise<void> {
   if (storedFor === driverId) return;
-  await wipeServerData();
+  // Another driver's data goes; after a log out there is none, and the screens of the new
+  // driver may already be loading.
+  if (storedFor !== null) await wipeServerData();
   try {
     await persistQueryClientRestore({ queryClient, persister, buster: driverId, maxAge: MAX_AGE });
   } catch (error) {

@@ -1,0 +1,195 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { chromium, type BrowserContext, type Page, type Request } from 'playwright-core';
+
+import { DEFAULTS } from '../server/src/app';
+import {
+  findChromium,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  storedTexts,
+  type Stack,
+} from './harness';
+
+/** A browser profile on disk, so the test can close the browser and open it again. */
+async function openProfile(
+  dir: string,
+  url: string,
+  offline = false,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    hasTouch: true,
+    isMobile: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  await context.setOffline(offline);
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(url);
+  return { context, page };
+}
+
+async function api<T>(stack: Stack, pathAndQuery: string, init: RequestInit = {}): Promise<T> {
+  const reply = await fetch(`${stack.url}api/${pathAndQuery}`, init);
+  return (await reply.json()) as T;
+}
+
+async function demoToken(stack: Stack): Promise<string> {
+  const signedIn = await api<{ data: { api_token: string } }>(stack, 'login', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEFAULTS.demoEmail, password: DEFAULTS.demoPassword }),
+  });
+  return signedIn.data.api_token;
+}
+
+async function orderOnServer(stack: Stack, token: string, id: number) {
+  const reply = await api<{ data: { order_status_id: number; user: { name: string } } }>(
+    stack,
+    `orders/${id}?api_token=${encodeURIComponent(token)}&with=user`,
+  );
+  return reply.data;
+}
+
+async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
+const deliveryPuts = (requests: Request[], id: number) =>
+  requests.filter(
+    (request) =>
+      request.method() === 'PUT' && new URL(request.url()).pathname === `/api/orders/${id}`,
+  ).length;
+
+describe('a shift with patchy signal', () => {
+  let stack: Stack;
+  let token: string;
+  const profile = mkdtempSync(path.join(tmpdir(), 'e2e-shift-'));
+  before(async () => {
+    stack = await startStack();
+    token = await demoToken(stack);
+  });
+  after(async () => {
+    await stack?.close();
+    rmSync(profile, { recursive: true, force: true });
+  });
+
+  it('details, confirmations and the kept orders offline; each confirmation sent once', async () => {
+    // The first two cards of the list: the oldest open orders of the seed.
+    const mine = 3;
+    const elsewhere = 4;
+    const customer = (await orderOnServer(stack, token, mine)).user.name;
+    assert.ok(customer.length > 0);
+    const requests: Request[] = [];
+
+    let { context, page } = await openProfile(profile, stack.url);
+    // Only requests that reached the server: an offline try fails in the browser.
+    context.on('requestfinished', (request) => requests.push(request));
+    await signInAsDemo(page);
+    const card = page.getByTestId(`order-card-${mine}`);
+    await card.waitFor({ timeout: 15_000 });
+    // The service worker holds the shell before the signal goes.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 15_000,
+    });
+
+    // The signal goes: the details still open from the order the list holds.
+    await context.setOffline(true);
+    await card.getByRole('button', { name: 'View Details' }).click();
+    await page.getByText('Mark as Delivered').waitFor({ timeout: 10_000 });
+    await page.getByRole('tab', { name: 'Ordered Foods' }).waitFor();
+    await page.getByRole('tab', { name: 'Customer' }).waitFor();
+    await page.getByTestId('offline-bar').waitFor({ timeout: 15_000 });
+    await screenshot(page, 'shift-details-offline');
+
+    // Confirmed offline: it waits to be sent, nothing says delivered.
+    await page.getByTestId('deliver-button').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    const waiting = page.getByTestId('order-panel').getByTestId('pending-delivery');
+    await waiting.getByText(/Waiting to be sent · Confirmed at \d\d:\d\d/).waitFor();
+    assert.equal(await page.getByTestId('deliver-button').count(), 0);
+    await screenshot(page, 'shift-confirmed-offline');
+
+    // The other order is confirmed offline too, and delivered elsewhere meanwhile.
+    await page.goBack();
+    const other = page.getByTestId(`order-card-${elsewhere}`);
+    await other.getByRole('button', { name: 'View Details' }).click();
+    await page.getByTestId('deliver-button').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('order-panel').getByTestId('pending-delivery').waitFor();
+    const put = await fetch(
+      `${stack.url}api/orders/${elsewhere}?api_token=${encodeURIComponent(token)}`,
+      {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ id: String(elsewhere), order_status_id: 5 }),
+      },
+    );
+    assert.equal(put.status, 200);
+
+    // An offline reload keeps the cards and their waiting mark.
+    await page.reload();
+    await card.waitFor({ timeout: 20_000 });
+    await card.getByTestId('pending-delivery').waitFor();
+    assert.equal(deliveryPuts(requests, mine), 0);
+    await screenshot(page, 'shift-reload-offline');
+
+    // Closed and opened again on the same profile, still offline.
+    await context.close();
+    ({ context, page } = await openProfile(profile, stack.url, true));
+    context.on('requestfinished', (request) => requests.push(request));
+    await page.getByTestId(`order-card-${mine}`).getByTestId('pending-delivery').waitFor({
+      timeout: 20_000,
+    });
+
+    // Nothing of the customer is kept in the clear.
+    const texts = await storedTexts(page);
+    assert.equal(texts.filter((text) => text.includes(customer)).length, 0);
+
+    // Back online: one PUT for each, both delivered on the server, the cards leave the tab.
+    await context.setOffline(false);
+    await waitUntil(
+      async () => (await orderOnServer(stack, token, mine)).order_status_id === 5,
+      45_000,
+    );
+    await page.getByTestId(`order-card-${mine}`).waitFor({ state: 'detached', timeout: 45_000 });
+    await page
+      .getByTestId(`order-card-${elsewhere}`)
+      .waitFor({ state: 'detached', timeout: 45_000 });
+    await page.waitForTimeout(2000);
+    assert.equal(deliveryPuts(requests, mine), 1);
+    assert.ok(deliveryPuts(requests, elsewhere) <= 1);
+    assert.equal(await page.getByText(/did not accept/).count(), 0);
+    await screenshot(page, 'shift-back-online');
+
+    // Log out: an offline reload shows no order at all.
+    await page.getByRole('button', { name: 'Menu' }).first().click();
+    await page.getByText('Log out').click();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 15_000 });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 20_000 });
+    assert.equal(await page.locator('[data-testid^="order-card-"]').count(), 0);
+    const after = await storedTexts(page);
+    assert.equal(after.filter((text) => text.includes(customer)).length, 0);
+    await context.close();
+  });
+});
