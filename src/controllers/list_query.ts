@@ -56,7 +56,7 @@ export class ListQuery<R> {
   private loadedOnce = false;
   // Offline there is nothing to ask: the connection's return loads the list again by itself.
   private readonly backoff = new RetryBackoff(() => {
-    if (onlineManager.isOnline()) void this.observer?.refetch();
+    if (onlineManager.isOnline()) void this.observer?.refetch({ cancelRefetch: false });
   });
 
   constructor(

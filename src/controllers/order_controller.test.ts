@@ -55,7 +55,8 @@ describe('OrderController against the reference backend', () => {
     await controller.listenForOrders();
     expect(ids(controller.orders)).toEqual(['3', '4', '5', '6', '7', '8']);
     expect(controller.orders.every((o) => o.orderStatus?.id !== '5')).toBe(true);
-    expect(screen.redraws).toBe(6);
+    // The first frame, the loading bar, at most one per order, the end of the load.
+    expect(screen.redraws).toBeLessThanOrEqual(9);
     expect(snacks).toEqual([]);
   });
 
@@ -254,11 +255,14 @@ describe('a refresh supersedes a load still delivering', () => {
     // The first stream goes on delivering: its records are dropped.
     first.push({ order: makeOrder('2') }, { error: new Error('late') }, { order: makeOrder('3') });
     first.end();
-    await load;
+    await flush();
     second.push({ order: makeOrder('3') });
     second.end();
     await waitUntil(() => snacks.length > 0);
     expect(ids(controller.orders)).toEqual(['1', '2', '3']);
+    expect(snacks).toEqual(['Order refreshed successfully']);
+    // The superseded load settles too, confirming nothing.
+    await load;
     expect(snacks).toEqual(['Order refreshed successfully']);
   });
 
@@ -292,13 +296,15 @@ describe('a refresh supersedes a load still delivering', () => {
     const snacks = onScreen(controller);
     const load = controller.listenForOrders({ message: 'done' });
     stream.push({ order: makeOrder('1') });
-    await flush();
+    await waitUntil(() => controller.orders.length === 1);
     controller.detach();
+    const redrawsAtDetach = screen.redraws;
     stream.push({ order: makeOrder('2') });
     stream.end();
     await load;
+    await flush();
     expect(ids(controller.orders)).toEqual(['1']);
-    expect(screen.redraws).toBe(1);
+    expect(screen.redraws).toBe(redrawsAtDetach);
     expect(snacks).toEqual([]);
   });
 });

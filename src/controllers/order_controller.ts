@@ -8,9 +8,10 @@ import { ListQuery, type ListHost } from './list_query';
 
 type OrderList = 'open' | 'history';
 
+// Called through the module's bindings at each load, not captured once when this file loads.
 const LISTS = {
-  open: { queryKey: serverDataKeys.openOrders, call: getOrders },
-  history: { queryKey: serverDataKeys.history, call: getOrdersHistory },
+  open: { queryKey: serverDataKeys.openOrders, call: () => getOrders() },
+  history: { queryKey: serverDataKeys.history, call: () => getOrdersHistory() },
 } as const;
 
 /** The orders of one list screen: the assigned orders, or the history of delivered ones. */

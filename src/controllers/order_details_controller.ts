@@ -64,7 +64,7 @@ export class OrderDetailsController extends ControllerBase {
   private stops: (() => void)[] = [];
   private probing = false;
   private readonly backoff = new RetryBackoff(() => {
-    if (onlineManager.isOnline()) void this.observer?.refetch();
+    if (onlineManager.isOnline()) void this.observer?.refetch({ cancelRefetch: false });
   });
 
   constructor() {

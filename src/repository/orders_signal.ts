@@ -9,6 +9,8 @@ export const ordersChanged = new ValueNotifier<number>(0);
 
 export function announceOrdersChanged(): void {
   ordersChanged.value += 1;
-  void queryClient.invalidateQueries({ queryKey: serverDataKeys.orders });
-  void queryClient.invalidateQueries({ queryKey: serverDataKeys.notifications });
+  // A load already under way (a launch message opening the orders tab) is not asked twice.
+  const options = { cancelRefetch: false };
+  void queryClient.invalidateQueries({ queryKey: serverDataKeys.orders }, options);
+  void queryClient.invalidateQueries({ queryKey: serverDataKeys.notifications }, options);
 }

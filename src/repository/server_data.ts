@@ -49,6 +49,8 @@ export const queryClient = new QueryClient({
       retry: false,
       // An unreachable server and a lost signal look the same: try, fail, say so.
       networkMode: 'always',
+      // With that mode the client would not load again on reconnect unless told to.
+      refetchOnReconnect: true,
       // Records are class instances, a new array per arrival: nothing to share structurally.
       structuralSharing: false,
     },
@@ -56,6 +58,8 @@ export const queryClient = new QueryClient({
 });
 
 wireQueryManagers(onlineManager, focusManager);
+// Without a provider nothing mounts the client: it would not hear of reconnects and focus.
+queryClient.mount();
 
 type ListListener = (error: unknown) => void;
 const listErrorListeners = new Map<string, Set<ListListener>>();
