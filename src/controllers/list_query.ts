@@ -64,10 +64,12 @@ export class ListQuery<R> {
     private readonly options: ListQueryOptions<R>,
   ) {}
 
-  /** Follows the list while the screen shows it; probes only then. */
+  /**
+   * The screen shows the list: from its first load on it is followed and probed. A controller
+   * whose screen never asks for the list (the drawer's profile) sends nothing.
+   */
   start(): void {
     this.probing = true;
-    this.subscribe();
   }
 
   stop(): void {
