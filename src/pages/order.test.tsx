@@ -6,6 +6,8 @@ import { GlobalConfiguration } from '../helpers/global_configuration';
 import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import { launchUrl } from '../platform/url_launcher';
+import { startDriverSession } from '../repository/driver_session';
+import { wipeOutbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
@@ -22,8 +24,11 @@ const DELIVERED = 'The order deliverd successfully to client';
 let server: Awaited<ReturnType<typeof startReferenceBackend>>;
 beforeAll(async () => {
   server = await startReferenceBackend();
+  startDriverSession();
 });
 afterAll(() => server.close());
+// Still signed in: the driver's queued confirmations go with him.
+afterEach(() => wipeOutbox());
 
 const open = (id: string) =>
   render(
@@ -150,7 +155,9 @@ describe('another service', () => {
     });
   });
   afterAll(() => peer.close());
-  afterEach(() => {
+  afterEach(async () => {
+    // Before the token comes back, or a waiting confirmation would be sent.
+    await wipeOutbox();
     act(() => signInAs(currentUser.value.id, server.token));
     configureBackend(server.url);
   });
@@ -200,7 +207,7 @@ describe('another service', () => {
     expect(within(screen.getByTestId('customer')).getByText('Amina Benali')).toBeTruthy();
   });
 
-  it('while the confirmation is on its way the button shows progress and takes no press', async () => {
+  it('while the confirmation is on its way it shows so and offers no second press', async () => {
     usePeer();
     answer = { status: 200, body: JSON.stringify({ data: { ...ORDER, order_status_id: 5 } }) };
     held = [];
@@ -210,16 +217,19 @@ describe('another service', () => {
       await screen.findByText('Order Id: #12');
       fireEvent.press(screen.getByRole('button', { name: 'Mark as Delivered' }));
       fireEvent.press(await screen.findByText('Confirm'));
-      expect(await screen.findByTestId('delivering')).toBeTruthy();
-      const button = screen.getByRole('button', { name: 'Mark as Delivered' });
-      expect(button).toBeBusy();
-      expect(button).toBeDisabled();
-      fireEvent.press(button);
-      expect(screen.queryByText('Delivery Confirmation')).toBeNull();
+      await waitFor(() =>
+        expect(
+          within(screen.getByTestId('pending-delivery')).getByText(
+            /^Sending… · Confirmed at \d\d:\d\d$/,
+          ),
+        ).toBeTruthy(),
+      );
+      // The button gives way to the confirmation on its way: nothing to press twice.
+      expect(screen.queryByRole('button', { name: 'Mark as Delivered' })).toBeNull();
       await waitFor(() => expect(held).toHaveLength(1));
       act(() => held?.forEach((release) => release()));
       expect(await screen.findByText(DELIVERED)).toBeTruthy();
-      expect(screen.queryByTestId('delivering')).toBeNull();
+      await waitFor(() => expect(screen.queryByTestId('pending-delivery')).toBeNull());
       expect(peer.requests.filter((r) => r.method === 'PUT')).toHaveLength(1);
     } finally {
       held = null;
@@ -228,39 +238,58 @@ describe('another service', () => {
 
   it.each([
     {
+      // It waits for a signed-in driver instead.
       case: 'without a token nothing is sent',
       sent: 0,
-      shown: 'Verify your internet connection',
+      shown: /^Waiting to be sent · Confirmed at \d\d:\d\d$/,
+      refused: false,
       arrange: () => signInAs(currentUser.value.id, undefined),
     },
     {
       case: 'a refusal without "data"',
       sent: 1,
-      shown: 'Forbidden',
+      shown: 'The server did not accept this delivery: Forbidden',
+      refused: true,
       arrange: putTo('{"message":"Forbidden"}'),
     },
     {
       case: 'a returned order without an id',
       sent: 1,
-      shown: 'Verify your internet connection',
+      shown: 'The server did not accept this delivery: HTTP 403',
+      refused: true,
       arrange: putTo('{"data":{"updated_at":"2024-05-01 10:00:00"}}'),
     },
   ])(
-    'a confirmation that confirms nothing, $case: says so and the button stays',
-    async ({ sent, shown, arrange }) => {
+    'a confirmation that confirms nothing, $case: says so and the order stays open',
+    async ({ sent, shown, refused, arrange }) => {
       peer.requests.length = 0;
       open('3');
       await screen.findByText('Order Id: #3');
       act(arrange);
       fireEvent.press(screen.getByRole('button', { name: 'Mark as Delivered' }));
       fireEvent.press(await screen.findByText('Confirm'));
-      expect(await screen.findByText(shown)).toBeTruthy();
-      expect(peer.requests).toHaveLength(sent);
+      await waitFor(() =>
+        expect(within(screen.getByTestId('pending-delivery')).getByText(shown)).toBeTruthy(),
+      );
+      // Room for a request, had one been sent.
+      await act(() => new Promise((r) => setTimeout(r, 30)));
+      const puts = peer.requests.filter((r) => r.method === 'PUT');
+      expect(puts).toHaveLength(sent);
+      if (sent > 0) {
+        expect(puts[0]!.url).toMatch(/^\/api\/orders\/3\?api_token=/);
+        expect(JSON.parse(puts[0]!.body)).toEqual({ id: '3', order_status_id: 5 });
+      }
       expect(screen.queryByText(DELIVERED)).toBeNull();
-      const button = screen.getByRole('button', { name: 'Mark as Delivered' });
-      expect(button).not.toBeBusy();
-      expect(button).toBeEnabled();
+      expect(screen.queryByRole('button', { name: 'Mark as Delivered' })).toBeNull();
       expect(panelHeight()).toBe(250);
+      if (refused) {
+        // Dropped, the delivery is offered again.
+        fireEvent.press(screen.getByTestId('pending-delivery-discard'));
+        const button = await screen.findByRole('button', { name: 'Mark as Delivered' });
+        expect(button).not.toBeBusy();
+        expect(button).toBeEnabled();
+        expect(screen.queryByTestId('pending-delivery')).toBeNull();
+      }
       expect(await statusOnServer('3')).not.toBe(5);
     },
   );
