@@ -94,11 +94,12 @@ describe('no screen is ever blank', () => {
     await assertNotBlank(page);
     await screenshot(page, 'no-blank-map-offline');
 
-    // Back online, Retry brings the route and the bar goes.
+    // Back online, Retry reaches the server and the bar goes. This page has no location fix, so
+    // the directions host answers without a route: the map stays, with nothing more to say.
     await context.setOffline(false);
     await bar.getByRole('button', { name: 'Retry' }).click();
-    await page.locator('[data-testid^="map-polyline-"]').first().waitFor({ timeout: 15_000 });
-    await page.getByTestId('offline-bar').waitFor({ state: 'detached' });
+    await page.getByTestId('offline-bar').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('map-view').first().waitFor();
     await context.close();
   });
 
