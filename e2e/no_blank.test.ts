@@ -40,7 +40,9 @@ describe('no screen is ever blank', () => {
 
   it('a configuration answered 404 names the file; Retry once it is back opens the login', async () => {
     const { page, context } = await openApp(stack, {
-      beforeLoad: (p) => p.route('**/configurations.json', (r) => r.fulfill({ status: 404 })),
+      beforeLoad: async (p) => {
+        await p.route('**/configurations.json', (r) => r.fulfill({ status: 404 }));
+      },
     });
     const alert = page.getByRole('alert');
     await alert.waitFor({ timeout: 20_000 });

@@ -1,8 +1,14 @@
-/* The query client is one per process: each test starts from an empty one. */
+/* The query client is one per process: each test starts from an empty one, wired as at start-up. */
+type ServerData = typeof import('../src/repository/server_data');
+
+// Required in the hooks, after the test file's own mocks are in place.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const serverData = (): ServerData => require('../src/repository/server_data') as ServerData;
+
+beforeAll(() => {
+  serverData().connectServerData();
+});
+
 afterEach(() => {
-  // Required here, after the test file's own mocks are in place.
-  const { queryClient } =
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    require('../src/repository/server_data') as typeof import('../src/repository/server_data');
-  queryClient.clear();
+  serverData().queryClient.clear();
 });

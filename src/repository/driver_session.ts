@@ -4,6 +4,7 @@ import { DELIVERED_STATUS_ID, OrderStatus } from '../models/order_status';
 import { loadOutbox, onOutboxSettled, wipeOutbox, type OutboxOutcome } from './outbox';
 import {
   adoptDriver,
+  connectServerData,
   listedOrder,
   queryClient,
   serverDataKeys,
@@ -85,6 +86,7 @@ let started = false;
 export function startDriverSession(): void {
   if (started) return;
   started = true;
+  connectServerData();
   onOutboxSettled(takeOutcome);
   currentUser.addListener(() => void followDriver());
   void followDriver();

@@ -57,9 +57,20 @@ export const queryClient = new QueryClient({
   },
 });
 
-wireQueryManagers(onlineManager, focusManager);
-// Without a provider nothing mounts the client: it would not hear of reconnects and focus.
-queryClient.mount();
+let connected = false;
+
+/**
+ * Lets the client hear the platform: the connection's return and the app's return to the
+ * foreground refetch the queries on screen. Once, at start-up (not at import: the backend check
+ * runs these repositories under Node, without a platform).
+ */
+export function connectServerData(): void {
+  if (connected) return;
+  connected = true;
+  wireQueryManagers(onlineManager, focusManager);
+  // Without a provider nothing mounts the client: it would not hear of reconnects and focus.
+  queryClient.mount();
+}
 
 type ListListener = (error: unknown) => void;
 const listErrorListeners = new Map<string, Set<ListListener>>();
