@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Locator, Page } from 'playwright-core';
+import type { Locator, Page, Request } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/src/app';
 import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
@@ -89,10 +89,17 @@ describe('a driver action while the server is down', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('"Confirm" shows the connection message and keeps the button; back online it confirms', async () => {
+  it('"Confirm" with the server down waits in the panel; back, it is sent once', async () => {
     assert.ok(server);
     const base = server.url;
     const { page, context } = await openApp({ ...stack, url: base });
+    // Only requests the server answered: a try against the stopped server fails in the browser.
+    const puts: Request[] = [];
+    context.on('requestfinished', (request) => {
+      if (request.method() === 'PUT' && new URL(request.url()).pathname === '/api/orders/3') {
+        puts.push(request);
+      }
+    });
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 30_000 });
     await signInAsDemo(page);
     await page
@@ -106,53 +113,68 @@ describe('a driver action while the server is down', () => {
     await deliver.waitFor();
 
     await stop();
-    const message = page.getByText(OFFLINE, { exact: true });
-    assert.equal(await message.count(), 0, 'the message shows before any action');
     await deliver.click();
     const dialog = page.getByTestId('delivery-dialog');
     await dialog.getByText('Confirm', { exact: true }).click();
-    await message.first().waitFor({ timeout: 15_000 });
-    await deliver.waitFor();
-    assert.equal(await deliver.isEnabled(), true, 'the button takes a press again');
+    const pending = page.getByTestId('order-panel').getByTestId('pending-delivery');
+    await pending
+      .getByText(/^Waiting to be sent · Confirmed at \d\d:\d\d$/)
+      .waitFor({ timeout: 5_000 });
+    assert.equal(await deliver.count(), 0, 'the button gives way to the waiting mark');
+    // A few failed tries go by: the mark stays and nothing says delivered.
+    await page.waitForTimeout(3_000);
+    assert.equal(await pending.count(), 1);
+    assert.equal(await deliver.count(), 0);
     assert.equal(await page.getByText(DELIVERED).count(), 0);
-    // The snack bar fades in over the panel.
-    await page.waitForTimeout(500);
+    assert.equal(await page.getByText(/did not accept/).count(), 0, 'no reply is no refusal');
     await screenshot(page, 'failed-delivery-offline');
 
-    await start(false);
-    assert.equal(await statusOnServer(base, '3'), 1, 'nothing reached the server');
-    // The answer is held back, to see the button while the call runs.
+    // The answer is held back, to see the mark while the call runs.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/orders/3?*', async (route) => {
       if (route.request().method() === 'PUT') await held;
       await route.continue();
     });
-    await deliver.click();
-    await dialog.getByText('Confirm', { exact: true }).click();
-    await page.getByTestId('delivering').waitFor();
-    assert.equal(await deliver.getAttribute('aria-busy'), 'true');
-    assert.equal(await deliver.isDisabled(), true, 'a second press while the call runs');
+    await start(false);
+    assert.equal(await statusOnServer(base, '3'), 1, 'nothing reached the server');
+    assert.equal(puts.length, 0);
+    // The outbox tries again on its own, at most 30 s apart.
+    await pending.getByText(/^Sending… · Confirmed at \d\d:\d\d$/).waitFor({ timeout: 45_000 });
+    assert.equal(await deliver.count(), 0, 'no second press while the call runs');
+    await screenshot(page, 'failed-delivery-sending');
     release();
     await page.getByText(DELIVERED).waitFor({ timeout: 15_000 });
-    await deliver.waitFor({ state: 'detached' });
+    await pending.waitFor({ state: 'detached' });
+    assert.equal(await deliver.count(), 0, 'a delivered order offers no delivery');
     assert.equal(await statusOnServer(base, '3'), 5);
+    // Later passes must not send it again.
+    await page.waitForTimeout(3_000);
+    assert.equal(puts.length, 1, 'one PUT reached the server');
     await screenshot(page, 'failed-delivery-back-online');
     await context.close();
   });
 
-  it('a notification deleted and a profile saved offline: the row comes back, the typed name stays', async () => {
+  it('a notification deleted offline stays gone and is removed once back; the typed name stays', async () => {
     assert.ok(server);
     const base = server.url;
     const ids = await notificationIds(base);
     assert.ok(ids.length >= 3, `${ids.length} seeded notifications`);
     const { page, context } = await openApp({ ...stack, url: base });
+    const deletes: Request[] = [];
     await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 30_000 });
     await signInAsDemo(page);
     await visible(page.getByRole('button', { name: /^Notifications \d+$/ }))
       .first()
       .click();
-    const victim = visible(page.getByTestId(`notification-${ids[1]!}`));
+    const victimId = ids[1]!;
+    context.on('requestfinished', (request) => {
+      const { pathname } = new URL(request.url());
+      if (request.method() === 'DELETE' && pathname === `/api/notifications/${victimId}`) {
+        deletes.push(request);
+      }
+    });
+    const victim = visible(page.getByTestId(`notification-${victimId}`));
     await victim.waitFor();
     const shownIds = async () =>
       visible(page.locator('[data-testid^="notification-"]')).evaluateAll(
@@ -162,15 +184,18 @@ describe('a driver action while the server is down', () => {
             .filter((id) => known.includes(id)),
         ids,
       );
-    const before = await shownIds();
-    assert.deepEqual(before, ids);
+    assert.deepEqual(await shownIds(), ids);
+    const rest = ids.filter((id) => id !== victimId);
     await openRow(page, victim);
 
     await stop();
     await victim.getByRole('button', { name: 'Delete', exact: true }).click();
-    await page.getByText(OFFLINE, { exact: true }).first().waitFor({ timeout: 15_000 });
-    await victim.waitFor();
-    assert.deepEqual(await shownIds(), before, 'the row is back at its place');
+    await victim.waitFor({ state: 'detached', timeout: 2_000 });
+    assert.deepEqual(await shownIds(), rest, 'the others keep their order');
+    // Failed tries go by: the row does not come back and no connection message shows.
+    await page.waitForTimeout(3_000);
+    assert.deepEqual(await shownIds(), rest);
+    assert.equal(await page.getByText(OFFLINE, { exact: true }).count(), 0);
     assert.equal(await page.getByText('Notification was removed').count(), 0);
     await screenshot(page, 'failed-notification-delete');
 
@@ -204,7 +229,22 @@ describe('a driver action while the server is down', () => {
     await start(false);
     await dialog.getByText('Save', { exact: true }).click();
     await page.getByText('Profile settings updated successfully').waitFor({ timeout: 15_000 });
-    assert.deepEqual(await notificationIds(base), ids, 'the notification is still on the server');
+    // The row's outcome is told on the notifications screen, under the settings.
+    await visible(page.getByRole('button', { name: 'Back', exact: true }))
+      .first()
+      .click();
+    // The outbox tries again on its own, at most 30 s apart.
+    await visible(page.getByText('Notification was removed')).first().waitFor({ timeout: 45_000 });
+    await screenshot(page, 'failed-notification-removed');
+    const onServer = await notificationIds(base);
+    assert.equal(onServer.includes(victimId), false, 'the server still has it');
+    assert.deepEqual(
+      onServer.filter((id) => ids.includes(id)),
+      rest,
+      'only that one is gone from the server',
+    );
+    await page.waitForTimeout(3_000);
+    assert.equal(deletes.length, 1, 'one DELETE reached the server');
     await context.close();
   });
 });
