@@ -92,6 +92,12 @@ export class ListQuery<R> {
     if (observer === null) return false;
     // Asked now: the quiet try waiting for its pause is not needed.
     this.backoff.cancel();
+    // The client joins a load under way that has brought nothing yet instead of superseding it:
+    // a refresh while the first load hangs would wait for it.
+    const current = observer.getCurrentResult();
+    if (!joining && current.isFetching && current.data === undefined) {
+      await queryClient.cancelQueries({ queryKey: this.options.queryKey, exact: true });
+    }
     const result = await observer.refetch({ cancelRefetch: !joining });
     return result.isSuccess && !result.isFetching && this.host.mounted;
   }
@@ -104,7 +110,8 @@ export class ListQuery<R> {
   }
 
   private subscribe(): void {
-    if (this.observer !== null) return;
+    // A screen gone hears nothing more: a load asked after `stop()` must not follow the list again.
+    if (this.observer !== null || !this.host.mounted) return;
     const { queryKey, queryFn } = this.options;
     const observer = new QueryObserver<ListData<R>, Error, ListData<R>, ListData<R>, QueryKey>(
       queryClient,

@@ -5,6 +5,8 @@ import { GlobalConfiguration } from '../helpers/global_configuration';
 import type { Notification } from '../models/notification';
 import { User } from '../models/user';
 import type { ScaffoldState } from '../platform/scaffold';
+import { startDriverSession } from '../repository/driver_session';
+import { wipeOutbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
 import { configureBackend, signInAs } from '../testing/reference_backend';
@@ -40,6 +42,8 @@ beforeAll(async () => {
   server = await startLoopbackServer((request, response) => handle(request, response));
   configureBackend(server.url);
   signInAs('1', 'token');
+  // Confirmed actions reach the kept list through the session, as in the app.
+  startDriverSession();
 });
 afterAll(async () => {
   currentUser.value = new User();
@@ -53,7 +57,17 @@ beforeEach(() => {
   logged = [];
   jest.spyOn(logSink, 'write').mockImplementation((line) => logged.push(line));
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(async () => {
+  // A controller left running would answer the next test's loads and snack bars.
+  for (const c of made.splice(0)) {
+    c.detach();
+    c.dispose();
+  }
+  await wipeOutbox();
+  jest.restoreAllMocks();
+});
+
+const made: NotificationController[] = [];
 
 /** A controller whose screen frame is on screen, recording its snack bars. */
 function screenController(): NotificationController {
@@ -67,14 +81,16 @@ function screenController(): NotificationController {
   };
   controller.scaffoldKey.attach(frame);
   controller.attach(() => undefined);
+  made.push(controller);
   return controller;
 }
 
-const until = async (condition: () => boolean) => {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+const until = async (condition: () => boolean, tries = 200) => {
+  for (let i = 0; i < tries && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
   if (!condition()) throw new Error('condition not met');
 };
 const ids = (c: NotificationController) => c.notifications.map((n) => n.id);
+const row = (c: NotificationController, id: string) => c.notifications.find((n) => n.id === id);
 
 describe('NotificationController', () => {
   it('loads at creation, counts the unread rows, and follows the read toggles', async () => {
@@ -84,17 +100,18 @@ describe('NotificationController', () => {
     expect(ids(c)).toEqual(['a', 'b', 'c']);
     expect(snacks).toEqual([]);
 
-    const unread = c.notifications[1]!;
-    await c.doMarkAsReadNotifications(unread);
-    expect([c.unReadNotificationsCount, unread.read, snacks]).toEqual([
+    await c.doMarkAsReadNotifications(c.notifications[1]!);
+    await until(() => snacks.length === 1);
+    expect([c.unReadNotificationsCount, row(c, 'b')?.read, snacks]).toEqual([
       0,
       true,
       ['This notification has marked as read'],
     ]);
     expect(JSON.parse(server.requests[1]!.body)).toEqual({ id: 'b', read_at: true });
 
-    await c.doMarkAsUnReadNotifications(unread);
-    expect([c.unReadNotificationsCount, unread.read]).toEqual([1, false]);
+    await c.doMarkAsUnReadNotifications(row(c, 'b')!);
+    await until(() => snacks.length === 2);
+    expect([c.unReadNotificationsCount, row(c, 'b')?.read]).toEqual([1, false]);
     expect(snacks[1]).toBe('This notification has marked as un read');
     expect(JSON.parse(server.requests[2]!.body)).toEqual({ id: 'b', read_at: false });
   });
@@ -107,6 +124,7 @@ describe('NotificationController', () => {
     const c = screenController();
     await until(() => c.unReadNotificationsCount === 1);
     await c.doRemoveNotification(c.notifications.find((n) => n.id === id)!);
+    await until(() => snacks.length === 1);
     expect(ids(c)).toEqual(['a', 'b', 'c'].filter((x) => x !== id));
     expect(c.unReadNotificationsCount).toBe(count);
     expect(snacks).toEqual(['Notification was removed']);
@@ -120,12 +138,13 @@ describe('NotificationController', () => {
     handle = (request, response) => {
       answer = () => backend(THREE)(request, response);
     };
-    const removal = c.doRemoveNotification(c.notifications[0]!);
+    // Resolves once the action is queued, before any reply.
+    await c.doRemoveNotification(c.notifications[0]!);
     expect(ids(c)).toEqual(['b', 'c']);
     await until(() => server.requests.length === 2);
     expect(snacks).toEqual([]);
     answer();
-    await removal;
+    await until(() => snacks.length === 1);
     expect([ids(c), snacks]).toEqual([['b', 'c'], ['Notification was removed']]);
   });
 
@@ -177,13 +196,15 @@ describe('NotificationController', () => {
       const b = c.notifications[1]!;
       const run = (action: 'read' | 'remove') =>
         action === 'read' ? c.doMarkAsReadNotifications(b) : c.doRemoveNotification(b);
-      const done = Promise.all(actions.map(run));
+      await Promise.all(actions.map(run));
       await until(() => itemCalls().length > 0);
       // Room for a second request, had one been sent.
       await new Promise((r) => setTimeout(r, 20));
       release();
-      await done;
-      expect([itemCalls(), c.unReadNotificationsCount, b.read, ids(c), snacks]).toEqual([
+      await until(() => snacks.length > 0);
+      await new Promise((r) => setTimeout(r, 20));
+      const shownB = row(c, 'b') ?? b;
+      expect([itemCalls(), c.unReadNotificationsCount, shownB.read, ids(c), snacks]).toEqual([
         sent,
         count,
         read,
@@ -192,32 +213,42 @@ describe('NotificationController', () => {
       ]);
       // Once answered, the row takes actions again.
       if (ids(c).includes('b')) {
-        const next = c.doMarkAsUnReadNotifications(b);
+        await c.doMarkAsUnReadNotifications(row(c, 'b')!);
         await until(() => itemCalls().length === 2);
         release();
-        await next;
+        await until(() => snacks.length === 2);
         expect(c.unReadNotificationsCount).toBe(1);
       }
     },
   );
 
+  // The refreshed list predates the reply: the action shows on it once, not twice nor undone.
   it.each([
-    ['read toggle', (c: NotificationController, n: Notification) => c.doMarkAsReadNotifications(n)],
-    ['delete', (c: NotificationController, n: Notification) => c.doRemoveNotification(n)],
-  ])("a %s answered after a refresh leaves the new list's count alone", async (_case, action) => {
+    [
+      'read toggle',
+      (c: NotificationController, n: Notification) => c.doMarkAsReadNotifications(n),
+      ['a', 'b', 'c'],
+    ],
+    [
+      'delete',
+      (c: NotificationController, n: Notification) => c.doRemoveNotification(n),
+      ['a', 'c'],
+    ],
+  ])('a %s answered after a refresh counts once on the new list', async (_case, action, rows) => {
     const release = holdItemCalls(THREE);
     const c = screenController();
     await until(() => c.unReadNotificationsCount === 1);
-    const pending = action(c, c.notifications[1]!);
+    await action(c, c.notifications[1]!);
     await until(() => itemCalls().length === 1);
     await c.refreshNotifications();
     await until(() => snacks.length === 1);
+    expect([c.unReadNotificationsCount, ids(c)]).toEqual([0, rows]);
     release();
-    await pending;
-    expect([c.unReadNotificationsCount, ids(c)]).toEqual([1, ['a', 'b', 'c']]);
+    await until(() => snacks.length === 2);
+    expect([c.unReadNotificationsCount, ids(c)]).toEqual([0, rows]);
   });
 
-  describe('an action that fails puts the row back and says why', () => {
+  describe('an action the server refuses puts the row back and says why', () => {
     type Action = (c: NotificationController) => Promise<void>;
     const byId = (c: NotificationController, id: string) =>
       c.notifications.find((n) => n.id === id)!;
@@ -230,24 +261,21 @@ describe('NotificationController', () => {
     const failures: [string, Handler, string][] = [
       [
         'a refusal',
-        (_request, response) => reply(response, 404, '{"success":false,"message":"Not found"}'),
+        // Not a 404: a removal answered so finds nothing left, which is what it asked.
+        (_request, response) => reply(response, 422, '{"success":false,"message":"Not found"}'),
         'Not found',
       ],
       [
         'a "success": false envelope holding the record',
         (_request, response) =>
           reply(response, 200, JSON.stringify({ success: false, data: note('b', true) })),
-        'Verify your internet connection',
+        // No reason given: the status stands for it.
+        'HTTP 200',
       ],
       [
         'a reply that is not JSON',
         (_request, response) => reply(response, 200, 'oops'),
-        'Verify your internet connection',
-      ],
-      [
-        'a connection cut before the reply',
-        (_request, response) => response.socket?.destroy(),
-        'Verify your internet connection',
+        'HTTP 200',
       ],
     ];
     // Every action with a refusal; every failure with the first action.
@@ -270,6 +298,7 @@ describe('NotificationController', () => {
       await until(() => c.unReadNotificationsCount === 1);
       handle = failing;
       await run(c);
+      await until(() => snacks.length === 1);
       expect(ids(c)).toEqual(['a', 'b', 'c']);
       expect(c.notifications.map((n) => n.read)).toEqual([true, false, true]);
       expect(c.unReadNotificationsCount).toBe(1);
@@ -277,6 +306,7 @@ describe('NotificationController', () => {
       // The row takes actions again.
       handle = backend(THREE);
       await c.doMarkAsReadNotifications(byId(c, 'b'));
+      await until(() => snacks.length === 2);
       expect(c.unReadNotificationsCount).toBe(0);
     });
 
@@ -288,17 +318,43 @@ describe('NotificationController', () => {
       handle = (request, response) => {
         answers.set(/notifications\/([^?]+)/.exec(request.url)?.[1] ?? '', response);
       };
-      const failed = c.doRemoveNotification(byId(c, 'b'));
-      const removed = c.doRemoveNotification(byId(c, 'a'));
+      // Sent one at a time, oldest first.
+      await c.doRemoveNotification(byId(c, 'a'));
+      await c.doRemoveNotification(byId(c, 'b'));
       expect([ids(c), c.unReadNotificationsCount]).toEqual([['c'], 0]);
-      await until(() => answers.size === 2);
+      await until(() => answers.has('a'));
       reply(answers.get('a')!, 200, JSON.stringify({ data: note('a', true) }));
-      await removed;
+      await until(() => answers.has('b'));
+      expect([ids(c), snacks]).toEqual([['c'], ['Notification was removed']]);
       reply(answers.get('b')!, 500, '{"success":false,"message":"Try later"}');
-      await failed;
+      await until(() => snacks.length === 2);
       expect([ids(c), c.unReadNotificationsCount]).toEqual([['b', 'c'], 1]);
       expect(snacks).toEqual(['Notification was removed', 'Try later']);
     });
+  });
+
+  it('keeps an action cut off before its reply and sends it again, saying nothing meanwhile', async () => {
+    handle = backend(THREE);
+    const c = screenController();
+    await until(() => c.unReadNotificationsCount === 1);
+    handle = (request, response) => {
+      handle = backend(THREE);
+      response.socket?.destroy();
+    };
+    await c.doMarkAsReadNotifications(row(c, 'b')!);
+    await until(() => itemCalls().length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([row(c, 'b')?.read, c.unReadNotificationsCount, snacks]).toEqual([true, 0, []]);
+    // The next try comes after a pause of 1 s.
+    await until(() => snacks.length === 1, 600);
+    expect(snacks).toEqual(['This notification has marked as read']);
+    expect(
+      server.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body)),
+    ).toEqual([
+      { id: 'b', read_at: true },
+      { id: 'b', read_at: true },
+    ]);
+    expect([row(c, 'b')?.read, c.unReadNotificationsCount]).toEqual([true, 0]);
   });
 
   it('shows the connection message for a bad element and keeps the others', async () => {

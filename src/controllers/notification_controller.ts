@@ -48,6 +48,8 @@ export class NotificationController extends ControllerBase implements ListHost {
   private records: Notification[] = [];
   /** Messages to say once the server has taken the action of that outbox entry. */
   private readonly confirmations = new Map<string, string>();
+  /** Rows whose action is being queued: not in the outbox yet, but a second one must wait. */
+  private readonly queuing = new Set<string>();
   private stops: (() => void)[] = [];
   private readonly list = new ListQuery<Notification>(this, {
     queryKey: serverDataKeys.notifications,
@@ -138,7 +140,8 @@ export class NotificationController extends ControllerBase implements ListHost {
     const busy = outbox.value.some(
       (entry) => entry.action.kind !== 'deliver' && entry.action.notificationId === id,
     );
-    if (busy) return;
+    if (busy || this.queuing.has(id)) return;
+    this.queuing.add(id);
     let entry: OutboxEntry;
     try {
       entry = await enqueue(action);
@@ -147,6 +150,8 @@ export class NotificationController extends ControllerBase implements ListHost {
         content: S.of().verify_your_internet_connection,
       });
       return;
+    } finally {
+      this.queuing.delete(id);
     }
     this.confirmations.set(entry.id, message);
     this.setState(() => this.lay());

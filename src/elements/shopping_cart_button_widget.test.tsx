@@ -1,3 +1,4 @@
+import { onlineManager } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -9,7 +10,6 @@ import { pushNamed } from '../platform/navigator';
 import { Scaffold } from '../platform/scaffold';
 import { announceOrdersChanged } from '../repository/orders_signal';
 import { currentUser } from '../repository/user_repository';
-import { LOST_AND_BACK, sendConnectivity } from '../testing/connectivity';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { ShoppingCartButtonWidget } from './shopping_cart_button_widget';
 
@@ -101,13 +101,23 @@ describe('ShoppingCartButtonWidget', () => {
 
   it('counts again once when the connection comes back after a failed load', async () => {
     body = '<html>';
-    renderButton();
-    await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
+    server.requests.length = 0;
+    const controller = renderButton();
+    // Over, not only asked: a reconnect joins a load under way.
+    await waitFor(() => expect([server.requests.length, controller.loadFailed]).toEqual([1, true]));
     expect(badgeText()).toHaveTextContent('0');
     body = JSON.stringify({ data: TEN_WITH_3_UNREAD });
     server.requests.length = 0;
-    act(() => sendConnectivity(...LOST_AND_BACK));
-    await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
+    // The query client hears the connection through its online manager.
+    try {
+      act(() => {
+        onlineManager.setOnline(false);
+        onlineManager.setOnline(true);
+      });
+      await waitFor(() => expect(badgeText()).toHaveTextContent('3'));
+    } finally {
+      onlineManager.setOnline(true);
+    }
     expect(server.requests).toHaveLength(1);
   });
 

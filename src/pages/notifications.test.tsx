@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { logSink } from '../helpers/custom_trace';
 import { User } from '../models/user';
 import { pushNamed } from '../platform/navigator';
+import { wipeOutbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, whileUnreachable } from '../testing/reference_backend';
@@ -42,9 +43,11 @@ beforeEach(() => {
   server.requests.length = 0;
   jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
 });
-afterEach(() => {
+afterEach(async () => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  // The row actions stay queued otherwise, and would be sent again in the next test.
+  await wipeOutbox();
 });
 
 const show = () =>
