@@ -1,14 +1,23 @@
 /* The query client is one per process: each test starts from an empty one, wired as at start-up. */
 type ServerData = typeof import('../src/repository/server_data');
+type TestingLibrary = typeof import('@testing-library/react-native');
 
 // Required in the hooks, after the test file's own mocks are in place.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const serverData = (): ServerData => require('../src/repository/server_data') as ServerData;
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const testingLibrary = (): TestingLibrary =>
+  require('@testing-library/react-native') as TestingLibrary;
 
 beforeAll(() => {
   serverData().connectServerData();
 });
 
-afterEach(() => {
-  serverData().queryClient.clear();
+// A load still streaming would write into the next test's client: stopped first. The screens go
+// before that (Testing Library's own cleanup runs after this hook), so none of them asks again.
+afterEach(async () => {
+  testingLibrary().cleanup();
+  const { queryClient } = serverData();
+  await queryClient.cancelQueries();
+  queryClient.clear();
 });

@@ -108,12 +108,16 @@ export function streamedList<E extends object, R>(
   toRecord: (event: E) => R,
 ): QueryFunction<ListData<R>> {
   return async ({ client, queryKey, signal }) => {
+    const cache = client.getQueryCache();
+    const own = cache.find({ queryKey, exact: true });
+    // Once the cache was cleared (a log out), writing would bring the list back.
+    const gone = () => signal.aborted || cache.find({ queryKey, exact: true }) !== own;
     const stream = await call();
     let records: R[] | null = null;
     let errors = 0;
     try {
       for await (const event of stream) {
-        if (signal.aborted) break;
+        if (gone()) break;
         if ('error' in event) {
           errors += 1;
           reportListError(queryKey, event.error);
@@ -125,7 +129,7 @@ export function streamedList<E extends object, R>(
       }
     } catch (error) {
       // A stream that breaks off (the connection dropped mid-body) ends like an error event.
-      if (!signal.aborted) {
+      if (!gone()) {
         errors += 1;
         reportListError(queryKey, error);
       }
