@@ -1,11 +1,10 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- required in the hooks, after the mocks */
 /* The query client is one per process: each test starts from an empty one, wired as at start-up. */
 type ServerData = typeof import('../src/repository/server_data');
 type TestingLibrary = typeof import('@testing-library/react-native');
 
 // Required in the hooks, after the test file's own mocks are in place.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const serverData = (): ServerData => require('../src/repository/server_data') as ServerData;
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const testingLibrary = (): TestingLibrary =>
   require('@testing-library/react-native') as TestingLibrary;
 
