@@ -83,6 +83,7 @@ describe('a shift with patchy signal', () => {
   let stack: Stack;
   let token: string;
   const profile = mkdtempSync(path.join(tmpdir(), 'e2e-shift-'));
+  const twoTabs = mkdtempSync(path.join(tmpdir(), 'e2e-shift-tabs-'));
   before(async () => {
     stack = await startStack();
     token = await demoToken(stack);
@@ -90,6 +91,7 @@ describe('a shift with patchy signal', () => {
   after(async () => {
     await stack?.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(twoTabs, { recursive: true, force: true });
   });
 
   it('details, confirmations and the kept orders offline; each confirmation sent once', async () => {
@@ -190,6 +192,49 @@ describe('a shift with patchy signal', () => {
     assert.equal(await page.locator('[data-testid^="order-card-"]').count(), 0);
     const after = await storedTexts(page);
     assert.equal(after.filter((text) => text.includes(customer)).length, 0);
+    await context.close();
+  });
+
+  it('two tabs and a flapping signal still send a confirmation once', async () => {
+    // The oldest order still open once the first test delivered 3 and 4.
+    const id = 5;
+    const requests: Request[] = [];
+    const { context, page } = await openProfile(twoTabs, stack.url);
+    context.on('requestfinished', (request) => requests.push(request));
+    await signInAsDemo(page);
+    const card = (tab: Page) => tab.getByTestId(`order-card-${id}`);
+    await card(page).waitFor({ timeout: 15_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 15_000,
+    });
+    const other = await context.newPage();
+    await other.goto(stack.url);
+    await card(other).waitFor({ timeout: 20_000 });
+
+    await context.setOffline(true);
+    await card(page).getByRole('button', { name: 'View Details' }).click();
+    await page.getByTestId('deliver-button').click();
+    await page.getByRole('button', { name: 'Confirm' }).click();
+    await page.getByTestId('order-panel').getByTestId('pending-delivery').waitFor();
+    // The other tab, reloaded offline, knows of it from the stored outbox.
+    await other.reload();
+    await card(other).getByTestId('pending-delivery').waitFor({ timeout: 20_000 });
+
+    // The signal comes and goes five times, then stays: both tabs try, one sends.
+    for (let flap = 0; flap < 5; flap += 1) {
+      await context.setOffline(false);
+      await page.waitForTimeout(60);
+      await context.setOffline(true);
+    }
+    await context.setOffline(false);
+    await waitUntil(
+      async () => (await orderOnServer(stack, token, id)).order_status_id === 5,
+      45_000,
+    );
+    await card(other).waitFor({ state: 'detached', timeout: 45_000 });
+    await page.waitForTimeout(2000);
+    assert.equal(deliveryPuts(requests, id), 1);
+    await screenshot(other, 'shift-two-tabs');
     await context.close();
   });
 });
