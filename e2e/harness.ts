@@ -167,6 +167,16 @@ async function withExportLock<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** Without the background networking, Chromium would knock on this machine's closed network. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** The web export served by the reference backend on a fresh database, and a browser. */
 export async function startStack(): Promise<Stack> {
   await withExportLock(() => ensureWebExport(ROOT, { log: () => undefined }));
@@ -181,14 +191,7 @@ export async function startStack(): Promise<Stack> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   const secrets = new SecretWatch();
   return {

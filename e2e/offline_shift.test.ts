@@ -8,6 +8,7 @@ import { chromium, type BrowserContext, type Page, type Request } from 'playwrig
 
 import { DEFAULTS } from '../server/src/app';
 import {
+  CHROMIUM_ARGS,
   findChromium,
   screenshot,
   signInAsDemo,
@@ -28,14 +29,7 @@ async function openProfile(
     viewport: { width: 390, height: 844 },
     hasTouch: true,
     isMobile: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   await context.setOffline(offline);
   const page = context.pages()[0] ?? (await context.newPage());
