@@ -172,6 +172,9 @@ const MAX_LIST_RECORDS = 200;
 const MAX_ORDERS = 30;
 const MAX_AGE = 7 * 24 * HOUR;
 
+/** The driver whose data the client holds and stores; null after a log out. */
+let storedFor: string | null = null;
+
 type Kind = 'list-order' | 'order' | 'list-notification';
 
 function kindOf(queryKey: QueryKey): Kind | undefined {
@@ -204,6 +207,8 @@ function fromStored(stored: unknown, kind: Kind): unknown {
 }
 
 function serialize(client: PersistedClient): string {
+  // A write the throttle held back past a log out (or a change of driver) is no longer theirs.
+  if (client.buster !== storedFor) throw new Error('stored copy of a former driver');
   const queries = client.clientState.queries
     .map((query) => {
       const kind = kindOf(query.queryKey);
@@ -235,8 +240,19 @@ function deserialize(text: string): PersistedClient {
   return { ...client, clientState: { ...client.clientState, queries } };
 }
 
+/** A write under way while the driver is wiped is taken back: it must not outlive the wipe. */
+const driverStorage = {
+  getItem: (key: string) => sealedStorage.getItem(key),
+  removeItem: (key: string) => sealedStorage.removeItem(key),
+  async setItem(key: string, value: string): Promise<void> {
+    const owner = storedFor;
+    await sealedStorage.setItem(key, value);
+    if (storedFor !== owner) await sealedStorage.removeItem(key);
+  },
+};
+
 const persister = createAsyncStoragePersister({
-  storage: sealedStorage,
+  storage: driverStorage,
   key: STORAGE_KEY,
   throttleTime: 1000,
   serialize,
@@ -247,7 +263,6 @@ function shouldStore(query: Query): boolean {
   return query.state.status === 'success' && kindOf(query.queryKey) !== undefined;
 }
 
-let storedFor: string | null = null;
 let stopStoring: (() => void) | null = null;
 
 /**
