@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { OutboxEntry } from '../repository/outbox';
+import { DirectionalIconWidget } from './directional_icon_widget';
 
 export interface PendingDeliveryWidgetProps {
   entry: OutboxEntry;
@@ -36,12 +37,22 @@ export function PendingDeliveryWidget({ entry, onRetry, onDiscard }: PendingDeli
       style={[styles.box, { borderColor: refused ? theme.hintColor : theme.accentColor }]}
     >
       <View style={styles.line}>
-        <MaterialIcons
-          name={refused ? 'error-outline' : 'schedule-send'}
-          size={20}
-          color={refused ? theme.hintColor : theme.accentColor}
-          importantForAccessibility="no"
-        />
+        {refused ? (
+          <MaterialIcons
+            name="error-outline"
+            size={20}
+            color={theme.hintColor}
+            importantForAccessibility="no"
+          />
+        ) : (
+          // The arrow points the way text runs.
+          <DirectionalIconWidget
+            name="schedule-send"
+            size={20}
+            color={theme.accentColor}
+            importantForAccessibility="no"
+          />
+        )}
         <Text style={[theme.textTheme.bodyText1, styles.text]}>
           {refused
             ? s.delivery_not_accepted.replace('$reason', entry.reason ?? '')
