@@ -83,7 +83,7 @@ function freshOutbox(): Outbox {
 
 /** A loopback proxy in front of the backend that records every request; it can drop them. */
 async function startProxy(target: string) {
-  const state = { dropping: false };
+  const state = { dropping: false, losingReplies: false };
   const server = await startLoopbackServer((request, response) => {
     if (state.dropping) {
       response.socket?.destroy();
@@ -93,6 +93,12 @@ async function startProxy(target: string) {
       `${target}${request.url.slice(1)}`,
       { method: request.method, headers: request.headers },
       (answer) => {
+        // The server has taken the request; its answer never comes back.
+        if (state.losingReplies) {
+          answer.resume();
+          response.socket?.destroy();
+          return;
+        }
         response.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(response);
       },
@@ -161,7 +167,8 @@ describe('sending deliveries', () => {
     await whileUnreachable(block.proxy.url, async () => {
       const entry = await enqueue(deliver('3'));
       await flushOutbox();
-      expect(outbox.value).toEqual([{ ...entry, state: 'waiting' }]);
+      // No reply: whether the server took it is unknown, so the next try asks first.
+      expect(outbox.value).toEqual([{ ...entry, state: 'waiting', unsure: true }]);
       expect(pendingDelivery('3')?.id).toBe(entry.id);
     });
     const settled = nextOutcomes(1);
@@ -282,7 +289,8 @@ describe('a request without a reply', () => {
     await flushOutbox();
     expect(outbox.value.map((e) => e.state)).toEqual(['waiting', 'waiting']);
     expect(block.requests().length).toBeGreaterThan(0);
-    expect(new Set(block.requests())).toEqual(new Set(['PUT /api/orders/8']));
+    // The second pass asks about the first try before a second one: both got no reply.
+    expect(new Set(block.requests())).toEqual(new Set(['PUT /api/orders/8', 'GET /api/orders/8']));
 
     block.proxy.state.dropping = false;
     block.proxy.requests.length = 0;
@@ -292,8 +300,28 @@ describe('a request without a reply', () => {
       { done: true, record: '8' },
       { done: true, record: read.id },
     ]);
-    expect(block.requests()).toEqual(['PUT /api/orders/8', `PUT /api/notifications/${read.id}`]);
+    expect(block.requests()).toEqual([
+      'GET /api/orders/8',
+      'PUT /api/orders/8',
+      `PUT /api/notifications/${read.id}`,
+    ]);
     expect((await notificationsOf()).find((n) => n.id === read.id)?.read).toBe(false);
+  });
+
+  it('a delivery the server took whose reply was lost is read back, not sent again', async () => {
+    block.proxy.requests.length = 0;
+    block.proxy.state.losingReplies = true;
+    const entry = await enqueue(deliver('7'));
+    await flushOutbox();
+    expect(outbox.value).toEqual([{ ...entry, state: 'waiting', unsure: true }]);
+
+    block.proxy.state.losingReplies = false;
+    expect(await orderStatus('7')).toBe('5');
+    const settled = nextOutcomes(1);
+    await flushOutbox();
+    expect((await settled).map(brief)).toEqual([{ done: true, record: '7' }]);
+    expect(block.puts()).toEqual(['PUT /api/orders/7']);
+    expect(outbox.value).toEqual([]);
   });
 });
 

@@ -37,6 +37,8 @@ export interface OutboxEntry {
   state: 'waiting' | 'sending' | 'refused';
   /** The refusal's text for the driver, when refused. */
   reason?: string;
+  /** A try got no reply: the server may have taken it, so the next one asks first. */
+  unsure?: boolean;
 }
 
 export type OutboxOutcome =
@@ -123,6 +125,7 @@ function entryOf(value: unknown, driverId: string): OutboxEntry | null {
   }
   const entry: OutboxEntry = { id: e['id'], driverId, action, madeAt: e['madeAt'], state };
   if (isText(e['reason'])) entry.reason = e['reason'];
+  if (e['unsure'] === true) entry.unsure = true;
   return entry;
 }
 
@@ -214,8 +217,21 @@ export function onOutboxSettled(listener: (outcome: OutboxOutcome) => void): () 
 type Result =
   | { kind: 'done'; record?: Order | Notification }
   | { kind: 'refused'; reason: string }
-  /** No reply: the entry waits for the next try. */
-  | { kind: 'unsent' };
+  /** Nothing sent (no driver signed in): the entry waits for the next try. */
+  | { kind: 'unsent' }
+  /** Sent, and no reply came: the entry waits, and its next try asks first. */
+  | { kind: 'lost' };
+
+/** A try that hangs (a dead mobile connection) holds every later one: past this it counts as lost. */
+const TRY_TIMEOUT_MS = 30_000;
+
+function withinTimeout<T>(work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('no reply in time')), TRY_TIMEOUT_MS);
+  });
+  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
 
 function reasonOf(error: RefusedReply): string {
   return error.serverMessage ?? `HTTP ${error.statusCode}`;
@@ -300,19 +316,21 @@ async function sendAll(): Promise<boolean> {
     const entry = entries.find((e) => e.state !== 'refused' && !tried.has(e.id));
     if (entry === undefined) return true;
     tried.add(entry.id);
-    // Under the send lock a stored 'sending' is a pass that was cut: its reply is unknown.
-    const uncertain = entry.state === 'sending';
+    // Under the send lock a stored 'sending' is a pass that was cut: its reply is unknown, as is
+    // that of a try that got none.
+    const uncertain = entry.state === 'sending' || entry.unsure === true;
     entries = await update(driver.id, patch(entry.id, { state: 'sending' }));
     // Discarded meanwhile (another tab): nothing to send.
     if (!entries.some((e) => e.id === entry.id)) continue;
     let result: Result;
     try {
-      result = await attempt(entry, uncertain);
+      result = await withinTimeout(attempt(entry, uncertain));
     } catch {
-      result = { kind: 'unsent' };
+      result = { kind: 'lost' };
     }
-    if (result.kind === 'unsent') {
-      await update(driver.id, patch(entry.id, { state: 'waiting' }));
+    if (result.kind === 'unsent' || result.kind === 'lost') {
+      const unsure = result.kind === 'lost' || uncertain;
+      await update(driver.id, patch(entry.id, { state: 'waiting', ...(unsure && { unsure }) }));
       if (since === generation) backoff.failed();
       return false;
     }
