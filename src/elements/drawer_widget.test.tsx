@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
 
 import { buildDarkTheme, Colors } from '../helpers/app_config';
 import { AppThemeContext } from '../helpers/theme_context';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { NavigatorHost, navigatorKey, pushNamed, type RouteSettings } from '../platform/navigator';
+import { outbox } from '../repository/outbox';
 import { setting } from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
 import { DrawerWidget } from './drawer_widget';
@@ -134,5 +136,40 @@ describe('DrawerWidget', () => {
     expect(routes.map((r) => (r.params as RouteSettings).name)).toEqual(['/Login']);
     expect(currentUser.value.apiToken).toBeUndefined();
     expect(navigatorKey.canGoBack()).toBe(false);
+  });
+
+  it('with actions still waiting, Log out asks first: Cancel stays, Log out drops them', async () => {
+    outbox.value = [
+      {
+        id: 'e1',
+        driverId: '1',
+        action: { kind: 'deliver', orderId: '3', body: { id: '3', order_status_id: 5 } },
+        madeAt: Date.UTC(2026, 11, 21, 9, 30),
+        state: 'refused',
+        reason: 'Status locked',
+      },
+    ];
+    render(
+      <PaperProvider>
+        <NavigatorHost initialRoute="/Pages" resolver={resolver} theme={theme} direction="ltr" />
+      </PaperProvider>,
+    );
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    const warning = 'Some actions are still waiting to be sent. Logging out now drops them.';
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(screen.getByText(warning)).toBeTruthy());
+    fireEvent.press(screen.getByText('Cancel'));
+    await waitFor(() => expect(screen.queryByText(warning)).toBeNull());
+    expect(currentUser.value.apiToken).toBe('token');
+    expect(outbox.value).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
+    await waitFor(() => expect(screen.getByTestId('log-out-dialog')).toBeTruthy());
+    const inDialog = screen.getAllByText('Log out');
+    fireEvent.press(inDialog[inDialog.length - 1]!);
+    await waitFor(() => expect(screen.getByText('login screen')).toBeTruthy());
+    expect(currentUser.value.apiToken).toBeUndefined();
+    expect(outbox.value).toEqual([]);
   });
 });

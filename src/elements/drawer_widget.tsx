@@ -1,7 +1,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps, ReactNode } from 'react';
+import { useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ProfileController } from '../controllers/profile_controller';
 import { S } from '../generated/l10n';
@@ -13,6 +14,7 @@ import { NetworkImage } from '../platform/network_image';
 import { useValueNotifier } from '../platform/observable';
 import { setBrightness, setting } from '../repository/settings_repository';
 import { endDriverSession } from '../repository/driver_session';
+import { outbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';
 import { CircularLoadingWidget } from './circular_loading_widget';
 import { DirectionalIconWidget } from './directional_icon_widget';
@@ -54,6 +56,7 @@ export function DrawerWidget() {
   const start = useStartTextAlign();
   const s = S.of();
   const { textTheme } = theme;
+  const [asking, setAsking] = useState(false);
 
   if (user.apiToken === undefined || user.apiToken === null) {
     return (
@@ -142,10 +145,34 @@ export function DrawerWidget() {
         />,
         s.log_out,
         () => {
-          signOut().catch(failed('logout'));
+          // Actions not yet sent would go with the driver's data: he decides.
+          if (outbox.value.length > 0) setAsking(true);
+          else signOut().catch(failed('logout'));
         },
       )}
       {current.enableVersion === true ? dense(`${s.version} ${current.appVersion ?? ''}`) : null}
+      {asking ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setAsking(false)} testID="log-out-dialog">
+            <Dialog.Content>
+              <Text style={textTheme.bodyText1}>{s.log_out_drops_waiting}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => setAsking(false)} textColor={theme.hintColor}>
+                {s.cancel}
+              </Button>
+              <Button
+                onPress={() => {
+                  setAsking(false);
+                  signOut().catch(failed('logout'));
+                }}
+              >
+                {s.log_out}
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </ScrollView>
   );
 }

@@ -870,6 +870,13 @@ export class S {
     return text('The app cannot start: $file is missing or unreadable', 'configuration_unreadable');
   }
 
+  get log_out_drops_waiting(): string {
+    return text(
+      'Some actions are still waiting to be sent. Logging out now drops them.',
+      'log_out_drops_waiting',
+    );
+  }
+
   get zoom_out(): string {
     return text('Zoom out', 'zoom_out');
   }

@@ -1,7 +1,7 @@
 import { Notification } from '../models/notification';
 import { Order } from '../models/order';
 import { DELIVERED_STATUS_ID, OrderStatus } from '../models/order_status';
-import { loadOutbox, onOutboxSettled, wipeOutbox, type OutboxOutcome } from './outbox';
+import { flushOutbox, loadOutbox, onOutboxSettled, wipeOutbox, type OutboxOutcome } from './outbox';
 import {
   adoptDriver,
   connectServerData,
@@ -100,8 +100,22 @@ export async function restoreDriverSession(): Promise<void> {
   await followDriver();
 }
 
-/** Log out: the driver's kept orders and queued actions leave the phone with him. */
+/** How long a log out waits for the queued actions to go out before dropping them. */
+const LAST_FLUSH_MS = 5000;
+
+/**
+ * Log out: the driver's kept orders and queued actions leave the phone with him. What can still
+ * be sent is sent first, for a few seconds at most.
+ */
 export async function endDriverSession(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    flushOutbox().catch(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LAST_FLUSH_MS);
+    }),
+  ]);
+  clearTimeout(timer);
   await wipeOutbox();
   await wipeServerData();
   await logout();

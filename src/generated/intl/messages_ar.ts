@@ -195,6 +195,7 @@ export const messagesAr: MessageLookup<MessageKey> = {
     discard: 'تجاهل',
     last_updated_at: 'آخر تحديث $time',
     configuration_unreadable: 'لا يمكن تشغيل التطبيق: الملف $file مفقود أو غير قابل للقراءة',
+    log_out_drops_waiting: 'بعض الإجراءات ما زالت بانتظار الإرسال. تسجيل الخروج الآن يحذفها.',
     zoom_out: 'تصغير',
   },
 };

@@ -195,6 +195,7 @@ const enMessages = {
   discard: 'Discard',
   last_updated_at: 'Last updated $time',
   configuration_unreadable: 'The app cannot start: $file is missing or unreadable',
+  log_out_drops_waiting: 'Some actions are still waiting to be sent. Logging out now drops them.',
   zoom_out: 'Zoom out',
 } satisfies Record<string, string>;
 

@@ -201,6 +201,8 @@ export const messagesEs: MessageLookup<MessageKey> = {
     discard: 'Descartar',
     last_updated_at: 'Actualizado por última vez $time',
     configuration_unreadable: 'La aplicación no puede iniciarse: falta $file o no se puede leer',
+    log_out_drops_waiting:
+      'Algunas acciones aún esperan su envío. Si cierra sesión ahora, se descartarán.',
     zoom_out: 'Alejar',
   },
 };

@@ -200,6 +200,8 @@ export const messagesFr: MessageLookup<MessageKey> = {
     discard: 'Abandonner',
     last_updated_at: 'Dernière mise à jour $time',
     configuration_unreadable: "L'application ne peut pas démarrer : $file est absent ou illisible",
+    log_out_drops_waiting:
+      "Certaines actions attendent encore d'être envoyées. Vous déconnecter maintenant les supprime.",
     zoom_out: 'Zoom arrière',
   },
 };

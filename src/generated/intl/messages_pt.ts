@@ -200,6 +200,7 @@ export const messagesPt: MessageLookup<MessageKey> = {
     discard: 'Descartar',
     last_updated_at: 'Última atualização $time',
     configuration_unreadable: 'O aplicativo não pode iniciar: $file está ausente ou ilegível',
+    log_out_drops_waiting: 'Algumas ações ainda aguardam envio. Sair agora as descarta.',
     zoom_out: 'Afastar',
   },
 };
