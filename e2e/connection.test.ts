@@ -112,6 +112,25 @@ describe('the orders tab when the server goes away mid-shift', () => {
     assert.equal(ordersCalls(requests), offlineCalls + 1);
     assert.equal(await page.getByTestId('order-card-3').count(), 0);
     await screenshot(page, 'connection-back');
+
+    // The server goes away once more; back, nothing is pressed: the quiet probes bring the list
+    // back by themselves, and the bell, asked again with it, still counts the unread ones.
+    const bell = page.getByTestId('notification-badge-count').first();
+    const unread = await bell.textContent();
+    assert.notEqual(unread, '0');
+    await server.close();
+    server = null;
+    await pullToRefresh(page);
+    await bar.waitFor({ timeout: 15_000 });
+    server = await startServer({ port, dbPath, webRoot, quiet: true });
+    await bar.waitFor({ state: 'detached', timeout: 35_000 });
+    await listCount(page, 5);
+    await page.waitForFunction(
+      (count) =>
+        document.querySelector('[data-testid="notification-badge-count"]')?.textContent === count,
+      unread,
+      { timeout: 15_000 },
+    );
     await context.close();
   });
 });
