@@ -196,4 +196,40 @@ describe('recovery without a reload, and orders that announce themselves', () =>
     await page.getByTestId(`order-card-${second}`).waitFor();
     await screenshot(page, 'recovery-push-toast-opened');
   });
+
+  it('a page hidden while an order was assigned shows it and counts it when shown again', async () => {
+    const { page } = app;
+    assert.ok(server);
+    await page.getByTestId('tab-item-1').click();
+    await page.getByTestId('orders-list').waitFor();
+    const before = Number(
+      await page.getByTestId('orders-list').getAttribute('data-count', { timeout: 10_000 }),
+    );
+    const unread = await badge(page);
+    const show = (state: 'hidden' | 'visible') =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, 'visibilityState', { value, configurable: true });
+        Object.defineProperty(document, 'hidden', {
+          value: value === 'hidden',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }, state);
+
+    await show('hidden');
+    const id = await assignDemoOrder(server.url, devKey);
+    // Hidden, the page only gets a system notification: the list and the bell stay as they were.
+    await page.waitForTimeout(1500);
+    await listCount(page, before);
+
+    await show('visible');
+    // Below the cards on screen: the list's data holds it.
+    await listCount(page, before + 1, 10_000);
+    assert.ok(id > 0);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="notification-badge-count"]')?.textContent === n,
+      String(unread + 1),
+      { timeout: 10_000 },
+    );
+  });
 });
