@@ -269,13 +269,12 @@ describe('NotificationController', () => {
         'a "success": false envelope holding the record',
         (_request, response) =>
           reply(response, 200, JSON.stringify({ success: false, data: note('b', true) })),
-        // No reason given: the status stands for it.
-        'HTTP 200',
+        'Verify your internet connection',
       ],
       [
         'a reply that is not JSON',
         (_request, response) => reply(response, 200, 'oops'),
-        'HTTP 200',
+        'Verify your internet connection',
       ],
     ];
     // Every action with a refusal; every failure with the first action.

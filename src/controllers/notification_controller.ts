@@ -68,9 +68,13 @@ export class NotificationController extends ControllerBase implements ListHost {
         const message = this.confirmations.get(outcome.entry.id);
         if (message === undefined) return;
         this.confirmations.delete(outcome.entry.id);
-        this.scaffoldKey.currentState?.showSnackBar({
-          content: outcome.done ? message : outcome.reason,
-        });
+        // A refusal without the server's own reason reads as before: the connection hint.
+        const refusal = outcome.done
+          ? message
+          : outcome.said
+            ? outcome.reason
+            : S.of().verify_your_internet_connection;
+        this.scaffoldKey.currentState?.showSnackBar({ content: refusal });
       }),
     );
     void this.listenForNotifications();

@@ -43,7 +43,13 @@ export interface OutboxEntry {
 
 export type OutboxOutcome =
   | { entry: OutboxEntry; done: true; record?: Order | Notification }
-  | { entry: OutboxEntry; done: false; reason: string };
+  | {
+      entry: OutboxEntry;
+      done: false;
+      reason: string;
+      /** The reason is the server's own message, not its status. */
+      said: boolean;
+    };
 
 /** A driver never makes that many actions offline; more means something is wrong. */
 const MAX_ENTRIES = 200;
@@ -216,7 +222,7 @@ export function onOutboxSettled(listener: (outcome: OutboxOutcome) => void): () 
 /** What one try of an entry came to. */
 type Result =
   | { kind: 'done'; record?: Order | Notification }
-  | { kind: 'refused'; reason: string }
+  | { kind: 'refused'; reason: string; said: boolean }
   /** Nothing sent (no driver signed in): the entry waits for the next try. */
   | { kind: 'unsent' }
   /** Sent, and no reply came: the entry waits, and its next try asks first. */
@@ -231,6 +237,10 @@ function withinTimeout<T>(work: Promise<T>): Promise<T> {
     timer = setTimeout(() => reject(new Error('no reply in time')), TRY_TIMEOUT_MS);
   });
   return Promise.race([work, expired]).finally(() => clearTimeout(timer));
+}
+
+function refusal(error: RefusedReply): { kind: 'refused'; reason: string; said: boolean } {
+  return { kind: 'refused', reason: reasonOf(error), said: error.serverMessage !== undefined };
 }
 
 function reasonOf(error: RefusedReply): string {
@@ -278,7 +288,7 @@ async function deliver(
   // A confirmation that got through earlier (another tab, a lost reply) is declined now.
   const order = await currentOrder(action.orderId);
   if (isDelivered(order)) return { kind: 'done', record: order };
-  return { kind: 'refused', reason: reasonOf(result) };
+  return refusal(result);
 }
 
 async function attempt(entry: OutboxEntry, uncertain: boolean): Promise<Result> {
@@ -292,7 +302,7 @@ async function attempt(entry: OutboxEntry, uncertain: boolean): Promise<Result> 
   // A removal whose earlier try got through finds nothing left: that is what was asked.
   if (action.kind === 'notification_remove' && reply.statusCode === 404) return { kind: 'done' };
   const result = readRecord(reply, readNotificationReply);
-  if (result instanceof RefusedReply) return { kind: 'refused', reason: reasonOf(result) };
+  if (result instanceof RefusedReply) return refusal(result);
   return { kind: 'done', record: result };
 }
 
@@ -350,7 +360,9 @@ async function sendAll(): Promise<boolean> {
           ? patch(entry.id, { state: 'refused', reason: result.reason })
           : without(entry.id);
       entries = await update(driver.id, change);
-      if (since === generation) emit({ entry: refused, done: false, reason: result.reason });
+      if (since === generation) {
+        emit({ entry: refused, done: false, reason: result.reason, said: result.said });
+      }
     }
   }
 }
