@@ -10,7 +10,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { OrderDetailsController } from '../controllers/order_details_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
@@ -353,27 +353,17 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
               onDiscard={() => void controller.discardDelivery()}
             />
           ) : (
+            // While a confirmation is on its way the pending mark stands here instead.
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={s.delivered}
-              aria-busy={controller.delivering}
-              disabled={controller.delivering}
               onPress={() => setConfirming(true)}
               style={[styles.deliverButton, { backgroundColor: theme.accentColor }]}
               testID="deliver-button"
             >
-              {controller.delivering ? (
-                <ActivityIndicator
-                  size={24}
-                  color={theme.primaryColor}
-                  testID="delivering"
-                  importantForAccessibility="no"
-                />
-              ) : (
-                <Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>
-                  {s.delivered}
-                </Text>
-              )}
+              <Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>
+                {s.delivered}
+              </Text>
             </Pressable>
           )}
         </View>
