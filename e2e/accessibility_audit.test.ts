@@ -132,6 +132,26 @@ describe('accessibility audit of every screen', () => {
       await page.getByTestId('map-view').first().waitFor();
       await audit.check('map');
 
+      // Offline: the details say so, a confirmation waits on the panel and on its card, and the
+      // log out asks before dropping it.
+      await restart(page, stack.url);
+      await context.setOffline(true);
+      await card.locator('..').getByRole('button', { name: s.viewDetails }).first().click();
+      await page.getByTestId('offline-bar').filter({ visible: true }).waitFor({ timeout: 15_000 });
+      await audit.check('order-offline');
+      await page.getByTestId('deliver-button').click();
+      await page.getByTestId('delivery-dialog').getByText(s.confirm, { exact: true }).click();
+      await visible(page.getByTestId('pending-delivery')).waitFor();
+      await audit.check('order-waiting');
+      await page.goBack();
+      await visible(card.getByTestId('pending-delivery')).waitFor();
+      await audit.check('orders-waiting');
+      await button(page, 'Menu').click();
+      await button(page, s.log_out).click();
+      await page.getByTestId('log-out-dialog').waitFor();
+      await audit.check('log-out-dialog');
+      await page.getByTestId('log-out-dialog').getByText(s.cancel, { exact: true }).click();
+
       await context.close();
       assert.deepEqual(audit.findings, [], audit.findings.join('\n'));
     });

@@ -34,7 +34,8 @@ export function OfflineBarWidget({ busy, onRetry, updatedAt }: OfflineBarWidgetP
       testID="offline-bar"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
-      style={[styles.bar, { backgroundColor: theme.dividerColor }]}
+      // The surface colour: the green of Retry reads 4.5:1 on it, not on the divider tint.
+      style={[styles.bar, { backgroundColor: theme.primaryColor, borderColor: theme.dividerColor }]}
     >
       <MaterialIcons
         name="cloud-off"
@@ -91,6 +92,7 @@ const styles = StyleSheet.create({
     paddingEnd: 4,
     paddingVertical: 4,
     borderRadius: 8,
+    borderWidth: 1,
   },
   message: { flex: 1, paddingVertical: 8 },
   // A full-size touch target inside a slim bar.
