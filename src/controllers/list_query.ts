@@ -24,6 +24,34 @@ export interface ListLoadState {
   updatedAt: number | null;
 }
 
+type AnyResult = QueryObserverResult<unknown, Error>;
+
+/** The newest load is over and failed. */
+export function endedInFailure(result: AnyResult): boolean {
+  return result.status === 'error' && !result.isFetching;
+}
+
+/**
+ * Takes the load state of an observer's result into `host`. While a load runs the offline bar
+ * keeps its place; a placeholder has no time of its own.
+ */
+export function takeLoadState(host: ListLoadState, result: AnyResult): void {
+  host.loading = result.isFetching;
+  if (!result.isFetching) host.loadFailed = endedInFailure(result);
+  host.updatedAt =
+    result.isPlaceholderData || result.dataUpdatedAt === 0 ? null : result.dataUpdatedAt;
+}
+
+/**
+ * Asks again after a failed load, with growing pauses. Offline there is nothing to ask: the
+ * connection's return loads again by itself.
+ */
+export function quietProbe(refetch: () => void): RetryBackoff {
+  return new RetryBackoff(() => {
+    if (onlineManager.isOnline()) refetch();
+  });
+}
+
 /** What a list query needs of its controller. */
 export interface ListHost extends ListLoadState {
   readonly mounted: boolean;
@@ -54,10 +82,9 @@ export class ListQuery<R> {
   private probing = false;
   private failedBefore = false;
   private loadedOnce = false;
-  // Offline there is nothing to ask: the connection's return loads the list again by itself.
-  private readonly backoff = new RetryBackoff(() => {
-    if (onlineManager.isOnline()) void this.observer?.refetch({ cancelRefetch: false });
-  });
+  private readonly backoff = quietProbe(
+    () => void this.observer?.refetch({ cancelRefetch: false }),
+  );
 
   constructor(
     private readonly host: ListHost,
@@ -132,15 +159,12 @@ export class ListQuery<R> {
   }
 
   private take(result: QueryObserverResult<ListData<R>, Error>): void {
-    const failed = result.status === 'error' && !result.isFetching;
     this.host.setState(() => {
       this.options.show(result.data?.records ?? []);
-      this.host.loading = result.isFetching;
-      if (!result.isFetching) this.host.loadFailed = failed;
-      this.host.updatedAt = result.dataUpdatedAt > 0 ? result.dataUpdatedAt : null;
+      takeLoadState(this.host, result);
     });
     if (result.isFetching) return;
-    if (failed) {
+    if (endedInFailure(result)) {
       this.failedBefore = true;
       if (this.probing && this.host.mounted) this.backoff.failed();
     } else if (result.isSuccess) {

@@ -1,11 +1,10 @@
-import { onlineManager, QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { errorText } from '../helpers/error_text';
 import { Order } from '../models/order';
 import { ControllerBase } from '../platform/controller_base';
-import { RetryBackoff } from '../platform/retry_backoff';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getOrder } from '../repository/order_repository';
 import {
@@ -19,6 +18,7 @@ import {
   type OutboxOutcome,
 } from '../repository/outbox';
 import { listedOrder, queryClient, serverDataKeys } from '../repository/server_data';
+import { endedInFailure, quietProbe, takeLoadState } from './list_query';
 
 /** Fixed text of the product, not in the message catalogue. */
 export const DELIVERED_SUCCESSFULLY = 'The order deliverd successfully to client';
@@ -63,9 +63,9 @@ export class OrderDetailsController extends ControllerBase {
   private orderId: string | null = null;
   private stops: (() => void)[] = [];
   private probing = false;
-  private readonly backoff = new RetryBackoff(() => {
-    if (onlineManager.isOnline()) void this.observer?.refetch({ cancelRefetch: false });
-  });
+  private readonly backoff = quietProbe(
+    () => void this.observer?.refetch({ cancelRefetch: false }),
+  );
 
   constructor() {
     super();
@@ -118,17 +118,13 @@ export class OrderDetailsController extends ControllerBase {
   }
 
   private take(result: QueryObserverResult<Order, Error>): void {
-    const failed = result.status === 'error' && !result.isFetching;
     this.setState(() => {
       if (result.data !== undefined) this.order = result.data;
-      this.loading = result.isFetching;
-      if (!result.isFetching) this.loadFailed = failed;
-      this.updatedAt =
-        result.isPlaceholderData || result.dataUpdatedAt === 0 ? null : result.dataUpdatedAt;
+      takeLoadState(this, result);
       this.takePending();
     });
     if (result.isFetching) return;
-    if (failed && this.probing && this.mounted) this.backoff.failed();
+    if (endedInFailure(result) && this.probing && this.mounted) this.backoff.failed();
     else if (result.isSuccess) this.backoff.succeeded();
   }
 

@@ -16,7 +16,7 @@ export interface OfflineBarWidgetProps {
 }
 
 /** "Last updated 14:05", or with the day when it was not today. */
-export function lastUpdatedText(updatedAt: number, now: number = Date.now()): string {
+function lastUpdatedText(updatedAt: number, now: number = Date.now()): string {
   const sameDay = format(updatedAt, 'yyyy-MM-dd') === format(now, 'yyyy-MM-dd');
   const time = format(updatedAt, sameDay ? 'HH:mm' : 'dd-MM-yyyy HH:mm');
   return S.of().last_updated_at.replace('$time', time);

@@ -15,7 +15,7 @@ export interface PendingDeliveryWidgetProps {
 }
 
 /** "Waiting to be sent" or "Sending…" with the time the driver confirmed. */
-export function pendingDeliveryText(entry: OutboxEntry): string {
+function pendingDeliveryText(entry: OutboxEntry): string {
   const s = S.of();
   const state = entry.state === 'sending' ? s.sending : s.waiting_to_be_sent;
   return `${state} · ${s.confirmed_at.replace('$time', format(entry.madeAt, 'HH:mm'))}`;

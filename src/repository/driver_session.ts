@@ -27,7 +27,7 @@ function deliveredStatus(shown: Order): OrderStatus {
  * only: what it did not embed is kept from the order shown, and a status it did not embed is the
  * shown one with the delivered id.
  */
-export function confirmedOrder(shown: Order | undefined, returned: Order | undefined): Order {
+function confirmedOrder(shown: Order | undefined, returned: Order | undefined): Order {
   if (shown === undefined) return returned ?? new Order();
   if (returned === undefined) {
     return Object.assign(new Order(), shown, { orderStatus: deliveredStatus(shown) });
@@ -90,14 +90,6 @@ export function startDriverSession(): void {
   onOutboxSettled(takeOutcome);
   currentUser.addListener(() => void followDriver());
   void followDriver();
-}
-
-/**
- * The stored driver and his kept orders, ready before the first screen after the splash draws:
- * a cold start offline shows the last orders at once.
- */
-export async function restoreDriverSession(): Promise<void> {
-  await followDriver();
 }
 
 /** How long a log out waits for the queued actions to go out before dropping them. */
