@@ -10,6 +10,7 @@ import { ConfigurationUnreadableWidget } from './elements/configuration_unreadab
 import { resolveSupportedLocale, S, textDirection, type Locale } from './generated/l10n';
 import { buildDarkTheme, buildLightTheme, Colors } from './helpers/app_config';
 import { logTrace } from './helpers/custom_trace';
+import { errorText } from './helpers/error_text';
 import { GlobalConfiguration } from './helpers/global_configuration';
 import { AppThemeContext } from './helpers/theme_context';
 import { toolkitThemes } from './helpers/toolkit_themes';
@@ -152,7 +153,7 @@ async function loadConfiguration(): Promise<boolean> {
     await GlobalConfiguration.loadFromAsset();
   } catch (error) {
     // Without the server's address nothing can work; start-up stops here.
-    logTrace(`configurations: ${error instanceof Error ? error.message : String(error)}`);
+    logTrace(`configurations: ${errorText(error)}`);
     return false;
   }
   logTrace(`base_url: ${GlobalConfiguration.getString('base_url') ?? 'null'}`);

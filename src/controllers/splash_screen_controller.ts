@@ -1,5 +1,6 @@
 import { S } from '../generated/l10n';
 import { logTrace } from '../helpers/custom_trace';
+import { errorText } from '../helpers/error_text';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { onConnectivityRestored } from '../platform/connectivity';
 import { ControllerBase } from '../platform/controller_base';
@@ -181,7 +182,7 @@ export class SplashScreenController extends ControllerBase {
         },
       );
     } catch (error) {
-      logTrace(error instanceof Error ? error.message : String(error));
+      logTrace(errorText(error));
       logTrace('Error Config Firebase');
     }
   }

@@ -7,6 +7,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { ProfileController } from '../controllers/profile_controller';
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
+import { errorText } from '../helpers/error_text';
 import { useAppTheme } from '../helpers/theme_context';
 import { useController } from '../platform/controller_base';
 import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
@@ -23,8 +24,7 @@ import { useStartTextAlign } from '../platform/layout_direction';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 function failed(what: string) {
-  return (error: unknown) =>
-    printLine(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  return (error: unknown) => printLine(`${what}: ${errorText(error)}`);
 }
 
 /** Switches between light and dark mode: stored for the next start, applied at once. */

@@ -6,6 +6,7 @@ import { BackAppBarWidget } from '../elements/back_app_bar_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { S } from '../generated/l10n';
 import { printLine } from '../helpers/custom_trace';
+import { errorText } from '../helpers/error_text';
 import { useAppTheme } from '../helpers/theme_context';
 import { LanguagesList, type Language } from '../models/language';
 import { useStartTextAlign } from '../platform/layout_direction';
@@ -27,8 +28,7 @@ const flagImages: Readonly<Record<string, number>> = {
 const FLAG_SIZE = 40;
 
 function failed(what: string) {
-  return (error: unknown) =>
-    printLine(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  return (error: unknown) => printLine(`${what}: ${errorText(error)}`);
 }
 
 /** The screen's list with its marks, and the tap that switches the app's language. */

@@ -115,7 +115,7 @@ export async function setCurrentUser(replyText: string): Promise<void> {
     if (data === undefined || data === null) return;
     await setSecureItem(CURRENT_USER_KEY, JSON.stringify(data));
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     logTrace(message);
     throw new Error(message, { cause: error });
   }
