@@ -877,6 +877,107 @@ export class S {
     );
   }
 
+  get map_locating(): string {
+    return text('Finding your position…', 'map_locating');
+  }
+
+  get map_no_position(): string {
+    return text('Your position is not known, so the route cannot be drawn', 'map_no_position');
+  }
+
+  get map_allow_location_settings(): string {
+    return text(
+      'Allow location for this app in the system settings',
+      'map_allow_location_settings',
+    );
+  }
+
+  get map_allow_location_browser(): string {
+    return text(
+      'Allow location when the browser asks, or in the site settings',
+      'map_allow_location_browser',
+    );
+  }
+
+  get open_settings(): string {
+    return text('Open settings', 'open_settings');
+  }
+
+  get locate_again(): string {
+    return text('Try again', 'locate_again');
+  }
+
+  get address_has_no_position(): string {
+    return text('This address has no position on the map', 'address_has_no_position');
+  }
+
+  get new_badge(): string {
+    return text('New', 'new_badge');
+  }
+
+  get new_order(): string {
+    return text('New order', 'new_order');
+  }
+
+  get order_sound(): string {
+    return text('Order sound', 'order_sound');
+  }
+
+  get collect(): string {
+    return text('Collect', 'collect');
+  }
+
+  get today(): string {
+    return text('Today', 'today');
+  }
+
+  get today_deliveries(): string {
+    return text('Deliveries', 'today_deliveries');
+  }
+
+  get cash_collected(): string {
+    return text('Cash collected', 'cash_collected');
+  }
+
+  get cash_to_collect(): string {
+    return text('Cash to collect', 'cash_to_collect');
+  }
+
+  get delivery_fees(): string {
+    return text('Delivery fees', 'delivery_fees');
+  }
+
+  get last_7_days(): string {
+    return text('Last 7 days', 'last_7_days');
+  }
+
+  get today_explained(): string {
+    return text(
+      "A day is your phone's local day. Only the orders that your history lists are counted.",
+      'today_explained',
+    );
+  }
+
+  get note(): string {
+    return text('Note', 'note');
+  }
+
+  get address_details(): string {
+    return text('Address details', 'address_details');
+  }
+
+  get order_number(): string {
+    return text('Order #$id', 'order_number');
+  }
+
+  get current_password(): string {
+    return text('Current password', 'current_password');
+  }
+
+  get current_password_for_email(): string {
+    return text('Enter your current password to change your e-mail', 'current_password_for_email');
+  }
+
   get zoom_out(): string {
     return text('Zoom out', 'zoom_out');
   }

@@ -21,9 +21,9 @@ const tables: readonly MessageLookup[] = [
 ];
 
 describe('message tables', () => {
-  it('all five hold the same 189 keys with a non-empty text each', () => {
+  it('all five hold the same 212 keys with a non-empty text each', () => {
     const englishKeys = Object.keys(messagesEn.messages).sort();
-    expect(englishKeys).toHaveLength(189);
+    expect(englishKeys).toHaveLength(212);
     for (const table of tables) {
       expect({ locale: table.localeName, keys: Object.keys(table.messages).sort() }).toEqual({
         locale: table.localeName,

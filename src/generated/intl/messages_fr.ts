@@ -202,6 +202,32 @@ export const messagesFr: MessageLookup<MessageKey> = {
     configuration_unreadable: "L'application ne peut pas démarrer : $file est absent ou illisible",
     log_out_drops_waiting:
       "Certaines actions attendent encore d'être envoyées. Vous déconnecter maintenant les supprime.",
+    map_locating: 'Recherche de votre position…',
+    map_no_position: "Votre position est inconnue, l'itinéraire ne peut donc pas être tracé",
+    map_allow_location_settings:
+      'Autorisez la localisation pour cette application dans les réglages du système',
+    map_allow_location_browser:
+      'Autorisez la localisation quand le navigateur le demande, ou dans les paramètres du site',
+    open_settings: 'Ouvrir les réglages',
+    locate_again: 'Réessayer',
+    address_has_no_position: "Cette adresse n'a pas de position sur la carte",
+    new_badge: 'Nouveau',
+    new_order: 'Nouvelle commande',
+    order_sound: 'Son des commandes',
+    collect: 'À encaisser',
+    today: "Aujourd'hui",
+    today_deliveries: 'Livraisons',
+    cash_collected: 'Espèces encaissées',
+    cash_to_collect: 'Espèces à encaisser',
+    delivery_fees: 'Frais de livraison',
+    last_7_days: '7 derniers jours',
+    today_explained:
+      'Un jour est le jour local de votre téléphone. Seules les commandes listées dans votre historique sont comptées.',
+    note: 'Note',
+    address_details: "Précisions sur l'adresse",
+    order_number: 'Commande #$id',
+    current_password: 'Mot de passe actuel',
+    current_password_for_email: 'Saisissez votre mot de passe actuel pour changer votre e-mail',
     zoom_out: 'Zoom arrière',
   },
 };
