@@ -9,6 +9,22 @@ const line = (price: number, extras: number[], quantity: number) => ({
   extras: extras.map((p) => ({ price: p })),
 });
 
+describe('cash orders', () => {
+  it.each<[string, { payment?: { method?: string } | null }, boolean]>([
+    ['no payment', {}, true],
+    ['a null payment', { payment: null }, true],
+    ['a payment without method', { payment: {} }, true],
+    ['a blank method', { payment: { method: '  ' } }, true],
+    ['the seeded cash method', { payment: { method: 'Cash on Delivery' } }, true],
+    ['cash in lower case', { payment: { method: 'cash' } }, true],
+    ['a card', { payment: { method: 'Visa Card' } }, false],
+    ['a wallet', { payment: { method: 'PayPal' } }, false],
+    ['cash only inside a word', { payment: { method: 'Cashless wallet' } }, false],
+  ])('%s: cash %s', (_name, order, cash) => {
+    expect(PriceHelper.isCashOrder(order)).toBe(cash);
+  });
+});
+
 describe('order arithmetic', () => {
   it('follows the worked example: 10 + 2 extra, quantity 2, fee 5, tax 10 %', () => {
     const foodLine = line(10, [2], 2);

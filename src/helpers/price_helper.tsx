@@ -69,6 +69,20 @@ function getTotalOrdersPrice(order: PricedOrder): number {
   return t + ((order.tax ?? 0) * t) / 100;
 }
 
+export interface PaidOrder {
+  payment?: { method?: string } | null;
+}
+
+/**
+ * Whether the driver takes the money at the door: the order has no payment or no method (the
+ * screens then say "Cash on delivery"), or its method names cash as a word ("Cash on Delivery",
+ * "cash"). Card and wallet methods were paid before the order left.
+ */
+function isCashOrder(order: PaidOrder): boolean {
+  const method = order.payment?.method?.trim() ?? '';
+  return method === '' || /\bcash\b/i.test(method);
+}
+
 /**
  * The amount with exactly two decimals, an exact half rounded away from zero. The amount is first
  * cut to 15 significant digits, so binary noise left by the arithmetic (1.005, 2.4449999999999994
@@ -140,5 +154,6 @@ export const PriceHelper = {
   getSubTotalOrdersPrice,
   getTaxOrder,
   getTotalOrdersPrice,
+  isCashOrder,
   getPrice,
 };
