@@ -449,8 +449,11 @@ function Marker({
         accessible={false}
       />
       {marker.label ? (
-        // Hangs under the pin, wider than it when it has to: the pin's box stays the icon's.
-        <View style={[styles.labelArea, { top: height }]} pointerEvents="none">
+        // Just under the anchor (a pin's tip), wider than the pin when it has to be.
+        <View
+          style={[styles.labelArea, { top: marker.anchor.y * height + 4 }]}
+          pointerEvents="none"
+        >
           <Text
             style={[styles.label, { backgroundColor: palette.control, color: palette.label }]}
             numberOfLines={1}
@@ -540,7 +543,15 @@ const styles = StyleSheet.create({
   root: { flex: 1, overflow: 'hidden', direction: 'ltr' },
   meridian: { position: 'absolute', top: 0, bottom: 0, width: 1 },
   parallel: { position: 'absolute', left: 0, right: 0, height: 1 },
-  zoomColumn: { position: 'absolute', top: 12, right: 12, gap: 8 },
+  // Half-way down the right edge: the screen lays its notices over the top of the map.
+  zoomColumn: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 12,
+    gap: 8,
+    justifyContent: 'center',
+  },
   zoomButton: {
     width: 44,
     height: 44,

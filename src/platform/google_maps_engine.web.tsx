@@ -189,8 +189,8 @@ function GoogleMarker({
       url: uri,
       scaledSize: new google.maps.Size(ICON_WIDTH, height),
       anchor: new google.maps.Point(x * ICON_WIDTH, y * height),
-      // The order number sits just under the pin.
-      labelOrigin: new google.maps.Point(ICON_WIDTH / 2, height + 9),
+      // The order number sits just under the anchor (a pin's tip); this is the label's centre.
+      labelOrigin: new google.maps.Point(ICON_WIDTH / 2, y * height + 12),
     }),
     [uri, height, x, y],
   );

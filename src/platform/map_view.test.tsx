@@ -296,8 +296,8 @@ describe('GoogleMap (native)', () => {
     expect(pin.props.image).toBeUndefined();
     expect(pin.props.tracksViewChanges).toBe(true);
     expect(screen.getByText('#8')).toBeTruthy();
-    // The icon is 40 x 50, the number 18 high: the tip stays at the icon's bottom.
-    expect(pin.props.anchor.y).toBeCloseTo(50 / 68, 6);
+    // The icon is 40 x 50 with its tip at the bottom, then 4 px and the number, 18 high.
+    expect(pin.props.anchor.y).toBeCloseTo(50 / 72, 6);
     fireEvent(screen.UNSAFE_getByType(require('react-native').Image), 'load');
     expect(screen.getByTestId('map-marker').props.tracksViewChanges).toBe(false);
   });

@@ -163,16 +163,15 @@ function NativeMarker({ marker, dark }: { marker: MapMarker; dark: boolean }) {
   const { width, height } = marker.icon;
   const iconHeight =
     width > 0 && height > 0 ? (LABELLED_ICON_WIDTH * height) / width : LABELLED_ICON_WIDTH;
+  // The view ends under the number: the icon below its anchor (a pin's tip) is cut off.
+  const tip = marker.anchor.y * iconHeight;
+  const viewHeight = tip + 4 + LABEL_HEIGHT;
   return (
     <Marker
       coordinate={marker.position}
       image={label ? undefined : { uri: marker.icon.uri }}
       tracksViewChanges={label ? !loaded : undefined}
-      anchor={
-        label
-          ? { x: marker.anchor.x, y: (marker.anchor.y * iconHeight) / (iconHeight + LABEL_HEIGHT) }
-          : marker.anchor
-      }
+      anchor={label ? { x: marker.anchor.x, y: tip / viewHeight } : marker.anchor}
       draggable={false}
       flat={false}
       opacity={1}
@@ -183,16 +182,17 @@ function NativeMarker({ marker, dark }: { marker: MapMarker; dark: boolean }) {
       onCalloutPress={marker.infoWindow?.onTap ? () => marker.infoWindow?.onTap?.() : undefined}
     >
       {label ? (
-        <View style={styles.labelled}>
+        <View style={[styles.labelled, { height: viewHeight }]}>
           <Image
             source={{ uri: marker.icon.uri }}
-            style={{ width: LABELLED_ICON_WIDTH, height: iconHeight }}
+            style={[styles.labelledIcon, { width: LABELLED_ICON_WIDTH, height: iconHeight }]}
             onLoad={() => setLoaded(true)}
             onError={() => setLoaded(true)}
           />
           <Text
             style={[
               styles.label,
+              { marginTop: tip + 4 },
               dark ? { backgroundColor: '#2D3238', color: '#E8EAED' } : undefined,
             ]}
             numberOfLines={1}
@@ -207,7 +207,8 @@ function NativeMarker({ marker, dark }: { marker: MapMarker; dark: boolean }) {
 
 const styles = StyleSheet.create({
   map: { flex: 1 },
-  labelled: { alignItems: 'center' },
+  labelled: { alignItems: 'center', overflow: 'hidden', minWidth: LABELLED_ICON_WIDTH },
+  labelledIcon: { position: 'absolute', top: 0 },
   label: {
     height: LABEL_HEIGHT,
     fontSize: 12,
