@@ -183,11 +183,12 @@ describe('the route', () => {
   });
 
   it.each([
-    ['no position', at()],
-    ['a latitude only', at(36.7)],
-  ])('without the driver position (%s) no route is asked', async (_c, driver) => {
+    ['the driver has no position', at(), at(36.75, 3.06)],
+    ['the driver has a latitude only', at(36.7), at(36.75, 3.06)],
+    ['the order has a latitude only', at(36.7, 3.2), at(36.75)],
+  ])('%s: no route is asked', async (_c, driver, destination) => {
     next = { status: 200, body: threeSteps };
-    const { controller } = await routeFor(driver, at(36.75, 3.06));
+    const { controller } = await routeFor(driver, destination);
     expect(server.requests).toEqual([]);
     expect(controller.polylines).toEqual([]);
     expect(controller.loadFailed).toBe(false);
@@ -355,6 +356,21 @@ describe('the first open for an order: the route waits for the fix', () => {
       '/maps/api/directions/json?origin=36.71,3.19&destination=36.75,3.06&key=K',
     ]);
     expect(fits).toHaveLength(1);
+  });
+
+  it('the my-location button after a fix that never came starts the route from its fix', async () => {
+    getCurrentPosition.mockResolvedValueOnce(null);
+    const { controller } = openedFor();
+    await controller.getOrderRoute();
+    expect(server.requests).toEqual([]);
+
+    getCurrentPosition.mockResolvedValueOnce({ latitude: 36.72, longitude: 3.18 });
+    await controller.goCurrentLocation();
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/maps/api/directions/json?origin=36.72,3.18&destination=36.75,3.06&key=K',
+    ]);
+    expect(controller.fix).toBe('located');
+    expect(controller.allMarkers.filter((m) => m.kind === 'driver')).toHaveLength(1);
   });
 
   it('opens the system settings through the adapter', async () => {

@@ -313,8 +313,8 @@ export class MapController extends ControllerBase {
   async getDirectionSteps(): Promise<void> {
     this.currentAddress = myAddress.value;
     const origin = this.currentAddress;
-    // "null,null" only earns a refusal from the service: no route without the driver's position.
-    if (!hasPosition(origin)) return;
+    // "null,null" only earns a refusal from the service: no route without both ends.
+    if (!hasPosition(origin) || !hasPosition(this.currentOrder?.deliveryAddress)) return;
     const query = directionsQuery(
       origin,
       this.currentOrder?.deliveryAddress,

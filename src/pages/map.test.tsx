@@ -300,13 +300,17 @@ describe("the driver's fix", () => {
   const opened = () => show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
 
   it('while it is asked: "Finding your position…", no route asked yet', async () => {
-    getCurrentPosition.mockReturnValue(new Promise(() => undefined));
+    let arrive: (position: null) => void = () => undefined;
+    getCurrentPosition.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
     await opened();
     expect(
       within(screen.getByTestId('map-locating')).getByText('Finding your position…'),
     ).toBeTruthy();
     expect(directions).not.toHaveBeenCalled();
     expect(screen.getByTestId('google-map')).toBeTruthy();
+    // Answered, so no 10 s timer outlives the test.
+    await act(async () => arrive(null));
+    expect(screen.queryByTestId('map-locating')).toBeNull();
   });
 
   it('refused: says so, how to allow it, opens the settings; Try again asks anew and routes', async () => {
