@@ -5,7 +5,8 @@ import { Address } from '../models/address';
 import { Order } from '../models/order';
 import { Setting } from '../models/setting';
 import * as location from '../platform/location';
-import type { CameraPosition, MapMarker, MapViewController } from '../platform/map_types';
+import type { CameraPosition, LatLng, MapMarker, MapViewController } from '../platform/map_types';
+import * as probes from '../platform/readiness_probes';
 import { myAddress, setting } from '../repository/settings_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { signInAs, startReferenceBackend } from '../testing/reference_backend';
@@ -17,6 +18,11 @@ jest.mock('../platform/location', () => ({
   getCurrentPosition: jest.fn(),
 }));
 const getCurrentPosition = location.getCurrentPosition as jest.Mock;
+jest.mock('../platform/readiness_probes', () => ({
+  locationAccess: jest.fn(async () => ({ permission: 'granted', enabled: true })),
+  openAppSettings: jest.fn(async () => true),
+}));
+const locationAccess = probes.locationAccess as jest.Mock;
 
 const at = (latitude?: number, longitude?: number, extra: Record<string, unknown> = {}) =>
   Address.fromJSON({ latitude: latitude ?? null, longitude: longitude ?? null, ...extra });
@@ -53,13 +59,13 @@ beforeEach(() => {
     .mockImplementation(async (latitude, longitude) =>
       markerAt('driver', '7', latitude, longitude),
     );
-  jest
-    .spyOn(Helper, 'getOrderMarker')
-    .mockImplementation(async (map) =>
-      markerAt('order', String(map['id']), map['latitude'] as number, map['longitude'] as number),
-    );
+  jest.spyOn(Helper, 'getOrderMarker').mockImplementation(async (map, label) => ({
+    ...markerAt('order', String(map['id']), map['latitude'] as number, map['longitude'] as number),
+    ...(label === undefined ? {} : { label }),
+  }));
   setting.value = new Setting();
   myAddress.value = new Address();
+  getCurrentPosition.mockReset();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -93,14 +99,16 @@ describe('the first camera and the driver marker', () => {
     expect(Helper.getMyPositionMarker).not.toHaveBeenCalled();
   });
 
-  it('getOrderLocation: camera on the delivery address, the driver marker at the driver', async () => {
+  it("getOrderLocation: camera on the delivery address, the order's labelled pin, no stale driver marker", async () => {
     myAddress.value = at(36.7, 3.2);
     const controller = new MapController();
     controller.currentOrder = orderTo(at(36.75, 3.06, { id: '9' }));
     mounted(controller);
     await controller.getOrderLocation();
     expect(controller.cameraPosition).toEqual(camera(36.75, 3.06, 14.4746));
-    expect(controller.allMarkers).toEqual([markerAt('driver', '7', 36.7, 3.2)]);
+    expect(controller.allMarkers).toEqual([
+      { ...markerAt('order', '9', 36.75, 3.06), label: '#42' },
+    ]);
     expect(controller.currentAddress).toBe(myAddress.value);
   });
 
@@ -174,13 +182,16 @@ describe('the route', () => {
     expect(controller.polylines).toHaveLength(1);
   });
 
-  it('without the driver position the request still goes, with "null" for the origin', async () => {
-    next = { status: 400, body: JSON.stringify({ routes: [], status: 'INVALID_REQUEST' }) };
-    const { controller } = await routeFor(at(), at(36.75, 3.06));
-    expect(server.requests[0]?.url).toBe(
-      '/maps/api/directions/json?origin=null,null&destination=36.75,3.06&key=MAPS-KEY',
-    );
+  it.each([
+    ['the driver has no position', at(), at(36.75, 3.06)],
+    ['the driver has a latitude only', at(36.7), at(36.75, 3.06)],
+    ['the order has a latitude only', at(36.7, 3.2), at(36.75)],
+  ])('%s: no route is asked', async (_c, driver, destination) => {
+    next = { status: 200, body: threeSteps };
+    const { controller } = await routeFor(driver, destination);
+    expect(server.requests).toEqual([]);
     expect(controller.polylines).toEqual([]);
+    expect(controller.loadFailed).toBe(false);
   });
 
   it.each([
@@ -221,6 +232,151 @@ describe('the route', () => {
     await controller.getDirectionSteps();
     expect(controller.polylines).toHaveLength(1);
     expect(controller.loadFailed).toBe(false);
+  });
+});
+
+describe('the first open for an order: the route waits for the fix', () => {
+  let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+  const oneStep = JSON.stringify({
+    routes: [{ legs: [{ steps: [{ end_location: { lat: 36.75, lng: 3.06 } }] }] }],
+  });
+  beforeAll(async () => {
+    server = await startLoopbackServer((_request, response) => reply(response, 200, oneStep));
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.requests.length = 0;
+    GlobalConfiguration.setValues({ directions_base_url: server.url });
+    const withKey = new Setting();
+    withKey.googleMapsKey = 'K';
+    setting.value = withKey;
+    // A position stored at an earlier shift: never the origin of this route.
+    myAddress.value = at(10, 20);
+    locationAccess.mockResolvedValue({ permission: 'granted', enabled: true });
+  });
+
+  function openedFor(destination = at(36.75, 3.06, { id: '9' })) {
+    const controller = new MapController();
+    controller.currentOrder = orderTo(destination, '8');
+    mounted(controller);
+    const fits: { points: readonly LatLng[]; padding: object }[] = [];
+    controller.mapController.complete({
+      animateCamera: async () => undefined,
+      fitBounds: async (points, padding) => {
+        fits.push({ points, padding });
+      },
+    });
+    return { controller, fits };
+  }
+
+  it('asks nothing while locating, then one route from the fix, fitting driver and order', async () => {
+    let arrive: (p: { latitude: number; longitude: number }) => void = () => undefined;
+    getCurrentPosition.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    const { controller, fits } = openedFor();
+    const opening = controller.getOrderRoute();
+    // Run twice, as an effect may be: still one load.
+    void controller.getOrderRoute();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.fix).toBe('locating');
+    expect(server.requests).toEqual([]);
+    expect(controller.allMarkers.map((m) => [m.kind, m.label])).toEqual([['order', '#8']]);
+
+    arrive({ latitude: 36.7, longitude: 3.2 });
+    await opening;
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/maps/api/directions/json?origin=36.7,3.2&destination=36.75,3.06&key=K',
+    ]);
+    expect(controller.fix).toBe('located');
+    expect([myAddress.value.latitude, myAddress.value.longitude]).toEqual([36.7, 3.2]);
+    expect(controller.polylines[0]?.points).toEqual([
+      { latitude: 36.7, longitude: 3.2 },
+      { latitude: 36.75, longitude: 3.06 },
+    ]);
+    expect(controller.allMarkers.filter((m) => m.kind === 'driver')).toEqual([
+      markerAt('driver', '7', 36.7, 3.2),
+    ]);
+    expect(fits).toEqual([
+      {
+        points: [
+          { latitude: 36.7, longitude: 3.2 },
+          { latitude: 36.75, longitude: 3.06 },
+        ],
+        padding: { top: 80, right: 64, bottom: 150, left: 48 },
+      },
+    ]);
+  });
+
+  it.each([
+    ['refused', 'denied', false],
+    ['unavailable with the permission held', 'granted', true],
+  ])(
+    'no fix (%s, permission %s): no request, the position missing, allowed %p',
+    async (_c, permission, allowed) => {
+      getCurrentPosition.mockResolvedValue(null);
+      locationAccess.mockResolvedValue({ permission, enabled: true });
+      const { controller, fits } = openedFor();
+      await controller.getOrderRoute();
+      expect(server.requests).toEqual([]);
+      expect([controller.fix, controller.locationAllowed]).toEqual(['missing', allowed]);
+      expect(fits).toEqual([]);
+      // The destination still shows; no driver marker from the stored position.
+      expect(controller.allMarkers.map((m) => m.kind)).toEqual(['order']);
+      expect(controller.polylines).toEqual([]);
+    },
+  );
+
+  it('no fix within 10 s: still locating at 9.999 s, missing at 10 s, nothing asked', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      getCurrentPosition.mockReturnValue(new Promise(() => undefined));
+      const { controller } = openedFor();
+      const opening = controller.getOrderRoute();
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(controller.fix).toBe('locating');
+      await jest.advanceTimersByTimeAsync(1);
+      await opening;
+      expect(controller.fix).toBe('missing');
+      expect(server.requests).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('Try again after a refusal: a fix that comes then asks the route once', async () => {
+    getCurrentPosition.mockResolvedValueOnce(null);
+    locationAccess.mockResolvedValue({ permission: 'denied', enabled: true });
+    const { controller, fits } = openedFor();
+    await controller.getOrderRoute();
+    expect(controller.fix).toBe('missing');
+
+    getCurrentPosition.mockResolvedValueOnce({ latitude: 36.71, longitude: 3.19 });
+    await controller.locateAndRoute();
+    expect(controller.fix).toBe('located');
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/maps/api/directions/json?origin=36.71,3.19&destination=36.75,3.06&key=K',
+    ]);
+    expect(fits).toHaveLength(1);
+  });
+
+  it('the my-location button after a fix that never came starts the route from its fix', async () => {
+    getCurrentPosition.mockResolvedValueOnce(null);
+    const { controller } = openedFor();
+    await controller.getOrderRoute();
+    expect(server.requests).toEqual([]);
+
+    getCurrentPosition.mockResolvedValueOnce({ latitude: 36.72, longitude: 3.18 });
+    await controller.goCurrentLocation();
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/maps/api/directions/json?origin=36.72,3.18&destination=36.75,3.06&key=K',
+    ]);
+    expect(controller.fix).toBe('located');
+    expect(controller.allMarkers.filter((m) => m.kind === 'driver')).toHaveLength(1);
+  });
+
+  it('opens the system settings through the adapter', async () => {
+    const { controller } = openedFor();
+    await expect(controller.openLocationSettings()).resolves.toBe(true);
+    expect(probes.openAppSettings).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -297,6 +453,10 @@ describe('orders without coordinates and stream errors', () => {
             listed(2, { id: 12, address: 'B', latitude: 36.8 }),
             { ...listed(3, null), tax: 'ten' },
             listed(4, { id: 14, address: 'D', latitude: 36.9, longitude: 3.4 }),
+            {
+              ...listed(5, { id: 15, address: 'E', latitude: 36.6, longitude: 3.1 }),
+              order_status: { id: 5, status: 'Delivered' },
+            },
           ],
         }),
       ),
@@ -306,12 +466,15 @@ describe('orders without coordinates and stream errors', () => {
   });
   afterAll(() => server.close());
 
-  it('an order without longitude is listed without a marker; a bad order is skipped silently', async () => {
+  it('pins carry "#<order id>"; no longitude or a delivered order: listed, no pin; a bad order skipped', async () => {
     const controller = new MapController();
     mounted(controller);
     await controller.listenForNearOrders(new Address(), new Address());
-    expect(controller.orders.map((o) => o.id)).toEqual(['1', '2', '4']);
-    expect(controller.allMarkers.map((m) => m.markerId)).toEqual(['11', '14']);
+    expect(controller.orders.map((o) => o.id)).toEqual(['1', '2', '4', '5']);
+    expect(controller.allMarkers.map((m) => [m.markerId, m.label])).toEqual([
+      ['11', '#1'],
+      ['14', '#4'],
+    ]);
   });
 
   it('a marker image that cannot be made leaves the order listed', async () => {
@@ -319,7 +482,7 @@ describe('orders without coordinates and stream errors', () => {
     const controller = new MapController();
     mounted(controller);
     await controller.listenForNearOrders(new Address(), new Address());
-    expect(controller.orders.map((o) => o.id)).toEqual(['1', '2', '4']);
+    expect(controller.orders.map((o) => o.id)).toEqual(['1', '2', '4', '5']);
     expect(controller.allMarkers).toEqual([]);
   });
 
@@ -333,7 +496,7 @@ describe('orders without coordinates and stream errors', () => {
 
     GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
     await controller.retry();
-    expect(controller.orders.map((o) => o.id)).toEqual(['1', '2', '4']);
+    expect(controller.orders.map((o) => o.id)).toEqual(['1', '2', '4', '5']);
     expect(controller.loadFailed).toBe(false);
   });
 
@@ -361,6 +524,7 @@ describe('goCurrentLocation', () => {
       animateCamera: async (position) => {
         view.moves.push(position);
       },
+      fitBounds: async () => undefined,
     };
     controller.mapController.complete(view);
     return view;

@@ -4,9 +4,11 @@ import { printLine } from '../helpers/custom_trace';
 import { Helper } from '../helpers/helper';
 import { Address } from '../models/address';
 import type { Order } from '../models/order';
+import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { ControllerBase } from '../platform/controller_base';
 import type {
   CameraPosition,
+  EdgePadding,
   LatLng,
   MapMarker,
   MapPolyline,
@@ -14,6 +16,7 @@ import type {
 } from '../platform/map_types';
 import { directionsQuery, MapsUtil } from '../repository/maps_util';
 import { getNearOrders } from '../repository/order_repository';
+import { locationAccess, openAppSettings } from '../platform/readiness_probes';
 import { myAddress, setCurrentLocation, setting } from '../repository/settings_repository';
 import { LoadSequence } from './load_sequence';
 
@@ -27,6 +30,18 @@ export const NO_POSITION_CAMERA: CameraPosition = {
   bearing: 0,
   tilt: 0,
 };
+
+/**
+ * Room kept free when the camera fits the driver and the order: the notices over the top of the
+ * map, the zoom buttons at its right and the order's card over its bottom.
+ */
+export const FIT_PADDING: EdgePadding = { top: 80, right: 64, bottom: 150, left: 48 };
+
+/**
+ * The driver's fix for the route: `idle` before it is asked, `locating` while asked, `located`
+ * once in, `missing` when none came (refused, switched off, or not within the time limit).
+ */
+export type FixState = 'idle' | 'locating' | 'located' | 'missing';
 
 type Located = Address & { latitude: number; longitude: number };
 
@@ -80,6 +95,11 @@ export class MapController extends ControllerBase {
   areaFailed = false;
   /** A retry of the failed loads is under way. */
   retrying = false;
+  /** Where the fix that the route starts from stands. */
+  fix: FixState = 'idle';
+  /** Without a fix: whether the app holds the location permission (the hint to allow it is moot). */
+  locationAllowed = false;
+  private routeStarted = false;
   /** Completed by the screen once the map view has been created. */
   readonly mapController = new Completer<MapViewController>();
   private readonly mapsUtil = new MapsUtil();
@@ -118,15 +138,86 @@ export class MapController extends ControllerBase {
     await this.addDriverMarker(address);
   }
 
-  /** Shows the order's delivery address, and the driver's marker when his position is known. */
+  /**
+   * Shows the order's delivery address with its pin. The driver's marker waits for his fix: a
+   * stored position may be hours old, and the screen says when his position is not known.
+   */
   async getOrderLocation(): Promise<void> {
     this.currentAddress = myAddress.value;
-    const address = this.currentAddress;
-    const destination = this.currentOrder?.deliveryAddress;
+    const order = this.currentOrder;
+    const destination = order?.deliveryAddress;
     this.setState(() => {
       this.cameraPosition = hasPosition(destination) ? cameraOn(destination) : NO_POSITION_CAMERA;
     });
-    await this.addDriverMarker(address);
+    // The order the driver opened shows whatever its status: he asked to see that place.
+    if (order && hasPosition(destination)) {
+      await this.addOrderMarker(order, destination).catch(() => undefined);
+    }
+  }
+
+  /**
+   * The first load of a map opened for an order: its address at once, then the driver's fix and,
+   * with it, the route and a camera that shows both. Runs once per screen.
+   */
+  async getOrderRoute(): Promise<void> {
+    if (this.routeStarted) return;
+    this.routeStarted = true;
+    await Promise.all([this.getOrderLocation(), this.locateAndRoute()]);
+  }
+
+  /**
+   * Waits for the driver's fix (within the time limit of `setCurrentLocation`); with one, draws
+   * his marker, fits the camera on him and the order, and asks the route from there, once. A
+   * route is never asked from an unknown origin.
+   */
+  async locateAndRoute(): Promise<void> {
+    if (this.fix === 'locating') return;
+    this.setState(() => (this.fix = 'locating'));
+    let address: Address;
+    try {
+      address = await setCurrentLocation();
+    } catch {
+      address = new Address();
+    }
+    if (!hasPosition(address)) {
+      let allowed = false;
+      try {
+        allowed = (await locationAccess()).permission === 'granted';
+      } catch {
+        // Unknown: the hint to allow location stays.
+      }
+      this.setState(() => {
+        this.fix = 'missing';
+        this.locationAllowed = allowed;
+      });
+      return;
+    }
+    this.setState(() => {
+      myAddress.value = address;
+      this.currentAddress = address;
+      this.fix = 'located';
+    });
+    if (!this.mounted) return;
+    const destination = this.currentOrder?.deliveryAddress;
+    // Not waited for: it happens whenever the map view is there.
+    if (hasPosition(destination)) void this.fitCamera([address, destination]);
+    await Promise.all([
+      this.addDriverMarker(address, true).catch(() => undefined),
+      this.getDirectionSteps(),
+    ]);
+  }
+
+  /** The app's page in the system settings, where a refused location can be allowed again. */
+  openLocationSettings(): Promise<boolean> {
+    return openAppSettings();
+  }
+
+  /** Moves the camera so that all the places show together, once the map view exists. */
+  private async fitCamera(places: readonly Located[]): Promise<void> {
+    const view = await this.mapController.future;
+    if (!this.mounted) return;
+    const points = places.map(({ latitude, longitude }) => ({ latitude, longitude }));
+    await view.fitBounds(points, FIT_PADDING).catch(() => undefined);
   }
 
   /**
@@ -140,7 +231,16 @@ export class MapController extends ControllerBase {
       myAddress.value = address;
       this.currentAddress = address;
     });
-    if (hasPosition(address) && this.mounted) await view.animateCamera(cameraOn(address));
+    if (!hasPosition(address) || !this.mounted) return;
+    await view.animateCamera(cameraOn(address));
+    // The route that waited in vain for a fix can start from this one.
+    if (this.routeStarted && this.fix === 'missing') {
+      this.setState(() => (this.fix = 'located'));
+      await Promise.all([
+        this.addDriverMarker(address, true).catch(() => undefined),
+        this.getDirectionSteps(),
+      ]);
+    }
   }
 
   /** Follows the camera while it moves, without a redraw: the view already shows it. */
@@ -195,13 +295,10 @@ export class MapController extends ControllerBase {
         this.areaFailed = false;
       });
       const destination = order.deliveryAddress;
-      if (hasPosition(destination)) {
-        markers.push(
-          Helper.getOrderMarker(destination.toMap()).then(
-            (marker) => this.setState(() => this.addMarker(marker)),
-            () => undefined,
-          ),
-        );
+      // A delivered order is nowhere to go: listed, but not drawn as a destination.
+      const delivered = order.orderStatus?.id === DELIVERED_STATUS_ID;
+      if (hasPosition(destination) && !delivered) {
+        markers.push(this.addOrderMarker(order, destination).catch(() => undefined));
       }
     }
     if (broken) failed();
@@ -216,6 +313,8 @@ export class MapController extends ControllerBase {
   async getDirectionSteps(): Promise<void> {
     this.currentAddress = myAddress.value;
     const origin = this.currentAddress;
+    // "null,null" only earns a refusal from the service: no route without both ends.
+    if (!hasPosition(origin) || !hasPosition(this.currentOrder?.deliveryAddress)) return;
     const query = directionsQuery(
       origin,
       this.currentOrder?.deliveryAddress,
@@ -249,9 +348,20 @@ export class MapController extends ControllerBase {
     });
   }
 
-  private async addDriverMarker(address: Address): Promise<void> {
+  /** The driver's marker; `moved` replaces the one drawn before (a new fix), else it adds one. */
+  private async addDriverMarker(address: Address, moved = false): Promise<void> {
     if (!hasPosition(address)) return;
     const marker = await Helper.getMyPositionMarker(address.latitude, address.longitude);
+    this.setState(() => {
+      if (moved) this.allMarkers = this.allMarkers.filter((m) => m.kind !== 'driver');
+      this.addMarker(marker);
+    });
+  }
+
+  /** An order's pin, labelled with its number. */
+  private async addOrderMarker(order: Order, destination: Located): Promise<void> {
+    const label = order.id === undefined ? undefined : `#${order.id}`;
+    const marker = await Helper.getOrderMarker(destination.toMap(), label);
     this.setState(() => this.addMarker(marker));
   }
 

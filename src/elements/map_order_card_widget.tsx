@@ -13,8 +13,17 @@ import { useStartTextAlign } from '../platform/layout_direction';
 
 const DELIVERED_GREEN = '#4caf50';
 
-/** The order the map was opened for, in one line over the bottom of the map. */
-export function MapOrderCardWidget({ order }: { order: Order }) {
+/**
+ * The order the map was opened for, in one line over the bottom of the map. `navigate` false
+ * leaves out the Navigate button (the screen offers it elsewhere).
+ */
+export function MapOrderCardWidget({
+  order,
+  navigate = true,
+}: {
+  order: Order;
+  navigate?: boolean;
+}) {
   const theme = useAppTheme();
   const start = useStartTextAlign();
   const { textTheme } = theme;
@@ -26,7 +35,8 @@ export function MapOrderCardWidget({ order }: { order: Order }) {
       style={[
         styles.card,
         {
-          backgroundColor: colorTextWithOpacity(theme.primaryColor, 0.9),
+          // Opaque: the route and the pins under it would make its texts unreadable.
+          backgroundColor: colorTextWithOpacity(theme.primaryColor, 1),
           shadowColor: theme.focusColor,
         },
       ]}
@@ -70,7 +80,7 @@ export function MapOrderCardWidget({ order }: { order: Order }) {
         })}
         <Text style={textTheme.caption}>{`${s.items}:${order.foodOrders?.length ?? 0}`}</Text>
       </View>
-      <NavigateButtonWidget address={order.deliveryAddress} />
+      {navigate ? <NavigateButtonWidget address={order.deliveryAddress} /> : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
@@ -15,24 +15,34 @@ function destinationOf(address: Address | undefined): Destination {
 }
 
 /**
- * Hands the delivery address to the phone's navigation app. Not shown when the address has
- * neither coordinates nor text.
+ * Hands the delivery address to the phone's navigation app: its coordinates, else its text.
+ * Not shown when the address has neither. `labelled` writes "Navigate" beside the icon.
  */
-export function NavigateButtonWidget({ address }: { address: Address | undefined }) {
+export function NavigateButtonWidget({
+  address,
+  labelled = false,
+}: {
+  address: Address | undefined;
+  labelled?: boolean;
+}) {
   const theme = useAppTheme();
   const destination = destinationOf(address);
   if (!canNavigate(destination)) return null;
+  const name = S.of().navigate;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={S.of().navigate}
+      accessibilityLabel={name}
       onPress={() => {
         void openNavigation(destination);
       }}
-      style={[styles.button, { backgroundColor: theme.accentColor }]}
+      style={[labelled ? styles.wide : styles.button, { backgroundColor: theme.accentColor }]}
       testID="navigate-button"
     >
       <MaterialIcons name="navigation" size={22} color={theme.primaryColor} />
+      {labelled ? (
+        <Text style={[theme.textTheme.headline6, { color: theme.primaryColor }]}>{name}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -45,5 +55,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginStart: 10,
+  },
+  wide: {
+    minHeight: 44,
+    borderRadius: 22,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 16,
+    alignSelf: 'flex-start',
   },
 });

@@ -97,6 +97,12 @@ describe('getOrderMarker', () => {
     });
   });
 
+  it('carries the label it is given, and none without', async () => {
+    const { MarkerHelper } = fresh();
+    expect((await MarkerHelper.getOrderMarker(address, '#8')).label).toBe('#8');
+    expect('label' in (await MarkerHelper.getOrderMarker(address))).toBe(false);
+  });
+
   it('logs "infowi tap" when the info window is tapped', async () => {
     const { MarkerHelper, lines } = fresh();
     const marker = await MarkerHelper.getOrderMarker(address);

@@ -67,8 +67,11 @@ export const MarkerHelper = {
     };
   },
 
-  /** The marker of a delivery address given in its map form (`id`, `address`, coordinates). */
-  async getOrderMarker(addressMap: Record<string, unknown>): Promise<MapMarker> {
+  /**
+   * The marker of a delivery address given in its map form (`id`, `address`, coordinates);
+   * `label` is drawn with the pin (the order's number).
+   */
+  async getOrderMarker(addressMap: Record<string, unknown>, label?: string): Promise<MapMarker> {
     const { id, address, latitude, longitude } = addressMap;
     // Markers with the same id stand for each other: one without an id would hide another.
     if (id === null || id === undefined) throw new TypeError('The address has no id');
@@ -85,6 +88,7 @@ export const MarkerHelper = {
         anchor: { x: 0.5, y: 0.0 },
         onTap: () => printLine('infowi tap'),
       },
+      ...(label ? { label } : {}),
     };
   },
 };

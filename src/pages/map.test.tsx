@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { buildDarkTheme, Colors } from '../helpers/app_config';
+import { AppThemeContext } from '../helpers/theme_context';
+
 import { logSink } from '../helpers/custom_trace';
 import { Helper } from '../helpers/helper';
 import { Address } from '../models/address';
@@ -8,7 +11,9 @@ import { Order } from '../models/order';
 import { RouteArgument } from '../models/route_argument';
 import { Setting } from '../models/setting';
 import type { GoogleMapProps, MapMarker } from '../platform/map_types';
+import * as location from '../platform/location';
 import { openNavigation } from '../platform/navigation_handoff';
+import * as probes from '../platform/readiness_probes';
 import { pop } from '../platform/navigator';
 import { ScaffoldKey, type ScaffoldState } from '../platform/scaffold';
 import { MapsUtil } from '../repository/maps_util';
@@ -32,6 +37,17 @@ jest.mock('../platform/navigation_handoff', () => ({
   ...jest.requireActual('../platform/navigation_handoff'),
   openNavigation: jest.fn(async () => true),
 }));
+
+jest.mock('../platform/location', () => ({
+  requestLocationService: jest.fn(async () => true),
+  getCurrentPosition: jest.fn(),
+}));
+jest.mock('../platform/readiness_probes', () => ({
+  locationAccess: jest.fn(),
+  openAppSettings: jest.fn(async () => true),
+}));
+const getCurrentPosition = location.getCurrentPosition as jest.Mock;
+const locationAccess = probes.locationAccess as jest.Mock;
 
 const lastMap = () => mockMapProps[mockMapProps.length - 1];
 
@@ -89,6 +105,9 @@ beforeEach(() => {
   myAddress.value = Address.fromJSON({ latitude: 36.7, longitude: 3.2 });
   jest.mocked(pop).mockClear();
   jest.mocked(openNavigation).mockClear();
+  jest.mocked(probes.openAppSettings).mockClear();
+  getCurrentPosition.mockReset().mockResolvedValue({ latitude: 36.7, longitude: 3.2 });
+  locationAccess.mockReset().mockResolvedValue({ permission: 'granted', enabled: true });
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -98,7 +117,7 @@ async function show(props: Parameters<typeof MapWidget>[0]) {
 }
 
 describe('MapWidget', () => {
-  it('for an order with a position: the back arrow pops, the camera on the address, the route asked', async () => {
+  it('for an order with a position: the back arrow pops, the camera on the address, the route from the fix', async () => {
     await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
     expect(screen.getByRole('header', { name: 'Delivery Addresses' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
@@ -265,9 +284,98 @@ describe('the summary card', () => {
     expect(screen.queryByRole('button', { name: 'Navigate' })).toBeNull();
   });
 
+  it('is opaque, on the surface colour', async () => {
+    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    expect(StyleSheet.flatten(card().props.style).backgroundColor).toBe('#ffffffff');
+  });
+
   it('a map opened without an order shows no card', async () => {
     await show({});
     expect(screen.queryByTestId('map-order-card')).toBeNull();
     expect(screen.getByTestId('google-map')).toBeTruthy();
+  });
+});
+
+describe("the driver's fix", () => {
+  const opened = () => show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+
+  it('while it is asked: "Finding your position…", no route asked yet', async () => {
+    let arrive: (position: null) => void = () => undefined;
+    getCurrentPosition.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
+    await opened();
+    expect(
+      within(screen.getByTestId('map-locating')).getByText('Finding your position…'),
+    ).toBeTruthy();
+    expect(directions).not.toHaveBeenCalled();
+    expect(screen.getByTestId('google-map')).toBeTruthy();
+    // Answered, so no 10 s timer outlives the test.
+    await act(async () => arrive(null));
+    expect(screen.queryByTestId('map-locating')).toBeNull();
+  });
+
+  it('refused: says so, how to allow it, opens the settings; Try again asks anew and routes', async () => {
+    getCurrentPosition.mockResolvedValueOnce(null);
+    locationAccess.mockResolvedValue({ permission: 'denied', enabled: true });
+    await opened();
+    const notice = within(screen.getByTestId('map-no-position'));
+    expect(
+      notice.getByText('Your position is not known, so the route cannot be drawn'),
+    ).toBeTruthy();
+    expect(notice.getByText('Allow location for this app in the system settings')).toBeTruthy();
+    expect(directions).not.toHaveBeenCalled();
+    // The destination is still on the map, with the card.
+    expect(lastMap()?.initialCameraPosition.target).toEqual({ latitude: 36.75, longitude: 3.06 });
+    expect(screen.getByTestId('map-order-card')).toBeTruthy();
+
+    fireEvent.press(notice.getByRole('button', { name: 'Open settings' }));
+    expect(probes.openAppSettings).toHaveBeenCalledTimes(1);
+
+    await act(async () => fireEvent.press(notice.getByRole('button', { name: 'Try again' })));
+    expect(directions).toHaveBeenCalledTimes(1);
+    expect(directions).toHaveBeenCalledWith('origin=36.7,3.2&destination=36.75,3.06&key=KEY');
+    expect(screen.queryByTestId('map-no-position')).toBeNull();
+  });
+
+  it('no fix with the permission held: no hint to allow it, no settings button', async () => {
+    getCurrentPosition.mockResolvedValueOnce(null);
+    await opened();
+    const notice = within(screen.getByTestId('map-no-position'));
+    expect(
+      notice.getByText('Your position is not known, so the route cannot be drawn'),
+    ).toBeTruthy();
+    expect(notice.queryByText('Allow location for this app in the system settings')).toBeNull();
+    expect(notice.queryByRole('button', { name: 'Open settings' })).toBeNull();
+    expect(notice.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
+  it('an order whose address has no position says so and hands its text to Navigate', async () => {
+    await show({
+      routeArgument: new RouteArgument({
+        id: '3',
+        param: order({ delivery_address: { id: 5, address: '12 Rue #4 & Co' } }),
+      }),
+    });
+    const notice = within(screen.getByTestId('map-address-unplaced'));
+    expect(notice.getByText('This address has no position on the map')).toBeTruthy();
+    expect(notice.getByText('12 Rue #4 & Co')).toBeTruthy();
+    // One Navigate, in the notice; none asks for a fix.
+    expect(screen.getAllByRole('button', { name: 'Navigate' })).toHaveLength(1);
+    fireEvent.press(notice.getByRole('button', { name: 'Navigate' }));
+    expect(openNavigation).toHaveBeenCalledWith({
+      latitude: undefined,
+      longitude: undefined,
+      address: '12 Rue #4 & Co',
+    });
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+  });
+
+  it('the dark theme draws a dark map', async () => {
+    render(
+      <AppThemeContext.Provider value={buildDarkTheme(new Colors({}))}>
+        <MapWidget routeArgument={new RouteArgument({ id: '3', param: order() })} />
+      </AppThemeContext.Provider>,
+    );
+    await act(async () => undefined);
+    expect(lastMap()?.dark).toBe(true);
   });
 });

@@ -220,4 +220,60 @@ describe('FallbackMap', () => {
     expect(props.onCameraIdle).toHaveBeenCalledTimes(1);
     expect(cameraHook()).toBe('20.000000,20.000000,2.0000');
   });
+
+  it('fits a camera asked before its first layout once it has a size', () => {
+    const props = renderMap();
+    const controller = props.onMapCreated.mock.calls[0]?.[0] as MapViewController;
+    const places = [
+      { latitude: 36.7, longitude: 3.2 },
+      { latitude: 36.75, longitude: 3.06 },
+    ];
+    void controller.fitBounds(places, { top: 0, right: 0, bottom: 0, left: 0 });
+    layout();
+    expect(props.onCameraIdle).toHaveBeenCalledTimes(1);
+    const [lat, lng, zoom] = cameraHook().split(',').map(Number);
+    // Midway between them, close enough that 0.14 degrees of longitude fill the 400 px.
+    expect(lat).toBeCloseTo(36.725, 2);
+    expect(lng).toBeCloseTo(3.13, 6);
+    expect(zoom).toBeCloseTo(Math.log2((400 * 360) / (256 * 0.14)), 3);
+  });
+
+  it('fits an animated camera once laid out; rests after it', async () => {
+    const props = renderMap();
+    layout();
+    const controller = props.onMapCreated.mock.calls[0]?.[0] as MapViewController;
+    props.onCameraIdle.mockClear();
+    await act(() =>
+      controller.fitBounds([{ latitude: 10, longitude: 20 }], {
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
+      }),
+    );
+    expect(cameraHook()).toBe('10.000000,20.000000,17.0000');
+    expect(props.onCameraIdle).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [false, 'light', '#F2EFE9'],
+    [true, 'dark', '#1F2328'],
+  ])('dark %p: the %s palette', (dark, style, land) => {
+    renderMap({ dark });
+    const root = screen.getByTestId('map');
+    expect(root.props.dataSet.mapStyle).toBe(style);
+    expect(styleOf('map').backgroundColor).toBe(land);
+  });
+
+  it("writes an order pin's number under it and in its name", () => {
+    const order = {
+      ...marker('order', '3', 0, 0),
+      label: '#8',
+      infoWindow: { title: '27 Rue Larbi', snippet: '', anchor: { x: 0.5, y: 0 } },
+    };
+    renderMap({ markers: [order] });
+    layout();
+    expect(screen.getByText('#8')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '#8, 27 Rue Larbi' })).toBeTruthy();
+  });
 });

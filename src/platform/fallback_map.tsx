@@ -14,6 +14,7 @@ import {
 import {
   cameraAfterDrag,
   cameraText,
+  cameraToFit,
   clampLatitude,
   clampZoom,
   gridLines,
@@ -25,7 +26,9 @@ import {
 } from './map_projection';
 import type {
   CameraPosition,
+  EdgePadding,
   GoogleMapProps,
+  LatLng,
   MapMarker,
   MapPolyline,
   MapViewController,
@@ -41,12 +44,32 @@ const WHEEL_PX_PER_LEVEL = 100;
 /** Movement, in pixels, after which a press on a marker or button becomes a drag of the map. */
 const DRAG_SLOP = 4;
 
-// The platform layer cannot read the app theme: fixed, neutral map colours.
-const LAND = '#F2EFE9';
-const GRID = '#D6D1C4';
-const CONTROL = '#FFFFFF';
-const CONTROL_TEXT = '#3C4043';
-const BUBBLE_TEXT = '#202124';
+// The platform layer cannot read the app theme: two fixed, neutral palettes, light and dark.
+interface Palette {
+  land: string;
+  grid: string;
+  control: string;
+  controlText: string;
+  bubbleText: string;
+  /** The order number under a pin, on a chip of `control`. */
+  label: string;
+}
+const LIGHT: Palette = {
+  land: '#F2EFE9',
+  grid: '#D6D1C4',
+  control: '#FFFFFF',
+  controlText: '#3C4043',
+  bubbleText: '#202124',
+  label: '#202124',
+};
+const DARK: Palette = {
+  land: '#1F2328',
+  grid: '#3A4048',
+  control: '#2D3238',
+  controlText: '#E8EAED',
+  bubbleText: '#E8EAED',
+  label: '#E8EAED',
+};
 
 /** The drawn map is flat and north-up: bearing and tilt are 0 whatever was asked. */
 function flatCamera(camera: CameraPosition): CameraPosition {
@@ -93,13 +116,16 @@ class DrawnCamera {
   private redraw: (camera: CameraPosition) => void = () => undefined;
   private closeBubble: () => void = () => undefined;
   private mounted = false;
-  private laidOut = false;
+  private size: Size | null = null;
+  /** A fit asked before the view had a size: applied once it has one. */
+  private pendingFit: { points: readonly LatLng[]; padding: EdgePadding } | null = null;
   private animation: Animation | null = null;
   private dragStart: CameraPosition | null = null;
   private wheelIdle: ReturnType<typeof setTimeout> | null = null;
 
   readonly controller: MapViewController = {
     animateCamera: (target) => this.animateTo(flatCamera(target)),
+    fitBounds: (points, padding) => this.fitBounds(points, padding),
   };
 
   readonly pan = PanResponder.create({
@@ -144,9 +170,24 @@ class DrawnCamera {
 
   /** The first positioning counts as a rest of the camera, once the view has a size. */
   layout(size: Size): void {
-    if (this.laidOut || size.width <= 0 || size.height <= 0) return;
-    this.laidOut = true;
+    if (size.width <= 0 || size.height <= 0) return;
+    const first = this.size === null;
+    this.size = size;
+    if (!first) return;
+    const fit = this.pendingFit;
+    this.pendingFit = null;
+    const camera = fit ? cameraToFit(fit.points, size, fit.padding) : null;
+    if (camera) this.moveTo(flatCamera(camera));
     this.idle();
+  }
+
+  private fitBounds(points: readonly LatLng[], padding: EdgePadding): Promise<void> {
+    if (this.size === null) {
+      this.pendingFit = { points, padding };
+      return Promise.resolve();
+    }
+    const camera = cameraToFit(points, this.size, padding);
+    return camera ? this.animateTo(flatCamera(camera)) : Promise.resolve();
   }
 
   zoomButton(levels: number): void {
@@ -236,8 +277,10 @@ export function FallbackMap({
   onCameraMove,
   onCameraIdle,
   labels,
+  dark = false,
   testID,
 }: GoogleMapProps) {
+  const palette = dark ? DARK : LIGHT;
   const [engine] = useState(() => new DrawnCamera(flatCamera(initialCameraPosition)));
   const [camera, setCamera] = useState(engine.camera);
   const [size, setSize] = useState<Size | null>(null);
@@ -276,27 +319,31 @@ export function FallbackMap({
       accessibilityRole="button"
       accessibilityLabel={name}
       onPress={() => engine.zoomButton(levels)}
-      style={styles.zoomButton}
+      style={[styles.zoomButton, { backgroundColor: palette.control }]}
     >
-      <Text style={styles.zoomGlyph}>{glyph}</Text>
+      <Text style={[styles.zoomGlyph, { color: palette.controlText }]}>{glyph}</Text>
     </Pressable>
   );
 
   const rootHooks = {
-    dataSet: { mapEngine: 'fallback', camera: cameraText(camera) },
+    dataSet: {
+      mapEngine: 'fallback',
+      camera: cameraText(camera),
+      mapStyle: dark ? 'dark' : 'light',
+    },
   } as ViewProps;
   return (
     <View
       ref={root}
       testID={testID}
-      style={styles.root}
+      style={[styles.root, { backgroundColor: palette.land }]}
       onLayout={onLayout}
       {...rootHooks}
       {...engine.pan.panHandlers}
     >
       {size === null ? null : (
         <>
-          <Grid camera={camera} size={size} />
+          <Grid camera={camera} size={size} color={palette.grid} />
           {polylines.map((line) => (
             <Line key={line.polylineId} line={line} camera={camera} size={size} />
           ))}
@@ -304,6 +351,7 @@ export function FallbackMap({
             <Marker
               key={markerKey(marker)}
               marker={marker}
+              palette={palette}
               at={toScreen(marker.position, camera, size)}
               onPress={() => {
                 const key = markerKey(marker);
@@ -315,6 +363,7 @@ export function FallbackMap({
             marker={markers.find((marker) => markerKey(marker) === openMarker)}
             camera={camera}
             size={size}
+            palette={palette}
           />
           <View style={styles.zoomColumn}>
             {zoomButton(1, labels.zoomIn, '+')}
@@ -326,15 +375,15 @@ export function FallbackMap({
   );
 }
 
-function Grid({ camera, size }: { camera: CameraPosition; size: Size }) {
+function Grid({ camera, size, color }: { camera: CameraPosition; size: Size; color: string }) {
   const { meridians, parallels } = gridLines(camera, size);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="none">
       {meridians.map((x) => (
-        <View key={`m${x}`} style={[styles.meridian, { left: x }]} />
+        <View key={`m${x}`} style={[styles.meridian, { left: x, backgroundColor: color }]} />
       ))}
       {parallels.map((y) => (
-        <View key={`p${y}`} style={[styles.parallel, { top: y }]} />
+        <View key={`p${y}`} style={[styles.parallel, { top: y, backgroundColor: color }]} />
       ))}
     </View>
   );
@@ -373,7 +422,17 @@ function Line({ line, camera, size }: { line: MapPolyline; camera: CameraPositio
   );
 }
 
-function Marker({ marker, at, onPress }: { marker: MapMarker; at: Point; onPress: () => void }) {
+function Marker({
+  marker,
+  at,
+  palette,
+  onPress,
+}: {
+  marker: MapMarker;
+  at: Point;
+  palette: Palette;
+  onPress: () => void;
+}) {
   const height = iconHeight(marker);
   const place = {
     position: 'absolute' as const,
@@ -383,19 +442,36 @@ function Marker({ marker, at, onPress }: { marker: MapMarker; at: Point; onPress
     height,
   };
   const image = (
-    <Image
-      source={{ uri: marker.icon.uri }}
-      style={{ width: ICON_WIDTH, height }}
-      accessible={false}
-    />
+    <>
+      <Image
+        source={{ uri: marker.icon.uri }}
+        style={{ width: ICON_WIDTH, height }}
+        accessible={false}
+      />
+      {marker.label ? (
+        // Just under the anchor (a pin's tip), wider than the pin when it has to be.
+        <View
+          style={[styles.labelArea, { top: marker.anchor.y * height + 4 }]}
+          pointerEvents="none"
+        >
+          <Text
+            style={[styles.label, { backgroundColor: palette.control, color: palette.label }]}
+            numberOfLines={1}
+          >
+            {marker.label}
+          </Text>
+        </View>
+      ) : null}
+    </>
   );
   const testID = `map-marker-${marker.kind}-${marker.markerId}`;
   if (marker.kind === 'order' && marker.infoWindow) {
+    const name = [marker.label, marker.infoWindow.title].filter(Boolean).join(', ');
     return (
       <Pressable
         testID={testID}
         accessibilityRole="button"
-        accessibilityLabel={marker.infoWindow.title}
+        accessibilityLabel={name}
         onPress={onPress}
         style={place}
       >
@@ -425,10 +501,12 @@ function Bubble({
   marker,
   camera,
   size,
+  palette,
 }: {
   marker: MapMarker | undefined;
   camera: CameraPosition;
   size: Size;
+  palette: Palette;
 }) {
   const info = marker?.infoWindow;
   if (!marker || !info) return null;
@@ -450,9 +528,9 @@ function Bubble({
         accessibilityRole="button"
         accessibilityLabel={info.title}
         onPress={() => info.onTap?.()}
-        style={styles.bubble}
+        style={[styles.bubble, { backgroundColor: palette.control }]}
       >
-        <Text style={styles.bubbleText} numberOfLines={2}>
+        <Text style={[styles.bubbleText, { color: palette.bubbleText }]} numberOfLines={2}>
           {info.title}
         </Text>
       </Pressable>
@@ -462,28 +540,42 @@ function Bubble({
 
 const styles = StyleSheet.create({
   // Left to right and clipped whatever the app's language: a map is never mirrored.
-  root: { flex: 1, overflow: 'hidden', direction: 'ltr', backgroundColor: LAND },
-  meridian: { position: 'absolute', top: 0, bottom: 0, width: 1, backgroundColor: GRID },
-  parallel: { position: 'absolute', left: 0, right: 0, height: 1, backgroundColor: GRID },
-  zoomColumn: { position: 'absolute', top: 12, right: 12, gap: 8 },
+  root: { flex: 1, overflow: 'hidden', direction: 'ltr' },
+  meridian: { position: 'absolute', top: 0, bottom: 0, width: 1 },
+  parallel: { position: 'absolute', left: 0, right: 0, height: 1 },
+  // Half-way down the right edge: the screen lays its notices over the top of the map.
+  zoomColumn: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 12,
+    gap: 8,
+    justifyContent: 'center',
+  },
   zoomButton: {
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: CONTROL,
     alignItems: 'center',
     justifyContent: 'center',
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
   },
-  zoomGlyph: { fontSize: 24, lineHeight: 28, color: CONTROL_TEXT },
+  zoomGlyph: { fontSize: 24, lineHeight: 28 },
   bubbleArea: { position: 'absolute', width: BUBBLE_WIDTH, alignItems: 'center' },
   bubble: {
     maxWidth: BUBBLE_WIDTH,
     paddingHorizontal: 12,
     paddingVertical: 8,
     borderRadius: 8,
-    backgroundColor: CONTROL,
     boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.3)',
   },
-  bubbleText: { fontSize: 14, color: BUBBLE_TEXT },
+  bubbleText: { fontSize: 14 },
+  labelArea: { position: 'absolute', left: -30, right: -30, alignItems: 'center' },
+  label: {
+    fontSize: 12,
+    fontWeight: '700',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
 });

@@ -14,6 +14,7 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { DARK_MAP_STYLE } from './map_dark_style';
 import type {
   CameraPosition,
   GoogleMapProps,
@@ -76,7 +77,9 @@ function GoogleEngine({ hub, onFail, ...props }: GoogleEngineProps) {
 
   // Not the props' camera: the hub also knows camera requests made while the script loaded.
   const initial = hub.camera;
-  const hooks = { dataSet: { mapEngine: 'google' } } as ViewProps;
+  const hooks = {
+    dataSet: { mapEngine: 'google', mapStyle: props.dark ? 'dark' : 'light' },
+  } as ViewProps;
   const open = props.markers.find((marker) => markerKey(marker) === openMarker);
   return (
     <View testID={props.testID} style={styles.fill} {...hooks}>
@@ -93,6 +96,8 @@ function GoogleEngine({ hub, onFail, ...props }: GoogleEngineProps) {
         streetViewControl={false}
         fullscreenControl={false}
         rotateControl
+        // Plain style rules: they work without a map id and change with the theme.
+        styles={props.dark ? DARK_MAP_STYLE : null}
         onCameraChanged={(event: MapCameraChangedEvent) => props.onCameraMove?.(fromEvent(event))}
         onIdle={() => props.onCameraIdle?.()}
         onClick={() => setOpenMarker(null)}
@@ -105,6 +110,7 @@ function GoogleEngine({ hub, onFail, ...props }: GoogleEngineProps) {
           <GoogleMarker
             key={markerKey(marker)}
             marker={marker}
+            dark={props.dark ?? false}
             onClick={() => {
               const key = markerKey(marker);
               setOpenMarker((current) => (current === key ? null : key));
@@ -153,6 +159,12 @@ function CameraBridge({ hub }: { hub: EngineHub }) {
         else
           map.moveCamera({ center, zoom: camera.zoom, heading: camera.bearing, tilt: camera.tilt });
       },
+      fitBounds: async (points, padding) => {
+        if (points.length === 0) return;
+        const bounds = new google.maps.LatLngBounds();
+        for (const point of points) bounds.extend({ lat: point.latitude, lng: point.longitude });
+        map.fitBounds(bounds, padding);
+      },
     };
     hub.attach(controller);
     return () => hub.detach(controller);
@@ -160,7 +172,15 @@ function CameraBridge({ hub }: { hub: EngineHub }) {
   return null;
 }
 
-function GoogleMarker({ marker, onClick }: { marker: MapMarker; onClick: () => void }) {
+function GoogleMarker({
+  marker,
+  dark,
+  onClick,
+}: {
+  marker: MapMarker;
+  dark: boolean;
+  onClick: () => void;
+}) {
   const height = iconHeight(marker);
   const { uri } = marker.icon;
   const { x, y } = marker.anchor;
@@ -169,8 +189,18 @@ function GoogleMarker({ marker, onClick }: { marker: MapMarker; onClick: () => v
       url: uri,
       scaledSize: new google.maps.Size(ICON_WIDTH, height),
       anchor: new google.maps.Point(x * ICON_WIDTH, y * height),
+      // The order number sits just under the anchor (a pin's tip); this is the label's centre.
+      labelOrigin: new google.maps.Point(ICON_WIDTH / 2, y * height + 12),
     }),
     [uri, height, x, y],
+  );
+  const text = marker.label;
+  const label = useMemo<google.maps.MarkerLabel | undefined>(
+    () =>
+      text
+        ? { text, color: dark ? '#E8EAED' : '#202124', fontSize: '12px', fontWeight: '700' }
+        : undefined,
+    [text, dark],
   );
   const { latitude, longitude } = marker.position;
   const position = useMemo(() => ({ lat: latitude, lng: longitude }), [latitude, longitude]);
@@ -179,7 +209,10 @@ function GoogleMarker({ marker, onClick }: { marker: MapMarker; onClick: () => v
     <Marker
       position={position}
       icon={icon}
-      title={tappable ? marker.infoWindow?.title : undefined}
+      label={label}
+      title={
+        tappable ? [marker.label, marker.infoWindow?.title].filter(Boolean).join(', ') : undefined
+      }
       clickable={tappable}
       draggable={false}
       opacity={1}

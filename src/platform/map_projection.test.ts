@@ -1,6 +1,7 @@
 import {
   cameraAfterDrag,
   cameraText,
+  cameraToFit,
   clampZoom,
   gridLines,
   gridSpacing,
@@ -169,5 +170,56 @@ describe('cameraText', () => {
     [-33.86882, 151.209296, 2, '-33.868820,151.209296,2.0000'],
   ])('writes (%p, %p) at zoom %p as %p', (latitude, longitude, zoom, text) => {
     expect(cameraText(camera(latitude, longitude, zoom))).toBe(text);
+  });
+});
+
+describe('cameraToFit', () => {
+  const size = { width: 400, height: 600 };
+  const padding = { top: 80, right: 64, bottom: 150, left: 48 };
+  const driver = { latitude: 36.7, longitude: 3.2 };
+  const order = { latitude: 36.75, longitude: 3.06 };
+
+  it('shows both points inside the padded room, one side touching it', () => {
+    const camera = cameraToFit([driver, order], size, padding);
+    expect(camera).not.toBeNull();
+    const [a, b] = [driver, order].map((p) => toScreen(p, camera!, size));
+    for (const p of [a!, b!]) {
+      expect(p.x).toBeGreaterThanOrEqual(48 - 1e-6);
+      expect(p.x).toBeLessThanOrEqual(400 - 64 + 1e-6);
+      expect(p.y).toBeGreaterThanOrEqual(80 - 1e-6);
+      expect(p.y).toBeLessThanOrEqual(600 - 150 + 1e-6);
+    }
+    // 14 km apart east-west across 288 px: the width is the tight side.
+    expect(Math.abs(a!.x - b!.x)).toBeCloseTo(288, 3);
+    expect([camera!.bearing, camera!.tilt]).toEqual([0, 0]);
+  });
+
+  it('the same place twice: centred in the room at zoom 17', () => {
+    const camera = cameraToFit([driver, driver], size, padding);
+    expect(camera?.zoom).toBe(17);
+    const p = toScreen(driver, camera!, size);
+    // The room's centre: (48 + 336) / 2, (80 + 450) / 2.
+    expect(p.x).toBeCloseTo(192, 6);
+    expect(p.y).toBeCloseTo(265, 6);
+  });
+
+  it('two points across the antimeridian take the short way round', () => {
+    const camera = cameraToFit(
+      [
+        { latitude: -17, longitude: 179.9 },
+        { latitude: -17.1, longitude: -179.9 },
+      ],
+      size,
+      padding,
+    );
+    expect(camera!.zoom).toBeGreaterThan(9);
+    expect(Math.abs(camera!.target.longitude)).toBeGreaterThan(179.8);
+  });
+
+  it.each([
+    ['no point', [], padding],
+    ['padding wider than the view', [driver, order], { ...padding, left: 200, right: 200 }],
+  ])('%s: null', (_c, points, room) => {
+    expect(cameraToFit(points, size, room)).toBeNull();
   });
 });

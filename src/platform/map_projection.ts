@@ -1,4 +1,4 @@
-import type { CameraPosition, LatLng } from './map_types';
+import type { CameraPosition, EdgePadding, LatLng } from './map_types';
 
 /*
  * Web Mercator as map views use it: at zoom z the whole world is a square of 256 * 2^z pixels,
@@ -176,4 +176,51 @@ export function interpolateCamera(
     bearing: mix(from.bearing, to.bearing),
     tilt: mix(from.tilt, to.tilt),
   };
+}
+
+/** The closest a fit comes: two points at one place would otherwise ask for an endless zoom. */
+export const FIT_MAX_ZOOM = 17;
+
+/**
+ * The north-up camera that shows every point inside `size` less `padding`, as close as it can
+ * (at most `FIT_MAX_ZOOM`). The points are taken the short way round the antimeridian. Null
+ * when there is no point or no room left inside the padding.
+ */
+export function cameraToFit(
+  points: readonly LatLng[],
+  size: Size,
+  padding: EdgePadding,
+): CameraPosition | null {
+  const first = points[0];
+  const roomX = size.width - padding.left - padding.right;
+  const roomY = size.height - padding.top - padding.bottom;
+  if (first === undefined || !(roomX > 0) || !(roomY > 0)) return null;
+  // World pixels at zoom 0, each longitude moved next to the first point's.
+  const world = worldSize(0);
+  const projected = points.map((point) => {
+    const p = project(point, 0);
+    const base = project(first, 0).x;
+    let dx = p.x - base;
+    if (dx > world / 2) dx -= world;
+    if (dx < -world / 2) dx += world;
+    return { x: base + dx, y: p.y };
+  });
+  const xs = projected.map((p) => p.x);
+  const ys = projected.map((p) => p.y);
+  const [minX, maxX] = [Math.min(...xs), Math.max(...xs)];
+  const [minY, maxY] = [Math.min(...ys), Math.max(...ys)];
+  const spanX = maxX - minX;
+  const spanY = maxY - minY;
+  const fits = [
+    spanX > 0 ? Math.log2(roomX / spanX) : FIT_MAX_ZOOM,
+    spanY > 0 ? Math.log2(roomY / spanY) : FIT_MAX_ZOOM,
+  ];
+  const zoom = clampZoom(Math.min(FIT_MAX_ZOOM, ...fits));
+  // The centre of the box, moved so that the box sits in the middle of the padded room.
+  const scale = 2 ** zoom;
+  const centre = {
+    x: ((minX + maxX) / 2) * scale + (padding.right - padding.left) / 2,
+    y: ((minY + maxY) / 2) * scale + (padding.bottom - padding.top) / 2,
+  };
+  return { target: unproject(centre, zoom), zoom, bearing: 0, tilt: 0 };
 }

@@ -44,6 +44,8 @@ export interface MapMarker {
   icon: MarkerIcon;
   anchor: Offset;
   infoWindow?: InfoWindow;
+  /** A short text drawn with the pin ("#8"), so pins of several orders tell apart. */
+  label?: string;
 }
 
 export interface MapPolyline {
@@ -54,9 +56,19 @@ export interface MapPolyline {
   width: number;
 }
 
+/** Room in pixels kept free at each edge of the view, under what is drawn over the map. */
+export interface EdgePadding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
 /** What the screen may ask of a map view once it has been created. */
 export interface MapViewController {
   animateCamera(camera: CameraPosition): Promise<void>;
+  /** Moves the camera so that every point shows inside the padding. */
+  fitBounds(points: readonly LatLng[], padding: EdgePadding): Promise<void>;
 }
 
 /** Texts the view shows or speaks; the caller reads them from the catalogue. */
@@ -78,5 +90,7 @@ export interface GoogleMapProps {
   /** The server's maps key: the web view loads the Maps JavaScript API with it. */
   apiKey?: string;
   labels: MapViewLabels;
+  /** Draws the map in dark colours, to match the app's dark theme. */
+  dark?: boolean;
   testID?: string;
 }

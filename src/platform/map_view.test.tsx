@@ -6,12 +6,14 @@ import { GoogleMap } from './map_view';
 // As the shared mock, plus the camera methods the view calls through its ref.
 const mockGetCamera = jest.fn();
 const mockAnimateCamera = jest.fn();
+const mockFitToCoordinates = jest.fn();
 jest.mock('react-native-maps', () => {
   const { Component, createElement } = require('react') as typeof import('react');
   const { View } = require('react-native') as typeof import('react-native');
   class MapView extends Component<object> {
     getCamera = mockGetCamera;
     animateCamera = mockAnimateCamera;
+    fitToCoordinates = mockFitToCoordinates;
     override render() {
       return createElement(View, { ...this.props, testID: 'map-view' });
     }
@@ -50,6 +52,7 @@ const mapView = () => screen.getByTestId('map-view');
 beforeEach(() => {
   mockGetCamera.mockReset();
   mockAnimateCamera.mockReset();
+  mockFitToCoordinates.mockReset();
 });
 
 describe('GoogleMap (native)', () => {
@@ -250,5 +253,52 @@ describe('GoogleMap (native)', () => {
     expect(props.onCameraMove).not.toHaveBeenCalledWith(
       expect.objectContaining({ target: { latitude: 1, longitude: 1 } }),
     );
+  });
+
+  it('fits the points through fitToCoordinates with the padding as edge padding', async () => {
+    const props = renderMap();
+    fireEvent(mapView(), 'mapReady');
+    const controller = props.onMapCreated.mock.calls[0]?.[0] as MapViewController;
+    const points = [
+      { latitude: 36.7, longitude: 3.2 },
+      { latitude: 36.75, longitude: 3.06 },
+    ];
+    await controller.fitBounds(points, { top: 80, right: 64, bottom: 150, left: 48 });
+    expect(mockFitToCoordinates).toHaveBeenCalledWith(points, {
+      edgePadding: { top: 80, right: 64, bottom: 150, left: 48 },
+      animated: true,
+    });
+  });
+
+  it.each([
+    [false, 0, 'light'],
+    [true, 12, 'dark'],
+  ])('dark %p: %p style rules, the %s interface', (dark, rules, ui) => {
+    renderMap({ dark });
+    expect(mapView().props.customMapStyle).toHaveLength(rules);
+    expect(mapView().props.userInterfaceStyle).toBe(ui);
+  });
+
+  it('draws a labelled pin as its icon with the number under it, tracking until the icon loads', () => {
+    renderMap({
+      markers: [
+        {
+          markerId: '3',
+          kind: 'order',
+          position: { latitude: 36.75, longitude: 3.06 },
+          icon,
+          anchor: { x: 0.5, y: 1 },
+          label: '#8',
+        },
+      ],
+    });
+    const pin = screen.getByTestId('map-marker');
+    expect(pin.props.image).toBeUndefined();
+    expect(pin.props.tracksViewChanges).toBe(true);
+    expect(screen.getByText('#8')).toBeTruthy();
+    // The icon is 40 x 50 with its tip at the bottom, then 4 px and the number, 18 high.
+    expect(pin.props.anchor.y).toBeCloseTo(50 / 72, 6);
+    fireEvent(screen.UNSAFE_getByType(require('react-native').Image), 'load');
+    expect(screen.getByTestId('map-marker').props.tracksViewChanges).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { Image, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import MapView, {
   Marker,
   Polyline,
@@ -8,8 +8,13 @@ import MapView, {
   type Region,
 } from 'react-native-maps';
 
+import { DARK_MAP_STYLE } from './map_dark_style';
 import { zoomForSpan } from './map_projection';
-import type { CameraPosition, GoogleMapProps, MapViewController } from './map_types';
+import type { CameraPosition, GoogleMapProps, MapMarker, MapViewController } from './map_types';
+
+/** Markers with an order number are drawn as views: the icon this wide, the number under it. */
+const LABELLED_ICON_WIDTH = 40;
+const LABEL_HEIGHT = 18;
 
 function toCamera(camera: CameraPosition): Camera {
   return {
@@ -37,6 +42,7 @@ export function GoogleMap({
   onMapCreated,
   onCameraMove,
   onCameraIdle,
+  dark = false,
   testID,
 }: GoogleMapProps) {
   const map = useRef<MapView>(null);
@@ -74,6 +80,10 @@ export function GoogleMap({
     const controller: MapViewController = {
       animateCamera: async (camera) => {
         map.current?.animateCamera(toCamera(camera));
+      },
+      fitBounds: async (points, padding) => {
+        if (points.length === 0) return;
+        map.current?.fitToCoordinates([...points], { edgePadding: padding, animated: true });
       },
     };
     onMapCreated?.(controller);
@@ -119,6 +129,8 @@ export function GoogleMap({
       showsTraffic={false}
       showsBuildings
       showsIndoors={false}
+      customMapStyle={dark ? DARK_MAP_STYLE : []}
+      userInterfaceStyle={dark ? 'dark' : 'light'}
       onLayout={(event: LayoutChangeEvent) => {
         width.current = event.nativeEvent.layout.width;
       }}
@@ -137,25 +149,75 @@ export function GoogleMap({
         />
       ))}
       {markers.map((marker) => (
-        <Marker
-          key={`${marker.kind}-${marker.markerId}`}
-          coordinate={marker.position}
-          image={{ uri: marker.icon.uri }}
-          anchor={marker.anchor}
-          draggable={false}
-          flat={false}
-          opacity={1}
-          zIndex={0}
-          title={marker.infoWindow?.title}
-          description={marker.infoWindow?.snippet}
-          calloutAnchor={marker.infoWindow?.anchor}
-          onCalloutPress={marker.infoWindow?.onTap ? () => marker.infoWindow?.onTap?.() : undefined}
-        />
+        <NativeMarker key={`${marker.kind}-${marker.markerId}`} marker={marker} dark={dark} />
       ))}
     </MapView>
   );
 }
 
+function NativeMarker({ marker, dark }: { marker: MapMarker; dark: boolean }) {
+  // A marker drawn as a view is redrawn by the map only while it tracks changes: until the icon
+  // has loaded.
+  const [loaded, setLoaded] = useState(false);
+  const label = marker.label;
+  const { width, height } = marker.icon;
+  const iconHeight =
+    width > 0 && height > 0 ? (LABELLED_ICON_WIDTH * height) / width : LABELLED_ICON_WIDTH;
+  // The view ends under the number: the icon below its anchor (a pin's tip) is cut off.
+  const tip = marker.anchor.y * iconHeight;
+  const viewHeight = tip + 4 + LABEL_HEIGHT;
+  return (
+    <Marker
+      coordinate={marker.position}
+      image={label ? undefined : { uri: marker.icon.uri }}
+      tracksViewChanges={label ? !loaded : undefined}
+      anchor={label ? { x: marker.anchor.x, y: tip / viewHeight } : marker.anchor}
+      draggable={false}
+      flat={false}
+      opacity={1}
+      zIndex={0}
+      title={marker.infoWindow?.title}
+      description={marker.infoWindow?.snippet}
+      calloutAnchor={marker.infoWindow?.anchor}
+      onCalloutPress={marker.infoWindow?.onTap ? () => marker.infoWindow?.onTap?.() : undefined}
+    >
+      {label ? (
+        <View style={[styles.labelled, { height: viewHeight }]}>
+          <Image
+            source={{ uri: marker.icon.uri }}
+            style={[styles.labelledIcon, { width: LABELLED_ICON_WIDTH, height: iconHeight }]}
+            onLoad={() => setLoaded(true)}
+            onError={() => setLoaded(true)}
+          />
+          <Text
+            style={[
+              styles.label,
+              { marginTop: tip + 4 },
+              dark ? { backgroundColor: '#2D3238', color: '#E8EAED' } : undefined,
+            ]}
+            numberOfLines={1}
+          >
+            {label}
+          </Text>
+        </View>
+      ) : null}
+    </Marker>
+  );
+}
+
 const styles = StyleSheet.create({
   map: { flex: 1 },
+  labelled: { alignItems: 'center', overflow: 'hidden', minWidth: LABELLED_ICON_WIDTH },
+  labelledIcon: { position: 'absolute', top: 0 },
+  label: {
+    height: LABEL_HEIGHT,
+    fontSize: 12,
+    lineHeight: LABEL_HEIGHT,
+    fontWeight: '700',
+    paddingHorizontal: 4,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: '#FFFFFF',
+    color: '#202124',
+  },
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { CameraPosition, GoogleMapProps, MapViewController } from './map_types';
-import { GoogleMap } from './map_view.web';
+import { EngineHub, GoogleMap } from './map_view.web';
 
 const CAMERA: CameraPosition = {
   target: { latitude: 36.7, longitude: 3.2 },
@@ -44,5 +44,33 @@ describe('the web map without a key', () => {
   it('a blank key counts as none', () => {
     render(<GoogleMap {...props('   ')} />);
     expect(screen.getByTestId('map').props.dataSet.mapEngine).toBe('fallback');
+  });
+});
+
+describe('the engine hub', () => {
+  const points = [
+    { latitude: 36.7, longitude: 3.2 },
+    { latitude: 36.75, longitude: 3.06 },
+  ];
+  const padding = { top: 80, right: 64, bottom: 150, left: 48 };
+  const engine = () => ({ animateCamera: jest.fn(async () => undefined), fitBounds: jest.fn() });
+
+  it('passes a fit to the engine, or keeps it for the engine that takes over', async () => {
+    const hub = new EngineHub(CAMERA);
+    const onMapCreated = jest.fn<void, [MapViewController]>();
+    hub.setCallbacks({ onMapCreated });
+    const google = engine();
+    hub.attach(google);
+    const controller = onMapCreated.mock.calls[0]![0];
+    await controller.fitBounds(points, padding);
+    expect(google.fitBounds).toHaveBeenCalledWith(points, padding);
+
+    // The key was refused: the drawn map replaces the Google one and gets the fit asked between.
+    hub.detach(google);
+    await controller.fitBounds(points, padding);
+    const drawn = engine();
+    hub.attach(drawn);
+    expect(drawn.fitBounds).toHaveBeenCalledWith(points, padding);
+    expect(google.fitBounds).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,7 +3,13 @@ import { StyleSheet, View, type ViewProps } from 'react-native';
 
 import { FallbackMap } from './fallback_map';
 import type { GoogleEngineProps } from './google_maps_engine.web';
-import type { CameraPosition, GoogleMapProps, MapViewController } from './map_types';
+import type {
+  CameraPosition,
+  EdgePadding,
+  GoogleMapProps,
+  LatLng,
+  MapViewController,
+} from './map_types';
 
 /** The Maps API calls this global once per page when it refuses the key. */
 type AuthFailureHost = { gm_authFailure?: () => void };
@@ -23,17 +29,28 @@ export class EngineHub {
   private callbacks: Callbacks = {};
   private engine: MapViewController | null = null;
   private told = false;
+  /** A fit asked while no engine was attached, for the one that takes over. */
+  private pendingFit: { points: readonly LatLng[]; padding: EdgePadding } | null = null;
 
   private readonly controller: MapViewController = {
     animateCamera: (camera) => {
+      this.pendingFit = null;
       if (this.engine) return this.engine.animateCamera(camera);
       this.camera = camera;
+      return Promise.resolve();
+    },
+    fitBounds: (points, padding) => {
+      if (this.engine) return this.engine.fitBounds(points, padding);
+      this.pendingFit = { points, padding };
       return Promise.resolve();
     },
   };
 
   readonly attach = (engine: MapViewController): void => {
     this.engine = engine;
+    const fit = this.pendingFit;
+    this.pendingFit = null;
+    if (fit) void engine.fitBounds(fit.points, fit.padding);
     this.tell();
   };
 
