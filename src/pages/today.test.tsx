@@ -90,7 +90,7 @@ describe('TodayWidget', () => {
       await settle();
 
       const today = within(screen.getByTestId('today-figures'));
-      expect(today.getByText(`Today · ${format(now, 'dd-MM-yyyy')}`)).toBeTruthy();
+      expect(today.getByText(`Today · \u2066${format(now, 'dd-MM-yyyy')}\u2069`)).toBeTruthy();
       expect(within(screen.getByTestId('today-figures-deliveries')).getByText('3')).toBeTruthy();
       expect(
         within(screen.getByTestId('today-figures-cash-collected')).getByText(collected!),

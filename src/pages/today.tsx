@@ -90,7 +90,12 @@ export function TodayWidget() {
   const dayTitle = (day: DayFigures) => format(day.start, 'dd-MM-yyyy');
 
   const body = (
-    <ScrollView contentContainerStyle={styles.content} testID="today">
+    <ScrollView
+      contentContainerStyle={styles.content}
+      testID="today"
+      // Only text inside: the keyboard must be able to reach the list to scroll it.
+      focusable
+    >
       {controller.loading ? (
         <ProgressBar
           indeterminate
@@ -115,7 +120,8 @@ export function TodayWidget() {
         <>
           <DayCard
             day={figures.today}
-            title={`${s.today} · ${dayTitle(figures.today)}`}
+            // Isolated left to right: after an Arabic word the date's parts came out reversed.
+            title={`${s.today} · \u2066${dayTitle(figures.today)}\u2069`}
             testID="today-figures"
           >
             <Figure
