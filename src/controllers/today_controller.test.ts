@@ -95,3 +95,24 @@ describe('TodayController against the reference backend', () => {
     ]);
   });
 });
+
+describe('TodayController over midnight', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it("redraws once the phone's day changes, and then shows the new day", () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 21, 23, 59, 30) });
+    const controller = new TodayController();
+    let redraws = 0;
+    controller.attach(() => (redraws += 1));
+    controller.initState();
+    expect(controller.figures().today.start).toBe(new Date(2026, 11, 21).getTime());
+    jest.advanceTimersByTime(29_000);
+    expect(redraws).toBe(0);
+    jest.advanceTimersByTime(2_000);
+    expect(redraws).toBe(1);
+    expect(controller.figures().today.start).toBe(new Date(2026, 11, 22).getTime());
+    controller.detach();
+    controller.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

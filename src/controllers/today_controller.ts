@@ -44,12 +44,32 @@ export class TodayController extends ControllerBase {
     this.listOn(this.history, serverDataKeys.history, () => getOrdersHistory()),
   ];
 
+  private midnight: ReturnType<typeof setTimeout> | null = null;
+
   override initState(): void {
     for (const list of this.lists) list.start();
+    this.redrawAtMidnight();
   }
 
   override dispose(): void {
     for (const list of this.lists) list.stop();
+    if (this.midnight !== null) clearTimeout(this.midnight);
+    this.midnight = null;
+  }
+
+  /** A screen left open over midnight moves its "today" on with the phone's day. */
+  private redrawAtMidnight(): void {
+    const now = new Date();
+    const next = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    this.midnight = setTimeout(
+      () => {
+        if (!this.mounted) return;
+        this.setState();
+        this.redrawAtMidnight();
+      },
+      // A second past it, so the new day has surely begun when the figures are drawn.
+      next - now.getTime() + 1000,
+    );
   }
 
   /** Loads both lists (joining loads under way); resolves once both are back. */
