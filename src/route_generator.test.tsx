@@ -17,6 +17,7 @@ describe('RouteGenerator.generateRoute', () => {
     ['/Languages', 'Select your preferred languages'],
     ['/Settings', 'Settings'],
     ['/Readiness', 'Ready for orders'],
+    ['/Today', 'Today'],
   ])('%s opens %s', (name, shown) => {
     render(RouteGenerator.generateRoute({ name, arguments: new RouteArgument({ id: '1' }) }));
     if (shown === 'splash' || shown === 'order-panel')

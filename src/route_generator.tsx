@@ -13,6 +13,7 @@ import { RouteErrorScreen } from './pages/route_error_screen';
 import { SettingsWidget } from './pages/settings';
 import { SignUpWidget } from './pages/signup';
 import { SplashScreen } from './pages/splash_screen';
+import { TodayWidget } from './pages/today';
 import type { RouteSettings } from './platform/navigator';
 
 /**
@@ -51,6 +52,8 @@ export const RouteGenerator = {
         return <SettingsWidget />;
       case '/Readiness':
         return <ReadinessWidget />;
+      case '/Today':
+        return <TodayWidget />;
       default:
         return <RouteErrorScreen />;
     }

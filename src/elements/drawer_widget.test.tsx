@@ -8,6 +8,7 @@ import { AppThemeContext } from '../helpers/theme_context';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { NavigatorHost, navigatorKey, pushNamed, type RouteSettings } from '../platform/navigator';
+import { Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { outbox } from '../repository/outbox';
 import { setting } from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
@@ -94,6 +95,7 @@ describe('DrawerWidget', () => {
     ['Settings', '/Settings', undefined],
     ['Languages', '/Languages', undefined],
     ['Ready for orders', '/Readiness', undefined],
+    ['Today', '/Today', undefined],
   ])('the entry %p pushes %p with %p', async (entry, name, args) => {
     render(
       <NavigatorHost initialRoute="/Pages" resolver={resolver} theme={theme} direction="ltr" />,
@@ -105,6 +107,34 @@ describe('DrawerWidget', () => {
         { name, arguments: args },
       ]),
     );
+  });
+
+  it('closes before the screen it opens covers it, so going back finds it closed', async () => {
+    const frame = new ScaffoldKey();
+    const host = ({ name }: RouteSettings) =>
+      name === '/Home' ? (
+        <Scaffold scaffoldKey={frame} body={<Text>home</Text>} drawer={<DrawerWidget />} />
+      ) : (
+        <Text>{`screen ${name}`}</Text>
+      );
+    render(<NavigatorHost initialRoute="/Home" resolver={host} theme={theme} direction="ltr" />);
+    await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
+    // The frame marks its drawer hidden from assistive technology while it is closed.
+    const drawerHidden = () => {
+      let node = screen.getByTestId('drawer', { includeHiddenElements: true }).parent;
+      while (node !== null && node.props['aria-hidden'] === undefined) node = node.parent;
+      return node?.props['aria-hidden'] as boolean | undefined;
+    };
+    expect(drawerHidden()).toBe(true);
+    act(() => frame.currentState?.openDrawer());
+    expect(drawerHidden()).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Help & Support' }));
+    await waitFor(() => expect(screen.getByText('screen /Help')).toBeTruthy());
+    expect(drawerHidden()).toBe(true);
+    act(() => navigatorKey.goBack());
+    await waitFor(() => expect(navigatorKey.getRootState()?.routes).toHaveLength(1));
+    expect(drawerHidden()).toBe(true);
   });
 
   it('while dark reads "Light Mode", and switching back stores isDark false', async () => {

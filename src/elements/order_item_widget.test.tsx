@@ -6,14 +6,17 @@ import { setting } from '../repository/settings_repository';
 import { OrderItemWidget } from './order_item_widget';
 
 /** One line of 10.00 with an extra of 2.00, twice: subtotal 24.00; fee 5, tax 10 %. */
-const order = () =>
+const order = (
+  payment: { id: number; method: string } | null = { id: 1, method: 'Visa Card' },
+  statusId = 1,
+) =>
   Order.fromJSON({
     id: 42,
     tax: 10,
     delivery_fee: 5,
     updated_at: '2024-03-07 09:05:00',
-    order_status: { id: 1, status: 'Order Received' },
-    payment: { id: 1, method: 'Visa Card' },
+    order_status: { id: statusId, status: 'Order Received' },
+    payment,
     food_orders: [
       {
         id: 17,
@@ -46,5 +49,27 @@ describe('OrderItemWidget', () => {
       'Delivery Fee$5.00TAX (10.0%)$2.90Total$31.90',
       { exact: false },
     );
+  });
+
+  it.each([
+    ['paid in cash', '$31.90', { id: 1, method: 'Cash on Delivery' }, 1],
+    ['without a payment', '$31.90', null, 1],
+    ['paid by card', null, { id: 1, method: 'Visa Card' }, 1],
+    ['in cash, already delivered', null, { id: 1, method: 'Cash on Delivery' }, 5],
+  ])('an order %s, folded, shows Collect with: %s', (_kind, amount, payment, status) => {
+    render(<OrderItemWidget order={order(payment, status)} expanded={false} />);
+    if (amount === null) {
+      expect(screen.queryByTestId('order-collect')).toBeNull();
+    } else {
+      expect(screen.getByTestId('order-collect')).toHaveTextContent(`Collect${amount}`);
+    }
+  });
+
+  it('draws Collect in the accent colour, the currency on the right when the server says so', () => {
+    setting.value = Object.assign(new Setting(), { defaultCurrency: '€', currencyRight: true });
+    render(<OrderItemWidget order={order({ id: 1, method: 'cash' })} expanded={false} />);
+    const line = screen.getByTestId('order-collect');
+    expect(line).toHaveTextContent('Collect31.90€');
+    expect(screen.getByText('Collect')).toHaveStyle({ color: '#4f7942ff' });
   });
 });

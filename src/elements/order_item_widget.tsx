@@ -6,6 +6,7 @@ import { S } from '../generated/l10n';
 import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Order } from '../models/order';
+import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import { setting } from '../repository/settings_repository';
@@ -68,6 +69,7 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
               importantForAccessibility="no"
             />
           </Pressable>
+          <CollectLine order={order} total={total} />
           {open ? (
             <View testID="order-card-content">
               {(order.foodOrders ?? []).map((foodOrder, index) => (
@@ -134,6 +136,22 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
 }
 
 /**
+ * The amount to ask at the door, for an order paid in cash and not yet delivered (a delivered
+ * one was collected already).
+ */
+function CollectLine({ order, total }: { order: Order; total: number }) {
+  const theme = useAppTheme();
+  if (!Helper.isCashOrder(order) || order.orderStatus?.id === DELIVERED_STATUS_ID) return null;
+  const style = { ...theme.textTheme.subtitle1, color: theme.accentColor };
+  return (
+    <View style={styles.collect} testID="order-collect">
+      <Text style={[style, styles.label]}>{S.of().collect}</Text>
+      {Helper.getPrice(total, setting.value, { style })}
+    </View>
+  );
+}
+
+/**
  * Cards are memoised: the list redraws once per arriving order, and an order that has not
  * changed (same record, same fold state) must not be drawn again.
  */
@@ -158,6 +176,7 @@ const styles = StyleSheet.create({
   title: { flex: 1 },
   trailing: { alignItems: 'flex-end', marginEnd: 8 },
   totals: { paddingHorizontal: 20, paddingBottom: 10 },
+  collect: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 10 },
   line: { flexDirection: 'row', alignItems: 'center' },
   label: { flex: 1 },
   status: {

@@ -84,6 +84,18 @@ describe('OrderWidget', () => {
     expect(screen.getByText('Cash on delivery')).toBeTruthy();
   });
 
+  it.each([
+    ['3', 'paid in cash', 'Collect34.10'],
+    ['5', 'without a payment', 'Collect20.02'],
+    ['4', 'paid by card', null],
+    ['2', 'in cash, delivered', null],
+  ])('order %s, %s, shows beside its payment: %s', async (id, _kind, collect) => {
+    open(id);
+    await screen.findByText(`Order Id: #${id}`);
+    if (collect === null) expect(screen.queryByTestId('order-collect')).toBeNull();
+    else expect(screen.getByTestId('order-collect')).toHaveTextContent(collect);
+  });
+
   it('Dismiss sends nothing; Confirm marks the order delivered on the server', async () => {
     open('4');
     await screen.findByText('Order Id: #4');

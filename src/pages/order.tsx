@@ -176,6 +176,15 @@ function Header({ order }: { order: Order }) {
         <Text style={textTheme.caption} numberOfLines={2} ellipsizeMode="tail">
           {order.payment?.method ?? s.cash_on_delivery}
         </Text>
+        {Helper.isCashOrder(order) && order.orderStatus?.id !== DELIVERED_STATUS_ID ? (
+          // The amount to ask at the door; a delivered order was collected already.
+          <View style={styles.collect} testID="order-collect">
+            <Text style={[textTheme.subtitle1, { color: theme.accentColor }]}>{s.collect}</Text>
+            {Helper.getPrice(Helper.getTotalOrdersPrice(order), setting.value, {
+              style: { ...textTheme.subtitle1, color: theme.accentColor },
+            })}
+          </View>
+        ) : null}
         <Text style={textTheme.caption}>{`${s.items}:${order.foodOrders?.length ?? 0}`}</Text>
       </View>
     </View>
@@ -423,6 +432,7 @@ const styles = StyleSheet.create({
     height: 110,
   },
   headerEnd: { alignItems: 'flex-end', marginStart: 8 },
+  collect: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   tabs: { flexDirection: 'row', justifyContent: 'center', gap: 10, paddingVertical: 8 },
   pill: { borderWidth: 1, borderRadius: 50, paddingHorizontal: 16, paddingVertical: 4 },
   customer: { paddingHorizontal: 20, paddingVertical: 10, gap: 16 },

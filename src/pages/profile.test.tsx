@@ -8,7 +8,7 @@ import { Media } from '../models/media';
 import { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
 import { User } from '../models/user';
-import { pushNamedAndRemoveUntil } from '../platform/navigator';
+import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
 import { NetworkImage } from '../platform/network_image';
 import * as orders from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
@@ -18,6 +18,7 @@ import { ProfileWidget } from './profile';
 
 jest.mock('../platform/navigator', () => ({
   ...jest.requireActual('../platform/navigator'),
+  pushNamed: jest.fn(),
   pushNamedAndRemoveUntil: jest.fn(),
 }));
 // The bell loads notifications of its own; not what these tests are about.
@@ -89,6 +90,13 @@ describe('ProfileWidget', () => {
     const keep = jest.mocked(pushNamedAndRemoveUntil).mock.calls[0]?.[1];
     // Nothing of the signed-out stack stays below the login.
     expect(keep?.({ name: '/Pages' })).toBe(false);
+  });
+
+  it('a row opens the cash of the shift', async () => {
+    openProfile(driver());
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Today' }));
+    expect(pushNamed).toHaveBeenCalledWith('/Today');
   });
 
   it('shows the driver, the 200 indicator until orders come, then the first card unfolded', async () => {

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ProfileController } from '../controllers/profile_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
+import { DirectionalIconWidget } from '../elements/directional_icon_widget';
 import { OfflineBarWidget } from '../elements/offline_bar_widget';
 import { OrderItemWidget } from '../elements/order_item_widget';
 import { ProfileAvatarWidget } from '../elements/profile_avatar_widget';
@@ -12,7 +13,7 @@ import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
 import { S } from '../generated/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { useController } from '../platform/controller_base';
-import { pushNamedAndRemoveUntil } from '../platform/navigator';
+import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
 import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { useStartTextAlign } from '../platform/layout_direction';
 
@@ -63,6 +64,29 @@ export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: Scaff
             <Text style={[textTheme.bodyText1, styles.bio, start]} testID="profile-bio">
               {user.bio ?? ''}
             </Text>
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => pushNamed('/Today')}
+              style={({ pressed }) => [
+                styles.todayRow,
+                { backgroundColor: theme.primaryColor, opacity: pressed ? 0.7 : 1 },
+              ]}
+              testID="profile-today"
+            >
+              <MaterialIcons
+                name="payments"
+                size={24}
+                color={theme.accentColor}
+                importantForAccessibility="no"
+              />
+              <Text style={[textTheme.subtitle1, styles.todayText, start]}>{s.today}</Text>
+              <DirectionalIconWidget
+                name="keyboard-arrow-right"
+                size={24}
+                color={theme.hintColor}
+                importantForAccessibility="no"
+              />
+            </Pressable>
             {heading('shopping-basket', s.recent_orders)}
             {controller.loadFailed ? (
               <OfflineBarWidget
@@ -117,6 +141,16 @@ const styles = StyleSheet.create({
   headingText: { marginStart: 10 },
   bio: { paddingHorizontal: 20, paddingTop: 8 },
   orders: { gap: 20, paddingVertical: 10 },
+  todayRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    marginHorizontal: 20,
+    marginTop: 20,
+    paddingHorizontal: 14,
+    borderRadius: 6,
+  },
+  todayText: { flex: 1, marginStart: 14 },
   signedOut: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20, gap: 12 },
   signedOutText: { textAlign: 'center' },
   login: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: 12 },

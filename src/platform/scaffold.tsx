@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Platform, StyleSheet, View, type ColorValue, type ViewProps } from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
@@ -47,6 +56,13 @@ export class ScaffoldKey {
 }
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
+
+const DrawerFrameContext = createContext<ScaffoldState | null>(null);
+
+/** Inside a drawer: the frame that holds it (to close it before leaving); null elsewhere. */
+export function useDrawerFrame(): ScaffoldState | null {
+  return useContext(DrawerFrameContext);
+}
 
 export interface ScaffoldProps {
   scaffoldKey?: ScaffoldKey;
@@ -125,7 +141,7 @@ export function Scaffold({
       style={styles.clip}
       renderDrawerContent={() => (
         <View style={styles.drawer} aria-hidden={!drawerOpen} {...(!drawerOpen && INERT_ON_WEB)}>
-          {drawer}
+          <DrawerFrameContext.Provider value={state}>{drawer}</DrawerFrameContext.Provider>
         </View>
       )}
     >
