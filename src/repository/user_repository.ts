@@ -25,12 +25,15 @@ export interface SentDeviceToken {
 /** In memory only: a new process knows just what the stored user's reply said. */
 export const sentDeviceToken = new ValueNotifier<SentDeviceToken | null>(null);
 
-/** The e-mail the server last confirmed for the signed-in driver; the profile is edited in place. */
-let confirmedEmail: string | undefined;
+/**
+ * The e-mail the server last confirmed, with the user record it came in: the profile is edited
+ * in place, so the record's own e-mail may be one the server refused.
+ */
+let confirmed: { user: User; email: string | undefined } | null = null;
 
-/** What the server holds as the driver's e-mail, when known: a change of it needs his password. */
+/** What the server holds as the signed-in driver's e-mail, when known: a change needs his password. */
 export function emailOnServer(): string | undefined {
-  return confirmedEmail;
+  return confirmed !== null && confirmed.user === currentUser.value ? confirmed.email : undefined;
 }
 
 function noteDeviceToken(sent: User, reply: Reply): void {
@@ -66,7 +69,7 @@ function takeUser(reply: Reply): User {
   const user = User.fromJSON(decoded['data']);
   setCurrentUser(reply.body).catch(() => undefined);
   currentUser.value = user;
-  confirmedEmail = user.email;
+  confirmed = { user, email: user.email };
   return user;
 }
 
@@ -135,7 +138,7 @@ export async function endServerSession(): Promise<void> {
 
 export async function logout(): Promise<void> {
   currentUser.value = new User();
-  confirmedEmail = undefined;
+  confirmed = null;
   sentDeviceToken.value = null;
   await deleteSecureItem(CURRENT_USER_KEY);
 }
@@ -185,7 +188,7 @@ export async function getCurrentUser(): Promise<User> {
       );
     }
     currentUser.value = loaded;
-    confirmedEmail = loaded.email;
+    confirmed = { user: loaded, email: loaded.email };
     loaded.auth = true;
   } else {
     currentUser.value.auth = false;
