@@ -201,7 +201,10 @@ export class Sessions {
     if (now - entry.writtenMs > Math.min(60_000, this.policy.idleMs / 10)) {
       entry.writtenMs = now;
       this.pendingUse.set(key, new Date(now).toISOString());
-      this.timer ??= setTimeout(() => this.flush(), 200);
+      if (this.timer === null) {
+        this.timer = setTimeout(() => this.flush(), 200);
+        this.timer.unref();
+      }
     }
     return { userId: entry.userId, digest: key };
   }

@@ -249,7 +249,7 @@ describe('registration and reset requests', () => {
     const texts = new Set<string>();
     for (let i = 0; i < 6; i++) {
       // Apart, so each would go out as a mail of its own.
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      await new Promise((resolve) => setTimeout(resolve, 300));
       const r = await ask(DEMO.email, `127.0.0.${110 + i}`);
       assert.equal(r.status, 200);
       texts.add(JSON.stringify(r.json));
@@ -257,8 +257,10 @@ describe('registration and reset requests', () => {
     const unknown = await ask('nobody-at-all@demo.test', '127.0.0.120');
     texts.add(JSON.stringify(unknown.json));
     assert.equal(texts.size, 1, 'one answer whatever the count or the account');
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    const mails = s.logLines.filter((l) => l.startsWith('[mail] password reset link for driver@'));
-    assert.equal(mails.length, 3);
+    const mails = () =>
+      s.logLines.filter((l) => l.startsWith('[mail] password reset link for driver@')).length;
+    for (let i = 0; i < 100 && mails() < 3; i++) await new Promise((r) => setTimeout(r, 20));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    assert.equal(mails(), 3);
   });
 });
