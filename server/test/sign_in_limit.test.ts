@@ -130,6 +130,29 @@ describe('a burst of guesses', () => {
   });
 });
 
+describe('a check that breaks', () => {
+  it('gives its slot back: faults are no failed guesses', async () => {
+    const s = await startTestServer({
+      quiet: true,
+      passwordCheck: async (password, stored) => {
+        if (password === 'breaks-the-check') throw new Error('hash store unreachable');
+        return verifyPassword(password, stored);
+      },
+    });
+    try {
+      const answers: number[] = [];
+      for (let i = 0; i < 12; i++) {
+        const body = { email: DEMO.email, password: 'breaks-the-check' };
+        answers.push((await send(s, 'POST', 'api/login', body)).status);
+      }
+      assert.deepEqual(answers, Array<number>(12).fill(500));
+      assert.equal((await send(s, 'POST', 'api/login', DEMO)).status, 200);
+    } finally {
+      await s.close();
+    }
+  });
+});
+
 describe('whose failures hold whom back', () => {
   let now = Date.now();
   let s: TestServer;

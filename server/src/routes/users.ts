@@ -10,7 +10,7 @@ import {
 } from '../auth';
 import { bodyObject, checkEmail, checkName, optionalText, requiredText } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
-import { FailureLimit } from '../login_limit';
+import { FailureLimit, type Attempt } from '../login_limit';
 import { HttpError, tooManyFailures, unauthorized, unprocessable } from '../http_error';
 import { sendData } from '../json_reply';
 import { findUser, ownUserJson, type UserRow } from '../records';
@@ -63,6 +63,20 @@ function tooManyRequests(retryAfterSeconds: number): HttpError {
     `Too many requests. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     { 'retry-after': String(retryAfterSeconds) },
   );
+}
+
+/** A wrong password keeps the try's slot as a failure; a right one or a fault gives it back. */
+async function settle(attempt: Attempt, checked: Promise<boolean>): Promise<boolean> {
+  let ok: boolean;
+  try {
+    ok = await checked;
+  } catch (error) {
+    attempt.release();
+    throw error;
+  }
+  if (ok) attempt.release();
+  else attempt.fail();
+  return ok;
 }
 
 /** Sign-in guesses count per account at one client address, and per address. */
@@ -162,13 +176,7 @@ async function checkCurrentPassword(
   }
   const attempt = ctx.loginLimit.reserve(guessKeys(user.email, request));
   if (typeof attempt === 'number') throw tooManyFailures(attempt);
-  let ok = false;
-  try {
-    ok = await check(current, user.password_hash);
-  } finally {
-    if (ok) attempt.release();
-    else attempt.fail();
-  }
+  const ok = await settle(attempt, check(current, user.password_hash));
   if (!ok) throw unprocessable('The current_password is not correct.');
 }
 
@@ -198,19 +206,23 @@ export function userRoutes(
     const attempt = ctx.loginLimit.reserve(limitKeys);
     if (typeof attempt === 'number') throw tooManyFailures(attempt);
     let user: UserRow | undefined;
-    let ok = false;
     try {
       user = findByEmail(ctx, email);
-      ok = await check(password, user?.password_hash ?? DUMMY_HASH);
-      ok = ok && user !== undefined && user.role === 'driver';
-    } finally {
-      if (ok) attempt.release();
-      else attempt.fail();
+    } catch (error) {
+      attempt.release();
+      throw error;
     }
-    if (user === undefined || !ok)
+    const found = user;
+    const ok = await settle(
+      attempt,
+      check(password, found?.password_hash ?? DUMMY_HASH).then(
+        (right) => right && found !== undefined && found.role === 'driver',
+      ),
+    );
+    if (found === undefined || !ok)
       throw unauthorized('These credentials do not match our records.');
     ctx.loginLimit.clear(limitKeys[0] ?? '');
-    const driver = user;
+    const driver = found;
     const issued = ctx.db.transaction(() => {
       saveDeviceToken(ctx, driver.id, deviceToken);
       return ctx.sessions.issue(driver.id);
