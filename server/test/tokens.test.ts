@@ -138,4 +138,35 @@ describe('token lifetime and last use', () => {
     await settled();
     assert.equal(read(), new Date(signedInAt + 70_000).toISOString());
   });
+
+  it('a request whose token is due a last-use write answers while another program writes', async () => {
+    const { token } = await s.login();
+    now += 2 * 60_000;
+    const other = new Database(s.dbPath);
+    let answered: number;
+    let tookMs: number;
+    try {
+      // Holds the write lock: a write on the request's path would wait for it.
+      other.exec('BEGIN IMMEDIATE');
+      const started = performance.now();
+      answered = await status(token);
+      tookMs = performance.now() - started;
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    assert.equal(answered, 200);
+    assert.ok(tookMs < 1000, `${tookMs.toFixed(0)} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const db = new Database(s.dbPath, { readonly: true });
+    try {
+      const used = db
+        .prepare('SELECT last_used_at FROM api_tokens ORDER BY created_at DESC, id DESC LIMIT 1')
+        .pluck()
+        .get();
+      assert.equal(used, new Date(now).toISOString(), 'written once the lock was free');
+    } finally {
+      db.close();
+    }
+  });
 });
