@@ -3,7 +3,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyError } from 'fastify';
-import { fillEmailKeys, newSecret, verifyPassword } from './auth';
+import { Sessions, fillEmailKeys, newSecret, verifyPassword } from './auth';
 import type { ServerContext } from './context';
 import { clearAll, openDatabase } from './db';
 import { HttpError, badRequest } from './http_error';
@@ -18,7 +18,7 @@ import { directionsRoutes } from './routes/directions';
 import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { publicDataRoutes } from './routes/public_data';
-import { userRoutes } from './routes/users';
+import { userRoutes, type PasswordCheck } from './routes/users';
 import { fallback, webRoutes } from './routes/web';
 import { seed } from './seed';
 
@@ -31,6 +31,7 @@ export const DEFAULTS = {
   mapsKey: '',
   bodyLimit: 64 * 1024,
   tokenIdleDays: 30,
+  tokenLifetimeDays: 90,
 } as const;
 
 export interface ServerOptions {
@@ -54,6 +55,12 @@ export interface ServerOptions {
   devKey?: string;
   /** How long a token may go unused before it is refused (default 30 days). */
   tokenIdleMs?: number;
+  /** How long a token lasts after its sign-in, however much it is used (default 90 days). */
+  tokenLifetimeMs?: number;
+  /** Behind one reverse proxy: the client address is the last one X-Forwarded-For names. */
+  trustProxy?: boolean;
+  /** Replaces the password check (tests count and slow the calls). */
+  passwordCheck?: PasswordCheck;
   /** Milliseconds since the epoch, for token idle times and sign-in limits. */
   clock?: () => number;
   bodyLimit?: number;
@@ -121,7 +128,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         ? options.devKey
         : newSecret().slice(0, 32)
       : null,
-    tokens: { idleMs: options.tokenIdleMs ?? DEFAULTS.tokenIdleDays * 86_400_000, now: clock },
+    sessions: new Sessions(
+      db,
+      {
+        idleMs: options.tokenIdleMs ?? DEFAULTS.tokenIdleDays * 86_400_000,
+        lifetimeMs: options.tokenLifetimeMs ?? DEFAULTS.tokenLifetimeDays * 86_400_000,
+        now: clock,
+      },
+      log,
+    ),
     loginLimit: new FailureLimit(10, 15 * 60_000, clock),
     webRoot: webRoot !== null && fs.existsSync(webRoot) ? webRoot : null,
     baseUrl: () => baseUrl,
@@ -131,6 +146,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   const app = Fastify({
     bodyLimit,
+    // One hop: the proxy appends the address it saw, anything before that is the client's text.
+    trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : false,
     forceCloseConnections: true,
     logger: false,
     // A path that is not valid percent-encoding: the envelope, without echoing the path.
@@ -238,10 +255,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.addHook('onClose', async () => {
     push.close();
+    ctx.sessions.flush();
   });
 
   publicDataRoutes(app, ctx);
-  userRoutes(app, ctx);
+  userRoutes(app, ctx, { passwordCheck: options.passwordCheck });
   orderRoutes(app, ctx);
   notificationRoutes(app, ctx);
   directionsRoutes(app, ctx);

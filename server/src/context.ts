@@ -1,12 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import { userIdForToken, type TokenPolicy } from './auth';
+import type { Sessions } from './auth';
 import type { Db } from './db';
 import { unauthorized } from './http_error';
 import type { ImageStore } from './images';
 import type { FailureLimit } from './login_limit';
 import type { PushHub } from './push_hub';
 import { singleParam } from './query_grammar';
-import { findUser, type RecordContext, type UserRow } from './records';
+import type { RecordContext, UserRow } from './records';
 
 export interface ServerContext {
   readonly db: Db;
@@ -16,7 +16,8 @@ export interface ServerContext {
   readonly devEndpoints: boolean;
   /** What assign_order accepts besides a driver's own token; null without development endpoints. */
   readonly devKey: string | null;
-  readonly tokens: TokenPolicy;
+  /** Sign-in tokens and their drivers. */
+  readonly sessions: Sessions;
   /** Failed sign-ins per e-mail and per client address. */
   readonly loginLimit: FailureLimit;
   readonly webRoot: string | null;
@@ -29,6 +30,8 @@ export interface ServerContext {
 export interface Caller {
   readonly user: UserRow;
   readonly token: string;
+  /** Digest of the token, as push streams and the database know it. */
+  readonly session: string;
 }
 
 /** The driver named by the api_token query parameter, or a 401. */
@@ -36,11 +39,11 @@ export function requireDriver(ctx: ServerContext, request: FastifyRequest): Call
   const token = singleParam(request.query, 'api_token');
   if (token === undefined || token === '')
     throw unauthorized('The api_token parameter is missing.');
-  const id = userIdForToken(ctx.db, token, ctx.tokens);
-  const user = id === null ? undefined : findUser(ctx.db, id);
-  if (user === undefined || user.role !== 'driver')
+  const session = ctx.sessions.find(token);
+  const user = session === null ? undefined : ctx.sessions.user(session.userId);
+  if (session === null || user === undefined || user.role !== 'driver')
     throw unauthorized('The api_token is not valid.');
-  return { user, token };
+  return { user, token, session: session.digest };
 }
 
 export function nowIso(): string {

@@ -220,6 +220,10 @@ export const MIGRATIONS: readonly string[] = [
   INSERT INTO record_versions (id, version) VALUES (1, 0);
   ${versionTriggers([...VERSIONED_TABLES, 'orders'])}
   `,
+  // A sign-in ends the driver's oldest tokens beyond the cap, a password change all his others.
+  `
+  CREATE INDEX api_tokens_user ON api_tokens(user_id, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -60,6 +60,13 @@ export class PushHub {
     }
   }
 
+  /** Ends the streams opened with one token (by its digest), when it ends. */
+  endSession(tokenDigest: string): void {
+    for (const set of this.streams.values()) {
+      for (const s of set) if (s.session === tokenDigest) s.res.end();
+    }
+  }
+
   static message(title: string, body: string, data: Record<string, string>): PushPayload {
     const id = `0:${Date.now()}%${crypto.randomBytes(8).toString('hex')}`;
     return { notification: { title, body }, data, 'google.message_id': id };

@@ -88,6 +88,19 @@ const SETTINGS = {
     default: String(DEFAULTS.tokenIdleDays),
     help: 'days a sign-in token may go unused before it is refused',
   },
+  tokenLifetimeDays: {
+    flag: '--token-lifetime-days',
+    env: 'SERVER_TOKEN_LIFETIME_DAYS',
+    default: String(DEFAULTS.tokenLifetimeDays),
+    help: 'days a sign-in token lasts, however much it is used',
+  },
+  trustProxy: {
+    flag: '--trust-proxy',
+    env: 'SERVER_TRUST_PROXY',
+    default: '0',
+    help: 'behind one reverse proxy: take the client address from X-Forwarded-For',
+    boolean: true,
+  },
   quiet: {
     flag: '--quiet',
     env: 'SERVER_QUIET',
@@ -181,6 +194,12 @@ async function main(): Promise<void> {
       `the token idle time must be a number of days above 0, not ${values.tokenIdleDays}`,
     );
 
+  const lifetimeDays = Number(values.tokenLifetimeDays);
+  if (!Number.isFinite(lifetimeDays) || lifetimeDays <= 0)
+    throw new Error(
+      `the token lifetime must be a number of days above 0, not ${values.tokenLifetimeDays}`,
+    );
+
   const options: ServerOptions = {
     host: values.host,
     port,
@@ -194,6 +213,8 @@ async function main(): Promise<void> {
     devEndpoints: !on(values.noDev),
     devKey: values.devKey,
     tokenIdleMs: idleDays * 86_400_000,
+    tokenLifetimeMs: lifetimeDays * 86_400_000,
+    trustProxy: on(values.trustProxy),
     quiet: on(values.quiet),
   };
   const server = await startServer(options);

@@ -225,3 +225,109 @@ describe('sign-in, registration, reset and profile', () => {
       assert.ok(!log.includes(secret), secret);
   });
 });
+
+describe('changing the e-mail', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer();
+  });
+  after(async () => s.close());
+
+  it('needs the current password, ends the other sessions and tells the old address', async () => {
+    const me = await s.register('Samir Haddad', 'samir@demo.test', 'samir-pw');
+    const other = await s.login('samir@demo.test', 'samir-pw');
+    const update = (body: J) => s.request('POST', `api/users/${me.id}?api_token=${me.token}`, body);
+    const refused: [J, number, string][] = [
+      [
+        { email: 'taken-over@demo.test' },
+        422,
+        'The current_password field is required to change the email.',
+      ],
+      [
+        { email: 'taken-over@demo.test', current_password: '' },
+        422,
+        'The current_password field is required to change the email.',
+      ],
+      [
+        { email: 'taken-over@demo.test', current_password: 'not-it' },
+        422,
+        'The current_password is not correct.',
+      ],
+    ];
+    const before = s.snapshot();
+    for (const [body, status, message] of refused) {
+      const r = await update(userMap(body));
+      assert.equal(r.status, status, JSON.stringify(body));
+      assert.equal(r.json.message, message);
+    }
+    assert.equal(s.snapshot(), before);
+
+    // The profile dialog sends the unchanged e-mail with every save.
+    const unchanged = await update(userMap({ email: 'samir@demo.test', bio: 'Nights' }));
+    assert.equal(unchanged.status, 200);
+    assert.equal((await s.request('GET', `api/orders?api_token=${other.token}`)).status, 200);
+
+    s.logLines.length = 0;
+    const changed = await update(
+      userMap({ email: 'samir.h@demo.test', current_password: 'samir-pw' }),
+    );
+    assert.equal(changed.status, 200);
+    assert.equal((changed.json.data as J).email, 'samir.h@demo.test');
+    assert.equal((changed.json.data as J).api_token, me.token);
+    assert.equal((await s.request('GET', `api/orders?api_token=${me.token}`)).status, 200);
+    assert.equal((await s.request('GET', `api/orders?api_token=${other.token}`)).status, 401);
+    const notice = await s.waitForLog(/^\[mail\] .*samir@demo\.test/);
+    assert.match(notice, /e-mail of your account was changed/);
+    assert.ok(!s.logLines.some((l) => l.includes('samir-pw')));
+
+    // The new e-mail is now the stored one: saving it again needs no password.
+    const again = await update(userMap({ email: 'samir.h@demo.test', phone: '+213 2' }));
+    assert.equal(again.status, 200);
+    await s.login('samir.h@demo.test', 'samir-pw');
+  });
+});
+
+describe('look-alike e-mails', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startTestServer({ quiet: true });
+  });
+  after(async () => s.close());
+
+  it('invisible and stray combining characters are refused, compatibility forms fold', async () => {
+    const register = (email: string) =>
+      s.request('POST', 'api/register', { name: 'Look Alike', email, password: 'secret6' });
+    const cases: [string, number, string | RegExp][] = [
+      ['driver\u200b@demo.test', 422, 'The email may not contain invisible characters.'],
+      ['dri\u00adver@demo.test', 422, 'The email may not contain invisible characters.'],
+      ['\u2060driver@demo.test', 422, 'The email may not contain invisible characters.'],
+      ['dri\u0336ver@demo.test', 422, 'The email may not contain stray combining marks.'],
+      ['driver@demo.test\u0301', 422, 'The email may not contain stray combining marks.'],
+      ['\u0301x@demo.test', 422, 'The email may not contain stray combining marks.'],
+      // Full-width letters are the same address once normalised.
+      ['\uff44river@demo.test', 422, 'The email has already been taken.'],
+    ];
+    const before = s.snapshot();
+    for (const [email, status, message] of cases) {
+      const r = await register(email);
+      assert.equal(r.status, status, JSON.stringify(email));
+      assert.equal(r.json.message, message, JSON.stringify(email));
+    }
+    assert.equal(s.snapshot(), before);
+
+    // Accents written with a combining mark are one letter; Arabic vowel marks stay.
+    const zoe = await register('zoe\u0308@demo.test');
+    assert.equal(zoe.status, 200);
+    assert.equal((zoe.json.data as J).email, 'zo\u00eb@demo.test');
+    assert.equal((await register('ZO\u00cb@demo.test')).status, 422);
+    assert.equal((await register('\u0628\u064e\u0627@demo.test')).status, 200);
+
+    const me = await s.login();
+    const update = await s.request('POST', `api/users/${me.id}?api_token=${me.token}`, {
+      email: 'driver\u200b@demo.test',
+      current_password: DEMO.password,
+    });
+    assert.equal(update.status, 422);
+    assert.equal(update.json.message, 'The email may not contain invisible characters.');
+  });
+});

@@ -53,7 +53,8 @@ describe('SettingsController.update against the reference backend', () => {
     user.bio = 'Evenings only.';
     user.deviceToken = 'stale-device-token';
 
-    await controller.update(user);
+    // A new e-mail goes with the current password.
+    await controller.update(user, 'demo-driver');
 
     const body = JSON.parse(post.mock.calls[0]?.[1].body ?? '{}') as Record<string, unknown>;
     expect(Object.keys(body)).not.toContain('device_token');

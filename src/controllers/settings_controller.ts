@@ -20,15 +20,15 @@ export class SettingsController extends ControllerBase {
   /**
    * Sends `user` (the signed-in driver, already edited) without his push token. The values typed
    * stay in memory whatever the server says; only a completed update is confirmed, and a failed
-   * one says why.
+   * one says why. A changed e-mail goes with the current password.
    */
-  async update(user: User): Promise<void> {
+  async update(user: User, currentPassword?: string): Promise<void> {
     user.deviceToken = undefined;
     this.pending += 1;
     // The screen shows the typed values at once, with the progress mark.
     this.setState();
     try {
-      await updateUser(user);
+      await updateUser(user, currentPassword);
     } catch (error) {
       logTrace(errorText(error));
       this.scaffoldKey.currentState?.showSnackBar({ content: failureMessage(error) });

@@ -53,6 +53,10 @@ const type = (field: Field, text: string) =>
   fireEvent.changeText(screen.getByLabelText(LABELS[field]), text);
 const shownMessages = () => MESSAGES.filter((m) => screen.queryByText(m) !== null);
 const dialogShown = () => screen.queryByTestId('profile-settings-dialog') !== null;
+const PASSWORD_NOTE = 'Enter your current password to change your e-mail';
+const passwordAsked = () => screen.queryByText(PASSWORD_NOTE) !== null;
+const typePassword = (text: string) =>
+  fireEvent.changeText(screen.getByLabelText('Current password'), text);
 
 describe('ProfileSettingsDialog', () => {
   it('starts from the user’s values', () => {
@@ -92,9 +96,17 @@ describe('ProfileSettingsDialog', () => {
     fireEvent.press(screen.getByText('Save'));
 
     if (message === null) {
+      if (field === 'email') {
+        // A new e-mail waits for the current password.
+        expect(passwordAsked()).toBe(true);
+        expect({ ...user }).toEqual(before);
+        typePassword('demo-driver');
+        fireEvent.press(screen.getByText('Save'));
+      }
       // Saved as typed: the white space decides nothing but validity.
       expect(user[field]).toBe(text);
       expect(onChanged).toHaveBeenCalledTimes(1);
+      expect(onChanged).toHaveBeenCalledWith(field === 'email' ? 'demo-driver' : undefined);
       expect(dialogShown()).toBe(false);
     } else {
       expect(shownMessages()).toEqual([message]);
@@ -120,6 +132,8 @@ describe('ProfileSettingsDialog', () => {
     type('address', '3 Rue Ben Mhidi');
     type('bio', 'Evenings.');
     fireEvent.press(screen.getByText('Save'));
+    typePassword('demo-driver');
+    fireEvent.press(screen.getByText('Save'));
     expect(user).toMatchObject({
       id: '1',
       apiToken: 'T',
@@ -130,6 +144,33 @@ describe('ProfileSettingsDialog', () => {
       bio: 'Evenings.',
     });
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for no password when the e-mail stays the same', () => {
+    const user = driver();
+    const onChanged = open(user);
+    // The same e-mail with spaces around it is no change.
+    type('email', ' driver@demo.test ');
+    type('bio', 'Nights.');
+    fireEvent.press(screen.getByText('Save'));
+    expect(passwordAsked()).toBe(false);
+    expect(onChanged).toHaveBeenCalledWith(undefined);
+  });
+
+  it('sends nothing for a new e-mail until the current password is typed', () => {
+    const other = driver();
+    const changed = open(other);
+    type('email', 'new@demo.test');
+    fireEvent.press(screen.getByText('Save'));
+    fireEvent.press(screen.getByText('Save'));
+    expect(passwordAsked()).toBe(true);
+    expect(changed).not.toHaveBeenCalled();
+    expect(other.email).toBe('driver@demo.test');
+    // Back to the old e-mail: no password needed any more.
+    type('email', 'driver@demo.test');
+    fireEvent.press(screen.getByText('Save'));
+    expect(changed).toHaveBeenCalledWith(undefined);
+    expect(dialogShown()).toBe(false);
   });
 
   it('cancel after typing leaves the user unchanged, and opens afresh next time', () => {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -15,6 +15,7 @@ import { colorTextWithOpacity, type AppTheme } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import type { User } from '../models/user';
 import { FormKey, TextFormField, type InputDecoration } from '../platform/form';
+import { emailOnServer } from '../repository/user_repository';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';
 export const PHONE_HINT = '+136 269 9765';
@@ -97,8 +98,16 @@ const FIELDS: readonly FieldSpec[] = [
 export interface ProfileSettingsDialogProps {
   /** Edited in place: the screen hands over the signed-in driver himself. */
   user: User;
-  /** Runs after a valid form has been written into `user`. */
-  onChanged: () => void;
+  /**
+   * Runs after a valid form has been written into `user`; with the current password the driver
+   * typed when he changed his e-mail.
+   */
+  onChanged: (currentPassword?: string) => void;
+}
+
+/** Whether the typed e-mail is another than the one the server holds (spaces aside). */
+function emailChanged(typed: string | undefined, held: string | undefined): boolean {
+  return (typed ?? '').trim().normalize('NFKC') !== (held ?? '').trim().normalize('NFKC');
 }
 
 /** The "Edit" button and the dialog it opens: the five profile fields, Cancel and Save. */
@@ -108,16 +117,31 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
   const [open, setOpen] = useState(false);
   // A fresh form each time the dialog opens, so it starts from the user's current values.
   const [formKey, setFormKey] = useState(() => new FormKey());
+  // A new e-mail needs the current password: the field shows once Save finds the e-mail changed.
+  const [askPassword, setAskPassword] = useState(false);
+  // What the form saved, written into the user only once the whole form is accepted.
+  const draft = useRef<Partial<Record<EditableField, string>>>({});
+  const password = useRef('');
 
   const show = () => {
     setFormKey(new FormKey());
+    setAskPassword(false);
     setOpen(true);
   };
 
   const submit = () => {
     if (!formKey.validate()) return;
+    draft.current = {};
+    password.current = '';
     formKey.save();
-    onChanged();
+    const changed = emailChanged(draft.current.email, emailOnServer() ?? user.email);
+    // The note above the field says what is missing; nothing is sent without it.
+    if (changed && (!askPassword || password.current === '')) {
+      setAskPassword(true);
+      return;
+    }
+    Object.assign(user, draft.current);
+    onChanged(changed ? password.current : undefined);
     setOpen(false);
   };
 
@@ -166,13 +190,34 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
                     autoCapitalize={row.autoCapitalize}
                     validator={row.validator}
                     onSaved={(text) => {
-                      user[row.field] = text;
+                      draft.current[row.field] = text;
                     }}
                     textColor={theme.hintColor}
                     testID={`profile-field-${row.field}`}
                     {...getInputDecoration(theme, row.hint(), row.label())}
                   />
                 ))}
+                {askPassword ? (
+                  <>
+                    <Text
+                      style={[theme.textTheme.bodyText2, styles.note]}
+                      accessibilityLiveRegion="polite"
+                    >
+                      {s.current_password_for_email}
+                    </Text>
+                    <TextFormField
+                      formKey={formKey}
+                      secureTextEntry
+                      autoCapitalize="none"
+                      onSaved={(text) => {
+                        password.current = text;
+                      }}
+                      textColor={theme.hintColor}
+                      testID="profile-field-current-password"
+                      {...getInputDecoration(theme, '', s.current_password)}
+                    />
+                  </>
+                ) : null}
               </ScrollView>
             </Dialog.ScrollArea>
             <Dialog.Actions>
@@ -195,4 +240,5 @@ const styles = StyleSheet.create({
   titleText: { marginStart: 10 },
   scrollArea: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0 },
   form: { paddingHorizontal: 24, gap: 4 },
+  note: { marginTop: 12 },
 });

@@ -151,8 +151,8 @@ export function SettingsWidget() {
                 ) : null}
                 <ProfileSettingsDialog
                   user={user}
-                  onChanged={() => {
-                    void controller.update(currentUser.value);
+                  onChanged={(currentPassword) => {
+                    void controller.update(currentUser.value, currentPassword);
                   }}
                 />
               </>,

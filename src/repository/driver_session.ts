@@ -11,7 +11,7 @@ import {
   updateList,
   wipeServerData,
 } from './server_data';
-import { currentUser, logout } from './user_repository';
+import { currentUser, endServerSession, logout } from './user_repository';
 
 /** A reply without "id" decodes to the text "null"; a record the reply did not embed has none. */
 function hasId(record: { id?: string } | undefined): boolean {
@@ -92,17 +92,20 @@ export function startDriverSession(): void {
   void followDriver();
 }
 
-/** How long a log out waits for the queued actions to go out before dropping them. */
+/** How long a log out waits for the queued actions and the server's sign-out before going on. */
 const LAST_FLUSH_MS = 5000;
 
 /**
  * Log out: the driver's kept orders and queued actions leave the phone with him. What can still
- * be sent is sent first, for a few seconds at most.
+ * be sent is sent first, then the server ends his token, all within a few seconds at most.
  */
 export async function endDriverSession(): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([
-    flushOutbox().catch(() => undefined),
+    // The token goes last: the queued actions need it.
+    flushOutbox()
+      .catch(() => undefined)
+      .then(endServerSession),
     new Promise<void>((resolve) => {
       timer = setTimeout(resolve, LAST_FLUSH_MS);
     }),

@@ -11,6 +11,8 @@ import { RefusedReply } from './refused_reply';
 import {
   CURRENT_USER_KEY,
   currentUser,
+  emailOnServer,
+  endServerSession,
   getCurrentUser,
   login,
   logout,
@@ -206,6 +208,30 @@ describe('update', () => {
     expect(currentUser.value.name).toBe('Demo Driver');
   });
 
+  it('sends the current password beside the map only when one is given', async () => {
+    await update(typed({ email: 'new@demo.test' }), 'pw-now');
+    expect(JSON.parse(lastRequest().body)).toMatchObject({
+      email: 'new@demo.test',
+      current_password: 'pw-now',
+    });
+    await update(typed({ email: 'driver@demo.test' }));
+    expect(JSON.parse(lastRequest().body)).not.toHaveProperty('current_password');
+  });
+
+  it('keeps the e-mail the server confirmed when an update is refused', async () => {
+    await login(typed({ email: 'driver@demo.test', password: 'pw-secret' }));
+    expect(emailOnServer()).toBe('driver@demo.test');
+    currentUser.value.email = 'typed@demo.test';
+    route = {
+      status: 422,
+      body: '{"success":false,"message":"The current_password is not correct."}',
+    };
+    await expect(update(currentUser.value, 'wrong')).rejects.toBeInstanceOf(RefusedReply);
+    expect(emailOnServer()).toBe('driver@demo.test');
+    await logout();
+    expect(emailOnServer()).toBeUndefined();
+  });
+
   it.each([
     ['an error status, even with a user in it', 401, envelope({ ...DRIVER, name: 'Not saved' })],
     [
@@ -309,5 +335,41 @@ describe('getCurrentUser', () => {
     const user = await getCurrentUser();
     expect(user.auth).toBe(false);
     expect(SecureStore.deleteItemAsync).toHaveBeenCalledWith(CURRENT_USER_KEY);
+  });
+});
+
+describe('endServerSession', () => {
+  it('ends the token on the reference backend', async () => {
+    const backend = await startReferenceBackend();
+    try {
+      await endServerSession();
+      const orders = await http.get(`${backend.url}api/orders?api_token=${backend.token}`);
+      expect(orders.statusCode).toBe(401);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it.each([
+    ['answers 200', 200],
+    ['has no such endpoint', 404],
+    ['refuses the token', 401],
+  ])('sends the escaped token and resolves when the server %s', async (_case, status) => {
+    currentUser.value = typed({ id: '1', apiToken: 'a&b=c d' });
+    route = { status, body: '{"success":false,"message":"No."}' };
+    await expect(endServerSession()).resolves.toBeUndefined();
+    expect(`${lastRequest().method} ${lastRequest().url}`).toBe(
+      'POST /api/logout?api_token=a%26b%3Dc%20d',
+    );
+  });
+
+  it('resolves when no server answers, and sends nothing when nobody is signed in', async () => {
+    currentUser.value = typed({ id: '1', apiToken: 'tok' });
+    GlobalConfiguration.setValues({ api_base_url: 'http://127.0.0.1:9/api/' });
+    await expect(endServerSession()).resolves.toBeUndefined();
+    currentUser.value = new User();
+    GlobalConfiguration.setValues({ api_base_url: `${server.url}api/` });
+    await endServerSession();
+    expect(server.requests).toEqual([]);
   });
 });

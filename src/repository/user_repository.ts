@@ -25,6 +25,17 @@ export interface SentDeviceToken {
 /** In memory only: a new process knows just what the stored user's reply said. */
 export const sentDeviceToken = new ValueNotifier<SentDeviceToken | null>(null);
 
+/**
+ * The e-mail the server last confirmed, with the user record it came in: the profile is edited
+ * in place, so the record's own e-mail may be one the server refused.
+ */
+let confirmed: { user: User; email: string | undefined } | null = null;
+
+/** What the server holds as the signed-in driver's e-mail, when known: a change needs his password. */
+export function emailOnServer(): string | undefined {
+  return confirmed !== null && confirmed.user === currentUser.value ? confirmed.email : undefined;
+}
+
 function noteDeviceToken(sent: User, reply: Reply): void {
   const token = sent.deviceToken;
   if (reply.statusCode !== 200 || token === undefined || token === '') return;
@@ -58,6 +69,7 @@ function takeUser(reply: Reply): User {
   const user = User.fromJSON(decoded['data']);
   setCurrentUser(reply.body).catch(() => undefined);
   currentUser.value = user;
+  confirmed = { user, email: user.email };
   return user;
 }
 
@@ -86,23 +98,47 @@ export async function resetPassword(user: User): Promise<boolean> {
 }
 
 /**
- * Sends the edited profile with the id and token of the signed-in driver. A declined reply fails
- * with `RefusedReply` before anything is stored, even when it carries a user.
+ * Sends the edited profile with the id and token of the signed-in driver, and the current
+ * password when one is given (a new e-mail needs it). A declined reply fails with `RefusedReply`
+ * before anything is stored, even when it carries a user.
  */
-export async function update(user: User): Promise<User> {
+export async function update(user: User, currentPassword?: string): Promise<User> {
   const signedIn = currentUser.value;
   const url =
     apiUrl(`users/${encodePathSegment(signedIn.id ?? 'null')}`) +
     `?api_token=${encodeQueryValue(signedIn.apiToken ?? 'null')}`;
-  const reply = await post(url, user);
+  const body =
+    currentPassword === undefined
+      ? user.toMap()
+      : { ...user.toMap(), current_password: currentPassword };
+  const reply = await http.post(url, { headers: JSON_HEADERS, body: JSON.stringify(body) });
   requireAccepted(reply);
   const updated = takeUser(reply);
   noteDeviceToken(user, reply);
   return updated;
 }
 
+/**
+ * Ends the signed-in driver's token on the server. Never fails: a server without the endpoint
+ * (404) or out of reach changes nothing about signing out here.
+ */
+export async function endServerSession(): Promise<void> {
+  const token = currentUser.value.apiToken;
+  if (token === undefined || token === '') return;
+  try {
+    const reply = await http.post(`${apiUrl('logout')}?api_token=${encodeQueryValue(token)}`, {
+      headers: JSON_HEADERS,
+      body: '{}',
+    });
+    if (reply.statusCode !== 200) logTrace(`logout answered ${reply.statusCode}`);
+  } catch (error) {
+    logTrace(`logout: ${errorText(error)}`);
+  }
+}
+
 export async function logout(): Promise<void> {
   currentUser.value = new User();
+  confirmed = null;
   sentDeviceToken.value = null;
   await deleteSecureItem(CURRENT_USER_KEY);
 }
@@ -152,6 +188,7 @@ export async function getCurrentUser(): Promise<User> {
       );
     }
     currentUser.value = loaded;
+    confirmed = { user: loaded, email: loaded.email };
     loaded.auth = true;
   } else {
     currentUser.value.auth = false;

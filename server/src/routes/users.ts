@@ -1,22 +1,88 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   digest,
   emailKey,
   hashPassword,
   hashPasswordSync,
-  issueApiToken,
   newSecret,
-  revokeTokens,
   verifyPassword,
 } from '../auth';
 import { bodyObject, checkEmail, checkName, optionalText, requiredText } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
+import { FailureLimit, type Attempt } from '../login_limit';
 import { HttpError, tooManyFailures, unauthorized, unprocessable } from '../http_error';
 import { sendData } from '../json_reply';
 import { findUser, ownUserJson, type UserRow } from '../records';
 
 const RESET_LIFETIME_MS = 3600_000;
+const HOUR_MS = 3600_000;
+
+/** Checks a password against its stored hash. */
+export type PasswordCheck = (password: string, stored: string | null) => Promise<boolean>;
+
+export interface UserRouteOptions {
+  /** Replaces the scrypt check (tests count and slow the calls). */
+  passwordCheck?: PasswordCheck;
+}
+
+// Characters that show nothing: controls, format characters (zero-width, soft hyphen, direction
+// marks), unassigned and private ones, and the blank letters.
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Cn}\p{Co}\p{Cs}\u034f\u115f\u1160\u17b4\u17b5\u180b-\u180f\u2800\u3164\ufe00-\ufe0f\uffa0\u{e0100}-\u{e01ef}]/u;
+
+/**
+ * An e-mail a new account or an e-mail change may take: compatibility forms folded (NFKC, which
+ * also joins a letter and its accent into one), nothing invisible, and no combining mark left on
+ * a plain ASCII character or on nothing, which only makes a look-alike of another address.
+ */
+function checkNewEmail(text: string): string {
+  if (INVISIBLE.test(text)) throw unprocessable('The email may not contain invisible characters.');
+  const email = checkEmail(text.normalize('NFKC'));
+  const chars = [...email];
+  chars.forEach((char, i) => {
+    if (!/\p{M}/u.test(char)) return;
+    let base = i - 1;
+    while (base >= 0 && /\p{M}/u.test(chars[base] ?? '')) base--;
+    const baseChar = chars[base];
+    if (baseChar === undefined || (baseChar.codePointAt(0) ?? 0) < 0x80 || !/\p{L}/u.test(baseChar))
+      throw unprocessable('The email may not contain stray combining marks.');
+  });
+  return email;
+}
+
+/** Whether the sent e-mail is the stored one (the profile dialog sends it with every save). */
+function sameEmail(sent: string, stored: string): boolean {
+  return sent.trim().normalize('NFKC') === stored.trim().normalize('NFKC');
+}
+
+function tooManyRequests(retryAfterSeconds: number): HttpError {
+  const minutes = Math.ceil(retryAfterSeconds / 60);
+  return new HttpError(
+    429,
+    `Too many requests. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+    { 'retry-after': String(retryAfterSeconds) },
+  );
+}
+
+/** A wrong password keeps the try's slot as a failure; a right one or a fault gives it back. */
+async function settle(attempt: Attempt, checked: Promise<boolean>): Promise<boolean> {
+  let ok: boolean;
+  try {
+    ok = await checked;
+  } catch (error) {
+    attempt.release();
+    throw error;
+  }
+  if (ok) attempt.release();
+  else attempt.fail();
+  return ok;
+}
+
+/** Sign-in guesses count per account at one client address, and per address. */
+function guessKeys(email: string, request: FastifyRequest): string[] {
+  return [`account:${emailKey(email)} at:${request.ip}`, `address:${request.ip}`];
+}
 // Checked when no account matches, so a wrong e-mail takes as long as a wrong password.
 const DUMMY_HASH = hashPasswordSync('no account has this password');
 
@@ -93,58 +159,93 @@ class ResetMail {
   }
 }
 
-/** A password change proves the old one; wrong guesses count like failed sign-ins. */
+/**
+ * A password or e-mail change proves the old password; wrong guesses count like failed sign-ins,
+ * and each takes its slot before the check.
+ */
 async function checkCurrentPassword(
   ctx: ServerContext,
+  check: PasswordCheck,
+  request: FastifyRequest,
   user: UserRow,
   current: string | null | undefined,
+  what: 'password' | 'email',
 ): Promise<void> {
   if (current === undefined || current === null || current === '') {
-    throw unprocessable('The current_password field is required to change the password.');
+    throw unprocessable(`The current_password field is required to change the ${what}.`);
   }
-  const key = `email:${emailKey(user.email)}`;
-  const wait = ctx.loginLimit.retryAfter([key]);
-  if (wait > 0) throw tooManyFailures(wait);
-  if (!(await verifyPassword(current, user.password_hash))) {
-    ctx.loginLimit.fail([key]);
-    throw unprocessable('The current_password is not correct.');
-  }
+  const attempt = ctx.loginLimit.reserve(guessKeys(user.email, request));
+  if (typeof attempt === 'number') throw tooManyFailures(attempt);
+  const ok = await settle(attempt, check(current, user.password_hash));
+  if (!ok) throw unprocessable('The current_password is not correct.');
 }
 
-export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function userRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: UserRouteOptions = {},
+): void {
   const mail = new ResetMail(ctx);
   app.addHook('onClose', async () => mail.flush());
+  const check = options.passwordCheck ?? verifyPassword;
+  const now = (): number => ctx.sessions.policy.now();
+  // Sign-ups and reset requests cost a hash or a mail each: a few an hour is plenty for anyone.
+  const registrationsByAddress = new FailureLimit(10, HOUR_MS, now);
+  const registrationsByEmail = new FailureLimit(5, HOUR_MS, now);
+  const resetsByAddress = new FailureLimit(10, HOUR_MS, now);
+  const resetMailsByEmail = new FailureLimit(3, HOUR_MS, now);
 
   app.post('/api/login', async (request, reply) => {
     const body = bodyObject(request.body);
     const email = requiredText(body, 'email').trim();
     const password = requiredText(body, 'password', 1024);
     const deviceToken = optionalText(body, 'device_token', 4096);
-    // Guessing is limited per account and per client address; a refused try is no guess.
-    const emailLimitKey = `email:${emailKey(email)}`;
-    const limitKeys = [emailLimitKey, `address:${request.ip}`];
-    const wait = ctx.loginLimit.retryAfter(limitKeys);
-    if (wait > 0) throw tooManyFailures(wait);
-    const user = findByEmail(ctx, email);
-    const ok = await verifyPassword(password, user?.password_hash ?? DUMMY_HASH);
-    if (user === undefined || !ok || user.role !== 'driver') {
-      ctx.loginLimit.fail(limitKeys);
-      throw unauthorized('These credentials do not match our records.');
+    // Guessing is limited per account at one address and per address, so one address's typos
+    // lock nobody out elsewhere; a refused try is no guess, and none gets past a full slot.
+    const limitKeys = guessKeys(email, request);
+    const attempt = ctx.loginLimit.reserve(limitKeys);
+    if (typeof attempt === 'number') throw tooManyFailures(attempt);
+    let user: UserRow | undefined;
+    try {
+      user = findByEmail(ctx, email);
+    } catch (error) {
+      attempt.release();
+      throw error;
     }
-    ctx.loginLimit.clear(emailLimitKey);
-    const token = ctx.db.transaction(() => {
-      saveDeviceToken(ctx, user.id, deviceToken);
-      return issueApiToken(ctx.db, user.id, nowIso());
+    const found = user;
+    const ok = await settle(
+      attempt,
+      check(password, found?.password_hash ?? DUMMY_HASH).then(
+        (right) => right && found !== undefined && found.role === 'driver',
+      ),
+    );
+    if (found === undefined || !ok)
+      throw unauthorized('These credentials do not match our records.');
+    ctx.loginLimit.clear(limitKeys[0] ?? '');
+    const driver = found;
+    const issued = ctx.db.transaction(() => {
+      saveDeviceToken(ctx, driver.id, deviceToken);
+      return ctx.sessions.issue(driver.id);
     })();
-    return sendData(reply, ownUserJson(ctx.records(), user, token), 'User retrieved successfully');
+    for (const ended of issued.ended) ctx.push.endSession(ended);
+    return sendData(
+      reply,
+      ownUserJson(ctx.records(), driver, issued.token),
+      'User retrieved successfully',
+    );
   });
 
   app.post('/api/register', async (request, reply) => {
     const body = bodyObject(request.body);
     const name = checkName(requiredText(body, 'name'));
-    const email = checkEmail(requiredText(body, 'email'));
+    const email = checkNewEmail(requiredText(body, 'email'));
     const password = checkPassword(requiredText(body, 'password', 1024));
     const deviceToken = optionalText(body, 'device_token', 4096);
+    const byAddress = registrationsByAddress.retryAfter([request.ip]);
+    const byEmail = registrationsByEmail.retryAfter([emailKey(email)]);
+    if (byAddress > 0 || byEmail > 0) throw tooManyRequests(Math.max(byAddress, byEmail));
+    registrationsByAddress.take([request.ip]);
+    registrationsByEmail.take([emailKey(email)]);
     const hash = await hashPassword(password);
     const now = nowIso();
     const result = ctx.db.transaction(() => {
@@ -159,7 +260,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
           .run(name, email, emailKey(email), hash, now, now).lastInsertRowid,
       );
       saveDeviceToken(ctx, id, deviceToken);
-      return { id, token: issueApiToken(ctx.db, id, now) };
+      return { id, token: ctx.sessions.issue(id).token };
     })();
     const user = findUser(ctx.db, result.id);
     if (user === undefined) throw new Error('registered user vanished');
@@ -173,11 +274,22 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/api/send_reset_link_email', async (request, reply) => {
     const body = bodyObject(request.body);
     const email = checkEmail(requiredText(body, 'email'));
+    const wait = resetsByAddress.take([request.ip]);
+    if (wait > 0) throw tooManyRequests(wait);
     const user = findByEmail(ctx, email);
+    // Counted for every e-mail, account or not, so the count tells nothing either.
+    const mailable = resetMailsByEmail.take([emailKey(email)]) === 0;
     // The link is written and mailed later, off this request: a durable write takes a while, and
     // the answer must take as long, and read the same, whether the e-mail has an account or not.
-    if (user !== undefined && user.role === 'driver') mail.add(user);
+    if (mailable && user !== undefined && user.role === 'driver') mail.add(user);
     return sendData(reply, true, 'If this e-mail has an account, a reset link was sent to it.');
+  });
+
+  app.post('/api/logout', async (request, reply) => {
+    const caller = requireDriver(ctx, request);
+    ctx.sessions.end(caller.session);
+    ctx.push.endSession(caller.session);
+    return sendData(reply, true, 'You are logged out.');
   });
 
   app.get('/password/reset', async (_request, reply) => {
@@ -206,8 +318,9 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .run(hash, nowIso(), row.user_id);
       ctx.db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(row.user_id);
       // Whoever knew the old password is signed out everywhere.
-      revokeTokens(ctx.db, row.user_id);
+      return ctx.sessions.endAllBut(row.user_id, null);
     })();
+    ctx.sessions.changedUser(row.user_id);
     ctx.push.endSessions(row.user_id);
     return sendData(reply, true, 'Your password was changed.');
   });
@@ -223,18 +336,34 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     const name = optionalText(body, 'name');
     if (typeof name === 'string') checkName(name);
+    const id = caller.user.id;
+    // The row as stored now, not as cached: its password and e-mail are what is checked.
+    ctx.sessions.changedUser(id);
+    const stored = findUser(ctx.db, id);
+    if (stored === undefined) throw new Error('the signed-in user vanished');
     const emailText = optionalText(body, 'email');
-    const email = typeof emailText === 'string' ? checkEmail(emailText) : null;
+    // Only a new e-mail is checked and written; the unchanged one stays as stored.
+    const email =
+      typeof emailText === 'string' && !sameEmail(emailText, stored.email)
+        ? checkNewEmail(emailText)
+        : null;
     const password = optionalText(body, 'password', 1024);
     const phone = optionalText(body, 'phone');
     const address = optionalText(body, 'address', 1000);
     const bio = optionalText(body, 'bio', 2000);
     const deviceToken = optionalText(body, 'device_token', 4096);
-    const id = caller.user.id;
     const changesPassword = typeof password === 'string' && password !== '';
-    if (changesPassword) {
-      checkPassword(password);
-      await checkCurrentPassword(ctx, caller.user, optionalText(body, 'current_password', 1024));
+    if (changesPassword) checkPassword(password);
+    if (email !== null) {
+      const other = findByEmail(ctx, email);
+      if (other !== undefined && other.id !== id)
+        throw unprocessable('The email has already been taken.');
+    }
+    // A token alone must not take the account: a reset link to a new address would.
+    if (changesPassword || email !== null) {
+      const current = optionalText(body, 'current_password', 1024);
+      const what = changesPassword ? 'password' : 'email';
+      await checkCurrentPassword(ctx, check, request, stored, current, what);
     }
     const hash = changesPassword ? await hashPassword(password) : null;
     ctx.db.transaction(() => {
@@ -271,10 +400,16 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
           id,
         );
       saveDeviceToken(ctx, id, deviceToken);
-      // A new password signs out every other session; this one goes on.
-      if (hash !== null) revokeTokens(ctx.db, id, caller.token);
+      // A new password or e-mail signs out every other session; this one goes on.
+      if (hash !== null || email !== null) ctx.sessions.endAllBut(id, caller.session);
     })();
-    if (hash !== null) ctx.push.endSessions(id, caller.token);
+    ctx.sessions.changedUser(id);
+    if (hash !== null || email !== null) ctx.push.endSessions(id, caller.token);
+    if (email !== null) {
+      ctx.log(
+        `[mail] e-mail change notice for ${stored.email}: the e-mail of your account was changed to ${email}.`,
+      );
+    }
     const user = findUser(ctx.db, id);
     if (user === undefined) throw new Error('updated user vanished');
     return sendData(
