@@ -20,6 +20,8 @@ const TOKEN_KEY = 'push_device_token';
 export const LAUNCH_PARAMETER = 'push';
 
 let tokenPromise: Promise<string> | null = null;
+/** Stops the page's wait for being shown again, from the last `configure`. */
+let stopWaitingForVisible: (() => void) | null = null;
 /** The one open channel: configuring again replaces it. */
 let channel: PushChannel | null = null;
 
@@ -213,6 +215,16 @@ export const webPushMessaging: PushMessagingClient = {
     if (typeof EventSource === 'undefined') throw new Error('This browser has no push channel');
     const launch = takeLaunchMessage();
     if (launch !== null) deliver(callbacks.onLaunch, launch);
+    // What came while the page was hidden reaches the foreground callback once it shows again,
+    // so a driver coming back to the tab hears and sees the new order.
+    const held: PushMessage[] = [];
+    stopWaitingForVisible?.();
+    const shown = () => {
+      if (document.visibilityState !== 'visible') return;
+      for (const message of held.splice(0)) deliver(callbacks.onMessage, message);
+    };
+    document.addEventListener('visibilitychange', shown);
+    stopWaitingForVisible = () => document.removeEventListener('visibilitychange', shown);
     void this.getToken().then(
       (deviceToken) => {
         channel?.stop();
@@ -224,7 +236,10 @@ export const webPushMessaging: PushMessagingClient = {
             const message = parsePushMessage(text);
             if (message === null) return;
             if (document.visibilityState === 'visible') deliver(callbacks.onMessage, message);
-            else notifyInBackground(message, callbacks.onResume);
+            else {
+              held.push(message);
+              notifyInBackground(message, callbacks.onResume);
+            }
           },
         });
         channel.start();
