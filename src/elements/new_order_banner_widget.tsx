@@ -16,9 +16,11 @@ export interface NewOrderBannerWidgetProps {
 export function NewOrderBannerWidget({ onPress }: NewOrderBannerWidgetProps) {
   const theme = useAppTheme();
   const color = theme.primaryColor;
+  const text = S.of().new_order;
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={text}
       accessibilityLiveRegion="polite"
       onPress={onPress}
       testID="new-order-banner"
@@ -33,7 +35,7 @@ export function NewOrderBannerWidget({ onPress }: NewOrderBannerWidgetProps) {
         color={color}
         importantForAccessibility="no"
       />
-      <Text style={[theme.textTheme.bodyText1, styles.text, { color }]}>{S.of().new_order}</Text>
+      <Text style={[theme.textTheme.bodyText1, styles.text, { color }]}>{text}</Text>
       <MaterialIcons name="arrow-downward" size={20} color={color} importantForAccessibility="no" />
     </Pressable>
   );
