@@ -20,6 +20,8 @@ const TOKEN_KEY = 'push_device_token';
 export const LAUNCH_PARAMETER = 'push';
 
 let tokenPromise: Promise<string> | null = null;
+/** How many messages that came while the page was hidden are handed over once it shows. */
+const HELD_WHILE_HIDDEN = 5;
 /** Stops the page's wait for being shown again, from the last `configure`. */
 let stopWaitingForVisible: (() => void) | null = null;
 /** The one open channel: configuring again replaces it. */
@@ -237,7 +239,8 @@ export const webPushMessaging: PushMessagingClient = {
             if (message === null) return;
             if (document.visibilityState === 'visible') deliver(callbacks.onMessage, message);
             else {
-              held.push(message);
+              // A long absence: the newest few say enough, and each would show its toast.
+              if (held.push(message) > HELD_WHILE_HIDDEN) held.shift();
               notifyInBackground(message, callbacks.onResume);
             }
           },
