@@ -153,7 +153,7 @@ describe('new orders ring', () => {
     }
   });
 
-  it('an order that came while the page was hidden chimes when it shows again', async () => {
+  it('an order that came while the page was hidden chimes when it shows; seen once scrolled to', async () => {
     const { page, context } = await signedIn(stack);
     const shown = (state: 'hidden' | 'visible') =>
       page.evaluate((value) => {
@@ -174,7 +174,19 @@ describe('new orders ring', () => {
       await shown('visible');
       await until(async () => (await chimes(page)).length > 0, 'a chime starts');
       assert.equal((await ringing(page)).vibrations.length, 1);
-      await card(page, id).getByTestId('order-new').waitFor({ timeout: 15_000 });
+      const mark = card(page, id).getByTestId('order-new');
+      await mark.waitFor({ timeout: 15_000 });
+
+      // The driver scrolls down to it: seen.
+      const box = await page.getByTestId('orders-list').boundingBox();
+      assert.ok(box);
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 12 && (await mark.count()) > 0; i++) {
+        await page.mouse.wheel(0, 600);
+        await new Promise((r) => setTimeout(r, 300));
+      }
+      await mark.waitFor({ state: 'detached', timeout: 5_000 });
+      assert.ok(await card(page, id).isVisible());
     } finally {
       await context.close();
     }
