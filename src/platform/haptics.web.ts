@@ -5,6 +5,6 @@ export function vibrateForOrder(): void {
       navigator.vibrate([120, 80, 120]);
     }
   } catch {
-    // Refused before the page's first tap: the sound and the mark still tell.
+    // A browser that will not vibrate: the sound and the mark still tell.
   }
 }
