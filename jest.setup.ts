@@ -157,3 +157,19 @@ jest.mock('expo-image-manipulator', () => {
     FlipType: { Vertical: 'vertical', Horizontal: 'horizontal' },
   };
 });
+
+// The chime's player is native: a player that records its plays.
+jest.mock('expo-audio', () => ({
+  setAudioModeAsync: jest.fn(async () => undefined),
+  createAudioPlayer: jest.fn(() => ({
+    play: jest.fn(),
+    pause: jest.fn(),
+    seekTo: jest.fn(async () => undefined),
+    release: jest.fn(),
+  })),
+}));
+
+jest.mock('expo-haptics', () => ({
+  notificationAsync: jest.fn(async () => undefined),
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));

@@ -5,7 +5,10 @@ import { User } from '../models/user';
 import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
-import { announceOrdersChanged } from '../repository/orders_signal';
+import { QueryObserver } from '@tanstack/react-query';
+
+import { announceOrdersChanged, newOrderIds, resetNewOrders } from '../repository/orders_signal';
+import { queryClient, serverDataKeys } from '../repository/server_data';
 import { currentUser } from '../repository/user_repository';
 import { gatedStream } from '../testing/gated_stream';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
@@ -306,5 +309,132 @@ describe('a refresh supersedes a load still delivering', () => {
     expect(ids(controller.orders)).toEqual(['1']);
     expect(screen.redraws).toBe(redrawsAtDetach);
     expect(snacks).toEqual([]);
+  });
+});
+
+describe('which cards are new', () => {
+  let server: Awaited<ReturnType<typeof startLoopbackServer>>;
+  let listed: number[] = [];
+  beforeAll(async () => {
+    server = await startLoopbackServer((_request, response) =>
+      reply(
+        response,
+        200,
+        JSON.stringify({
+          data: listed.map((id) => ({ id, tax: 10, delivery_fee: 2, updated_at: '2026-12-01' })),
+        }),
+      ),
+    );
+    configureBackend(server.url);
+  });
+  beforeEach(() => {
+    signInAs('3', 'T');
+    resetNewOrders();
+  });
+  afterAll(async () => {
+    currentUser.value = new User();
+    await server.close();
+  });
+
+  async function shown(listedNow: number[]) {
+    listed = listedNow;
+    const controller = new OrderController();
+    mounted(controller);
+    controller.initState();
+    await controller.listenForOrders();
+    return controller;
+  }
+
+  /** An orders push; resolves once the list it reloads is in. */
+  async function push(controller: OrderController, listedNow: number[]) {
+    listed = listedNow;
+    announceOrdersChanged();
+    await waitUntil(() => !controller.loading && controller.orders.length === listedNow.length);
+  }
+
+  it('the first list marks none; a push marks only the orders it brought', async () => {
+    const controller = await shown([3, 4]);
+    expect(controller.newOrders).toEqual([]);
+    await push(controller, [3, 4, 9, 10]);
+    expect(controller.newOrders).toEqual(['9', '10']);
+    // Seen or not, an order stays new across later loads until the driver sees it.
+    await controller.listenForOrders();
+    expect(controller.newOrders).toEqual(['9', '10']);
+    controller.dispose();
+  });
+
+  it('an order that shows up at a refresh without a push is not marked', async () => {
+    const controller = await shown([3]);
+    listed = [3, 4];
+    await controller.listenForOrders();
+    expect(ids(controller.orders)).toEqual(['3', '4']);
+    expect(controller.newOrders).toEqual([]);
+    // The push after it: order 4 was already in the list.
+    await push(controller, [3, 4, 5]);
+    expect(controller.newOrders).toEqual(['5']);
+    controller.dispose();
+  });
+
+  it('a push while the first list is still loading marks none of it', async () => {
+    listed = [3, 4];
+    const controller = new OrderController();
+    mounted(controller);
+    controller.initState();
+    const first = controller.listenForOrders();
+    announceOrdersChanged();
+    await first;
+    expect(controller.newOrders).toEqual([]);
+    // That push was not yet seen in a list asked after it: the next one counts.
+    listed = [3, 4, 6];
+    await controller.listenForOrders();
+    expect(controller.newOrders).toEqual(['6']);
+    controller.dispose();
+  });
+
+  it('seen by scrolling, through the banner, or by opening the order: no longer new', async () => {
+    const controller = await shown([3]);
+    await push(controller, [3, 7, 8, 9]);
+    expect(controller.newOrders).toEqual(['7', '8', '9']);
+    controller.markSeen('8');
+    expect(controller.newOrders).toEqual(['7', '9']);
+    // The details screen observes the order: opened, from the card or from anywhere else.
+    const details = new QueryObserver(queryClient, {
+      queryKey: serverDataKeys.order('9'),
+      queryFn: () => null,
+      enabled: false,
+    });
+    const stop = details.subscribe(() => undefined);
+    expect(controller.newOrders).toEqual(['7']);
+    stop();
+    // Delivered elsewhere: gone from the list, gone from the marks.
+    await push(controller, [3]);
+    expect(controller.newOrders).toEqual([]);
+    controller.dispose();
+  });
+
+  it.each([
+    ['another driver signs in', () => signInAs('4', 'U')],
+    ['the driver signed out (the kept lists are wiped)', () => queryClient.clear()],
+  ])('%s: the next first list marks none', async (_case, change) => {
+    const controller = await shown([3]);
+    await push(controller, [3, 5]);
+    expect(newOrderIds.value).toEqual(['5']);
+    change();
+    controller.dispose();
+    const next = await shown([3, 5, 6]);
+    expect(next.newOrders).toEqual([]);
+    await push(next, [3, 5, 6, 7]);
+    expect(next.newOrders).toEqual(['7']);
+    next.dispose();
+  });
+
+  it('the history never shows marks', async () => {
+    const controller = await shown([3]);
+    await push(controller, [3, 5]);
+    const history = new OrderController();
+    mounted(history);
+    await history.listenForOrdersHistory();
+    expect(history.newOrders).toEqual([]);
+    controller.dispose();
   });
 });

@@ -3,6 +3,7 @@ import type { Order } from '../models/order';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getOrders, getOrdersHistory } from '../repository/order_repository';
+import { followNewOrders, markOrderSeen, newOrderIds } from '../repository/orders_signal';
 import { queryClient, serverDataKeys, streamedList } from '../repository/server_data';
 import { ListQuery, type ListHost } from './list_query';
 
@@ -58,10 +59,21 @@ export class OrderController extends ControllerBase implements ListHost {
     void this.listenForOrdersHistory({ message: S.of().order_refreshed_successfuly });
   };
 
+  /** The assigned orders that came in with a push and are not seen yet, in the order they came. */
+  get newOrders(): readonly string[] {
+    return this.shown === 'open' ? newOrderIds.value : [];
+  }
+
+  /** The driver has seen the card of `id` (scrolled to it, or led there by the banner). */
+  markSeen(id: string | undefined): void {
+    if (id !== undefined) markOrderSeen(id);
+  }
+
   /** The screen shows one list; asking for the other one moves its window there. */
   private listOf(kind: OrderList): ListQuery<Order> {
     if (this.list !== null && this.shown === kind) return this.list;
     this.list?.stop();
+    if (kind === 'open') followNewOrders();
     const { queryKey, call } = LISTS[kind];
     this.shown = kind;
     this.list = new ListQuery<Order>(this, {

@@ -3,6 +3,7 @@ import { logTrace } from '../helpers/custom_trace';
 import type { User } from '../models/user';
 import { ControllerBase } from '../platform/controller_base';
 import { ScaffoldKey } from '../platform/scaffold';
+import { orderSoundOn, setOrderSound } from '../repository/orders_signal';
 import { update as updateUser } from '../repository/user_repository';
 import { failureMessage } from './action_failure';
 import { errorText } from '../helpers/error_text';
@@ -10,7 +11,36 @@ import { errorText } from '../helpers/error_text';
 /** The settings screen: sends the edited profile. It keeps no user of its own. */
 export class SettingsController extends ControllerBase {
   scaffoldKey = new ScaffoldKey();
+  /** Whether a new order plays the chime; null until the stored choice is read. */
+  orderSound: boolean | null = null;
   private pending = 0;
+  private soundChanges = 0;
+
+  override initState(): void {
+    void this.loadOrderSound();
+  }
+
+  async loadOrderSound(): Promise<void> {
+    const changesBefore = this.soundChanges;
+    const on = await orderSoundOn();
+    // A tap that came first wins over what was stored before it.
+    if (this.soundChanges === changesBefore) this.setState(() => (this.orderSound = on));
+  }
+
+  /** Turns the chime of new orders on or off: shown at once, kept for the next start. */
+  async changeOrderSound(on: boolean): Promise<void> {
+    this.soundChanges += 1;
+    this.setState(() => (this.orderSound = on));
+    try {
+      await setOrderSound(on);
+    } catch (error) {
+      // Not kept: the switch shows what a new order will do.
+      logTrace(errorText(error));
+      const changes = this.soundChanges;
+      const stored = await orderSoundOn();
+      if (changes === this.soundChanges) this.setState(() => (this.orderSound = stored));
+    }
+  }
 
   /** True while an update is on its way to the server. */
   get updating(): boolean {

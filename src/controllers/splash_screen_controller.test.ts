@@ -13,7 +13,7 @@ import type {
 } from '../platform/push_messaging_types';
 import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
-import { ordersChanged } from '../repository/orders_signal';
+import { ordersChanged, ringForNewOrders } from '../repository/orders_signal';
 import {
   getMessageId,
   loadSettings,
@@ -25,6 +25,10 @@ import { SplashScreenController } from './splash_screen_controller';
 
 jest.mock('../platform/navigator', () => ({ pushReplacementNamed: jest.fn() }));
 jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../repository/orders_signal', () => ({
+  ...jest.requireActual('../repository/orders_signal'),
+  ringForNewOrders: jest.fn(async () => 'played'),
+}));
 jest.mock('../platform/connectivity', () => ({
   onConnectivityRestored: jest.fn(() => () => undefined),
 }));
@@ -350,6 +354,17 @@ describe('SplashScreenController push callbacks', () => {
       expect(jest.mocked(pushReplacementNamed).mock.calls).toEqual(opened);
     },
   );
+
+  it.each<[string, number, string | undefined, Record<string, unknown>]>([
+    ['an orders message, signed in', 1, 'tok', message('m1')],
+    ['an orders message, signed out', 0, undefined, message('m1')],
+    ['another message, signed in', 0, 'tok', message('m1', 'chat')],
+  ])('in the foreground, %s rings %i time(s)', async (_case, rings, apiToken, sent) => {
+    jest.mocked(ringForNewOrders).mockClear();
+    currentUser.value = Object.assign(new User(), { apiToken, auth: apiToken !== undefined });
+    await registered?.onMessage(sent);
+    expect(ringForNewOrders).toHaveBeenCalledTimes(rings);
+  });
 
   it('a toast of another message opens nothing on a tap', async () => {
     await registered?.onMessage(message('m1', 'chat'));

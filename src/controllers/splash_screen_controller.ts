@@ -16,7 +16,7 @@ import {
 import { RetryBackoff } from '../platform/retry_backoff';
 import { ScaffoldKey } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
-import { announceOrdersChanged } from '../repository/orders_signal';
+import { announceOrdersChanged, ringForNewOrders } from '../repository/orders_signal';
 import {
   getMessageId,
   loadSettings,
@@ -189,7 +189,8 @@ export class SplashScreenController extends ControllerBase {
 
   /**
    * A foreground message shows its title and body in a toast at the top. One about the orders
-   * reloads the open order lists and badges at once, and a tap on its toast opens the orders tab.
+   * reloads the open order lists and badges at once, rings (chime and vibration) for a signed-in
+   * driver, and a tap on its toast opens the orders tab.
    */
   async notificationOnMessage(message: PushMessage): Promise<void> {
     let aboutOrders = false;
@@ -198,7 +199,10 @@ export class SplashScreenController extends ControllerBase {
     } catch {
       // No data map: a plain announcement.
     }
-    if (aboutOrders) announceOrdersChanged();
+    if (aboutOrders) {
+      announceOrdersChanged();
+      if (currentUser.value.apiToken !== undefined) void ringForNewOrders();
+    }
     const title = notificationText(message, 'title');
     if (title === undefined) return;
     const openOrders = () => {

@@ -6,6 +6,7 @@ import { Helper } from '../helpers/helper';
 import { ORDERS_TAB } from '../models/route_argument';
 import { User } from '../models/user';
 import * as repository from '../repository/user_repository';
+import { unlockChime } from '../platform/chime';
 import { ControllerBase } from '../platform/controller_base';
 import { FormKey } from '../platform/form';
 import { pushReplacementNamed } from '../platform/navigator';
@@ -50,6 +51,7 @@ export class UserController extends ControllerBase {
   }
 
   login(): Promise<void> {
+    unlockChime(); // the sign-in tap lets the browser play the new-order chime later
     return this.signIn(repository.login);
   }
 

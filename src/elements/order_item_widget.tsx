@@ -21,10 +21,12 @@ export interface OrderItemWidgetProps {
   /** Whether the card starts unfolded. */
   expanded: boolean;
   order: Order;
+  /** Came in after an orders push and not seen yet: the card says "New". */
+  isNew?: boolean;
 }
 
 /** An order card: number, date, total and payment; unfolded, its food lines and totals. */
-function OrderItem({ expanded, order }: OrderItemWidgetProps) {
+function OrderItem({ expanded, order, isNew = false }: OrderItemWidgetProps) {
   const theme = useAppTheme();
   const start = useStartTextAlign();
   const { textTheme } = theme;
@@ -51,6 +53,16 @@ function OrderItem({ expanded, order }: OrderItemWidgetProps) {
             style={styles.tile}
           >
             <View style={styles.title}>
+              {isNew ? (
+                <View
+                  style={[styles.newMark, { backgroundColor: theme.accentColor }]}
+                  testID="order-new"
+                >
+                  <Text style={[textTheme.caption, { color: theme.primaryColor }]}>
+                    {s.new_badge}
+                  </Text>
+                </View>
+              ) : null}
               <Text
                 style={[textTheme.subtitle1, start]}
               >{`${s.order_id}: #${order.id ?? ''}`}</Text>
@@ -157,7 +169,10 @@ function CollectLine({ order, total }: { order: Order; total: number }) {
  */
 export const OrderItemWidget = memo(
   OrderItem,
-  (previous, next) => previous.order === next.order && previous.expanded === next.expanded,
+  (previous, next) =>
+    previous.order === next.order &&
+    previous.expanded === next.expanded &&
+    previous.isNew === next.isNew,
 );
 
 const styles = StyleSheet.create({
@@ -174,6 +189,12 @@ const styles = StyleSheet.create({
   },
   tile: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   title: { flex: 1 },
+  newMark: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: 8,
+    borderRadius: 100,
+    marginBottom: 2,
+  },
   trailing: { alignItems: 'flex-end', marginEnd: 8 },
   totals: { paddingHorizontal: 20, paddingBottom: 10 },
   collect: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingBottom: 10 },

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { FlatList, RefreshControl } from 'react-native';
 
 import { Helper } from '../helpers/helper';
 import { Order } from '../models/order';
@@ -9,11 +9,18 @@ import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../platform/navigator';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
+import {
+  announceOrdersChanged,
+  resetNewOrders,
+  ringForNewOrders,
+} from '../repository/orders_signal';
+import { playChime } from '../platform/chime';
 import { sendConnectivity } from '../testing/connectivity';
 import { gatedStream } from '../testing/gated_stream';
 import { OrdersWidget } from './orders';
 import { OrdersHistoryWidget } from './orders_history';
 
+jest.mock('../platform/chime', () => ({ playChime: jest.fn(), unlockChime: jest.fn() }));
 jest.mock('../platform/navigator', () => ({
   ...jest.requireActual('../platform/navigator'),
   pushNamed: jest.fn(),
@@ -200,5 +207,98 @@ describe('the orders tabs without a server', () => {
     expect(load).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('order-card-5')).toBeTruthy();
     expect(screen.queryByTestId('offline-bar')).toBeNull();
+  });
+});
+
+describe('new orders on the orders tab', () => {
+  beforeEach(() => resetNewOrders());
+  // While the tab is still drawn: the marks it shows go with a redraw.
+  afterEach(() => act(() => resetNewOrders()));
+
+  /** The tab with orders 1 and 2, then an orders push that brings 3 and 4. */
+  async function afterPush() {
+    jest
+      .spyOn(repository, 'getOrders')
+      .mockResolvedValueOnce(streamOf([makeOrder(1), makeOrder(2)]))
+      .mockResolvedValueOnce(streamOf([1, 2, 3, 4].map(makeOrder)));
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => {});
+    render(<OrdersWidget />);
+    await settle();
+    expect(screen.queryByText('New')).toBeNull();
+    expect(screen.queryByText('New order')).toBeNull();
+    await act(async () => announceOrdersChanged());
+    await settle();
+    return scrolled;
+  }
+
+  const marked = (id: number) =>
+    within(screen.getByTestId(`order-card-${id}`)).queryByTestId('order-new') !== null;
+
+  it('marks the cards a push brought, and the banner leads to the first', async () => {
+    const scrolled = await afterPush();
+    expect([1, 2, 3, 4].map(marked)).toEqual([false, false, true, true]);
+    expect(within(screen.getByTestId('order-card-3')).getByText('New')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'New order' }));
+    expect(scrolled).toHaveBeenCalledWith({ index: 2, viewPosition: 0, animated: true });
+    expect([3, 4].map(marked)).toEqual([false, true]);
+    // The next press leads to the next one; with none left the banner goes.
+    fireEvent.press(screen.getByRole('button', { name: 'New order' }));
+    expect(scrolled).toHaveBeenLastCalledWith({ index: 3, viewPosition: 0, animated: true });
+    expect(marked(4)).toBe(false);
+    expect(screen.queryByText('New order')).toBeNull();
+  });
+
+  it('a card in view is seen once the driver scrolls, not before', async () => {
+    await afterPush();
+    const list = screen.UNSAFE_getByType(FlatList);
+    const inView = (...orderIds: number[]) =>
+      act(() =>
+        list.props.onViewableItemsChanged({
+          viewableItems: orderIds.map((id, index) => ({
+            item: makeOrder(id),
+            key: String(id),
+            index,
+            isViewable: true,
+          })),
+          changed: [],
+        }),
+      );
+    inView(1, 2, 3);
+    expect(marked(3)).toBe(true);
+    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 40 } } }));
+    expect([3, 4].map(marked)).toEqual([false, true]);
+    // Scrolled on to it.
+    inView(2, 3, 4);
+    expect(marked(4)).toBe(false);
+  });
+
+  it('a chime the browser refused still leaves the mark and the banner', async () => {
+    jest.mocked(playChime).mockResolvedValue(false);
+    jest
+      .spyOn(repository, 'getOrders')
+      .mockResolvedValueOnce(streamOf([makeOrder(1)]))
+      .mockResolvedValueOnce(streamOf([makeOrder(1), makeOrder(2)]));
+    render(<OrdersWidget />);
+    await settle();
+    let outcome: string | undefined;
+    await act(async () => {
+      announceOrdersChanged();
+      outcome = await ringForNewOrders();
+    });
+    await settle();
+    expect(outcome).toBe('refused');
+    expect(marked(2)).toBe(true);
+    expect(screen.getByRole('button', { name: 'New order' })).toBeTruthy();
+  });
+
+  it('the history tab shows no marks and no banner', async () => {
+    jest.spyOn(repository, 'getOrdersHistory').mockResolvedValue(streamOf([makeOrder(7)]));
+    render(<OrdersHistoryWidget />);
+    await settle();
+    await act(async () => announceOrdersChanged());
+    await settle();
+    expect(screen.queryByTestId('order-new')).toBeNull();
+    expect(screen.queryByText('New order')).toBeNull();
   });
 });

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { DefaultTheme } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
@@ -145,6 +146,41 @@ describe('SettingsWidget', () => {
     openSettings(driver());
     const card = within(screen.getByTestId('settings-profile-card'));
     expect(card.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Edit']);
+  });
+});
+
+describe('the Order sound switch', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it.each([
+    ['never set: on', null, true],
+    ['stored off', 'false', false],
+  ] as const)('%s', async (_case, stored, on) => {
+    if (stored !== null) await AsyncStorage.setItem('order_sound', stored);
+    openSettings(driver());
+    const toggle = within(screen.getByTestId('settings-app-card')).getByLabelText('Order sound');
+    await waitFor(() => expect(toggle).toBeEnabled());
+    expect(toggle.props.value).toBe(on);
+  });
+
+  it('a tap turns it off at once and keeps that; a second one on again', async () => {
+    openSettings(driver());
+    const toggle = () => screen.getByLabelText('Order sound');
+    await waitFor(() => expect(toggle()).toBeEnabled());
+    await act(async () => fireEvent(toggle(), 'valueChange', false));
+    expect(toggle().props.value).toBe(false);
+    expect(await AsyncStorage.getItem('order_sound')).toBe('false');
+    await act(async () => fireEvent(toggle(), 'valueChange', true));
+    expect(await AsyncStorage.getItem('order_sound')).toBe('true');
+  });
+
+  it('a choice that cannot be stored goes back to what a new order will do', async () => {
+    openSettings(driver());
+    await waitFor(() => expect(screen.getByLabelText('Order sound')).toBeEnabled());
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await act(async () => fireEvent(screen.getByLabelText('Order sound'), 'valueChange', false));
+    await waitFor(() => expect(screen.getByLabelText('Order sound').props.value).toBe(true));
+    expect(await AsyncStorage.getItem('order_sound')).toBeNull();
   });
 });
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, Switch } from 'react-native-paper';
 
 import { SettingsController } from '../controllers/settings_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
@@ -170,6 +170,20 @@ export function SettingsWidget() {
             {heading('settings', s.app_settings)}
             {link('translate', s.languages, '/Languages', s.english, 'settings-language')}
             {link('help', s.help_support, '/Help')}
+            <View style={styles.row}>
+              {icon('notifications-active')}
+              <Text style={[textTheme.bodyText2, styles.label, styles.linkLabel]}>
+                {s.order_sound}
+              </Text>
+              <Switch
+                accessibilityLabel={s.order_sound}
+                value={controller.orderSound ?? true}
+                disabled={controller.orderSound === null}
+                onValueChange={(on) => void controller.changeOrderSound(on)}
+                color={theme.accentColor}
+                testID="settings-order-sound"
+              />
+            </View>
           </>,
           'settings-app-card',
         )}

@@ -20,6 +20,10 @@ const TOKEN_KEY = 'push_device_token';
 export const LAUNCH_PARAMETER = 'push';
 
 let tokenPromise: Promise<string> | null = null;
+/** How many messages that came while the page was hidden are handed over once it shows. */
+const HELD_WHILE_HIDDEN = 5;
+/** Stops the page's wait for being shown again, from the last `configure`. */
+let stopWaitingForVisible: (() => void) | null = null;
 /** The one open channel: configuring again replaces it. */
 let channel: PushChannel | null = null;
 
@@ -213,6 +217,16 @@ export const webPushMessaging: PushMessagingClient = {
     if (typeof EventSource === 'undefined') throw new Error('This browser has no push channel');
     const launch = takeLaunchMessage();
     if (launch !== null) deliver(callbacks.onLaunch, launch);
+    // What came while the page was hidden reaches the foreground callback once it shows again,
+    // so a driver coming back to the tab hears and sees the new order.
+    const held: PushMessage[] = [];
+    stopWaitingForVisible?.();
+    const shown = () => {
+      if (document.visibilityState !== 'visible') return;
+      for (const message of held.splice(0)) deliver(callbacks.onMessage, message);
+    };
+    document.addEventListener('visibilitychange', shown);
+    stopWaitingForVisible = () => document.removeEventListener('visibilitychange', shown);
     void this.getToken().then(
       (deviceToken) => {
         channel?.stop();
@@ -224,7 +238,11 @@ export const webPushMessaging: PushMessagingClient = {
             const message = parsePushMessage(text);
             if (message === null) return;
             if (document.visibilityState === 'visible') deliver(callbacks.onMessage, message);
-            else notifyInBackground(message, callbacks.onResume);
+            else {
+              // A long absence: the newest few say enough, and each would show its toast.
+              if (held.push(message) > HELD_WHILE_HIDDEN) held.shift();
+              notifyInBackground(message, callbacks.onResume);
+            }
           },
         });
         channel.start();
