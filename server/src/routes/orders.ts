@@ -3,7 +3,7 @@ import { bodyObject, wholeNumber } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
 import { notFound, unprocessable } from '../http_error';
 import { prepared } from '../db';
-import { sendList, sendRecord } from '../json_reply';
+import { sendKeptJson, sendList, sendRecord } from '../json_reply';
 import { parseListQuery, parseWith, singleParam, type ResourceGrammar } from '../query_grammar';
 import { currentTexts, OrderWriter, type OrderRow } from '../records';
 import { NOTIFICATION_TYPES } from '../seed';
@@ -93,10 +93,9 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // The same query with the same values gives the same bytes until an order or a record it
     // embeds changes: drivers ask for their lists again and again.
     const key = `${sql}\n${JSON.stringify(params)}\n${[...q.relations].sort().join(';')}`;
+    const accept = request.headers['accept-encoding'];
     const kept = texts.reply(key);
-    if (kept !== undefined) {
-      return reply.code(200).header('content-type', 'application/json').send(kept);
-    }
+    if (kept !== undefined) return sendKeptJson(reply, accept, kept);
     const rows = prepared(ctx.db, sql).all(...params) as OrderRow[];
     const writer = new OrderWriter(records, q.relations, texts);
     return sendList(
@@ -105,7 +104,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       (batch) => writer.write(batch),
       'Orders retrieved successfully',
       ORDERS_PER_BATCH,
-      (bytes) => texts.keepReply(key, bytes),
+      (bytes) => {
+        texts.keepReply(key, bytes);
+        return sendKeptJson(reply, accept, bytes);
+      },
     );
   });
 

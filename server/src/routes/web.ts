@@ -1,8 +1,17 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
-import { sendError, sendJson } from '../json_reply';
+import { methodNotAllowed } from '../http_error';
+import {
+  chooseEncoding,
+  COMPRESS_FROM_BYTES,
+  compressedOnce,
+  sendError,
+  sendJson,
+  type Encoding,
+} from '../json_reply';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -68,18 +77,183 @@ export function cacheControlFor(pathInExport: string): string {
   return 'public, max-age=3600';
 }
 
-function sendFile(reply: FastifyReply, root: string, file: string): FastifyReply {
-  const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const inExport = '/' + path.relative(fs.realpathSync(root), file).split(path.sep).join('/');
-  const cache = cacheControlFor(inExport);
-  return reply
-    .code(200)
-    .header('content-type', type)
-    .header('cache-control', cache)
-    .send(fs.readFileSync(file));
+/** Text formats worth compressing; pictures, woff fonts and wasm-less binaries already are. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.map',
+  '.svg',
+  '.txt',
+  '.ico',
+  '.ttf',
+  '.otf',
+  '.wasm',
+]);
+
+/** A file of the export as served: read once, compressed once per encoding, until it changes. */
+interface ExportFile {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly bytes: Buffer;
+  readonly type: string;
+  readonly cache: string;
+  readonly compressible: boolean;
+  /** Of the bytes; the encoding sent is appended, so no cache takes one for another. */
+  readonly tag: string;
 }
 
-export function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
+/** Larger files are read for each request and sent as they are. */
+const MAX_KEPT_FILE = 32 * 1024 * 1024;
+const MAX_KEPT_BYTES = 256 * 1024 * 1024;
+/** The export is served for as long as the server runs: compressed as small as br goes. */
+const EXPORT_BROTLI_QUALITY = 11;
+const SIDE_SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+
+const exportFiles = new Map<string, ExportFile>();
+let keptBytes = 0;
+
+function exportFile(root: string, file: string, stat: fs.Stats): ExportFile {
+  const known = exportFiles.get(file);
+  if (known !== undefined && known.mtimeMs === stat.mtimeMs && known.size === stat.size)
+    return known;
+  const bytes = fs.readFileSync(file);
+  const extension = path.extname(file).toLowerCase();
+  const inExport = '/' + path.relative(fs.realpathSync(root), file).split(path.sep).join('/');
+  const entry: ExportFile = {
+    mtimeMs: stat.mtimeMs,
+    size: stat.size,
+    bytes,
+    type: TYPES[extension] ?? 'application/octet-stream',
+    cache: cacheControlFor(inExport),
+    compressible: COMPRESSIBLE.has(extension) && bytes.length >= COMPRESS_FROM_BYTES,
+    tag: crypto.createHash('sha256').update(bytes).digest('base64url').slice(0, 27),
+  };
+  if (bytes.length <= MAX_KEPT_FILE) {
+    if (keptBytes + bytes.length > MAX_KEPT_BYTES) {
+      exportFiles.clear();
+      keptBytes = 0;
+    }
+    if (known !== undefined) keptBytes -= known.bytes.length;
+    exportFiles.set(file, entry);
+    keptBytes += bytes.length;
+  }
+  return entry;
+}
+
+/**
+ * The file compressed: a copy kept beside it (`.br`, `.gz`) when one is there and newer, else
+ * made now (once: later and concurrent requests share it) and written beside it for the next
+ * start. A folder that takes no files only costs that one pass per start.
+ */
+function encodedFile(
+  file: string,
+  entry: ExportFile,
+  encoding: Encoding,
+): Buffer | Promise<Buffer> {
+  const side = file + SIDE_SUFFIX[encoding];
+  const made = compressedOnce(entry.bytes, encoding, EXPORT_BROTLI_QUALITY);
+  if (!(made instanceof Promise)) return made;
+  return made.then((bytes) => {
+    fs.promises
+      .stat(side)
+      .then(
+        (stat) => stat.mtimeMs < entry.mtimeMs,
+        () => true,
+      )
+      .then((stale) => (stale ? fs.promises.writeFile(side, bytes) : undefined))
+      .catch(() => {});
+    return bytes;
+  });
+}
+
+/** Takes the copies written beside the export at an earlier start, when they are still current. */
+function adoptSideCopies(file: string, entry: ExportFile): void {
+  for (const encoding of ['br', 'gzip'] as const) {
+    try {
+      const side = file + SIDE_SUFFIX[encoding];
+      if (fs.statSync(side).mtimeMs < entry.mtimeMs) continue;
+      seedCompressed(entry.bytes, encoding, fs.readFileSync(side));
+    } catch {
+      // none there: made on first use
+    }
+  }
+}
+
+const seeded = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+
+function seedCompressed(bytes: Buffer, encoding: Encoding, compressed: Buffer): void {
+  const known = seeded.get(bytes) ?? {};
+  known[encoding] = compressed;
+  seeded.set(bytes, known);
+}
+
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  return header.split(',').some((t) => {
+    const tag = t.trim();
+    return tag === '*' || tag === etag || tag === 'W/' + etag;
+  });
+}
+
+async function sendFile(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  root: string,
+  file: string,
+): Promise<FastifyReply> {
+  const stat = fs.statSync(file);
+  const entry = exportFile(root, file, stat);
+  const encoding = entry.compressible ? chooseEncoding(request.headers['accept-encoding']) : null;
+  const etag = `"${entry.tag}${encoding === null ? '' : '-' + encoding}"`;
+  reply.code(200).header('content-type', entry.type).header('cache-control', entry.cache);
+  reply.header('etag', etag);
+  if (entry.compressible) reply.header('vary', 'accept-encoding');
+  if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  if (encoding === null) return reply.send(entry.bytes);
+  if (!exportFiles.has(file)) {
+    // Too large to keep: sent as it is rather than compressed for each request.
+    reply.removeHeader('etag');
+    return reply.header('etag', `"${entry.tag}"`).send(entry.bytes);
+  }
+  const known = seeded.get(entry.bytes)?.[encoding];
+  const body = known ?? (await encodedFile(file, entry, encoding));
+  return reply
+    .header('content-encoding', encoding)
+    .header('content-length', body.length)
+    .send(body);
+}
+
+/**
+ * Reads and compresses every file of the export worth it, one after another, off the event
+ * loop, so the first browser to ask finds the bundle ready.
+ */
+export async function warmExport(root: string): Promise<void> {
+  const walk = async (folder: string): Promise<void> => {
+    for (const item of await fs.promises.readdir(folder, { withFileTypes: true })) {
+      const file = path.join(folder, item.name);
+      if (item.isDirectory()) await walk(file);
+      else if (item.isFile() && COMPRESSIBLE.has(path.extname(file).toLowerCase())) {
+        const entry = exportFile(root, file, fs.statSync(file));
+        if (!entry.compressible || !exportFiles.has(file)) continue;
+        adoptSideCopies(file, entry);
+        for (const encoding of ['br', 'gzip'] as const) {
+          if (seeded.get(entry.bytes)?.[encoding] === undefined)
+            await encodedFile(file, entry, encoding);
+        }
+      }
+    }
+  };
+  await walk(fs.realpathSync(root));
+}
+
+/** The methods a path takes, for a 405 (empty for a path no route knows). */
+export type MethodsFor = (urlPath: string) => readonly string[];
+
+export function webRoutes(app: FastifyInstance, ctx: ServerContext, methodsFor?: MethodsFor): void {
   app.get('/configurations.json', async (_request, reply) => {
     const base = ctx.baseUrl();
     // The directions stand-in answers on this server too, so the map works without internet.
@@ -92,11 +266,19 @@ export function webRoutes(app: FastifyInstance, ctx: ServerContext): void {
     });
   });
 
-  // A route, not only the not-found handler, so the export goes through the route hooks
-  // (compression among them).
-  app.get('/*', async (request, reply) => fallback(ctx, request, reply));
+  // A route, not only the not-found handler, so the export goes through the route hooks. Its
+  // files are compressed once here, not by the compression hook for each request.
+  app.get('/*', { compress: false }, async (request, reply) =>
+    fallback(ctx, request, reply, methodsFor),
+  );
+  if (ctx.webRoot !== null) {
+    const root = ctx.webRoot;
+    warmExport(root).catch((error: unknown) =>
+      ctx.log(`Web export: could not read ${root} ahead (${String(error)}).`),
+    );
+  }
 
-  app.get<{ Params: { '*': string } }>('/images/*', async (request, reply) => {
+  app.get<{ Params: { '*': string } }>('/images/*', { compress: false }, async (request, reply) => {
     const bytes = await ctx.images.get(ctx.db, request.params['*']);
     if (bytes === null) return sendError(reply, 404, 'No such picture.');
     return reply
@@ -112,8 +294,11 @@ export function fallback(
   ctx: ServerContext,
   request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply {
+  methodsFor?: MethodsFor,
+): FastifyReply | Promise<FastifyReply> {
   const urlPath = request.url.split('?')[0] ?? '/';
+  const allowed = methodsFor?.(urlPath) ?? [];
+  if (allowed.length > 0 && !allowed.includes(request.method)) throw methodNotAllowed(allowed);
   const isRead = request.method === 'GET' || request.method === 'HEAD';
   // The path is not echoed: a reply that repeats its request is a reflection point.
   if (!isRead || urlPath.startsWith('/api/') || urlPath === '/api') {
@@ -128,9 +313,9 @@ export function fallback(
     );
   }
   const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
-  if (file !== null) return sendFile(reply, root, file);
+  if (file !== null) return sendFile(request, reply, root, file);
   // Client-side routes have no extension; a missing asset does.
   if (path.posix.extname(urlPath) === '')
-    return sendFile(reply, root, path.join(fs.realpathSync(root), 'index.html'));
+    return sendFile(request, reply, root, path.join(fs.realpathSync(root), 'index.html'));
   return sendError(reply, 404, 'No such file.');
 }
