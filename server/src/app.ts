@@ -125,7 +125,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const bodyLimit = options.bodyLimit ?? DEFAULTS.bodyLimit;
   const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
   const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
-  const write = options.log ?? ((line: string) => console.log(line));
+  const write = options.log ?? bufferedStdout();
   const log = options.quiet === true ? () => {} : write;
 
   const timeouts = { ...TIMEOUTS, ...options.timeouts };
@@ -309,7 +309,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   // The app's development server runs on another port; tokens travel in the URL, not in
   // cookies, so letting any origin call the API gives a page nothing it did not already have.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
       reply
@@ -318,16 +318,18 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .header('access-control-max-age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
   // Replies carry tokens and personal data: no cache keeps them, whatever the status.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
     log(
-      `${new Date().toISOString()} ${request.ip} ${request.method} ${redactUrl(request.url)} ` +
+      `${new Date().toISOString()} ${request.ip} ${request.method} ${logUrl(request.url)} ` +
         `${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
     );
     done();
@@ -377,8 +379,49 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
 const METHOD_ORDER = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
 
+/** Masked URLs by URL: clients repeat the same few, so each is masked once. */
+const maskedUrls = new Map<string, string>();
+
+function logUrl(url: string): string {
+  let masked = maskedUrls.get(url);
+  if (masked === undefined) {
+    masked = redactUrl(url);
+    if (maskedUrls.size >= 1000) maskedUrls.clear();
+    maskedUrls.set(url, masked);
+  }
+  return masked;
+}
+
+/**
+ * Lines to standard output, written together once per turn of the event loop: one write per
+ * busy turn instead of one per request (a write to a file or pipe blocks the process).
+ */
+function bufferedStdout(): (line: string) => void {
+  stdoutLog ??= newBufferedStdout();
+  return stdoutLog;
+}
+
+let stdoutLog: ((line: string) => void) | undefined;
+
+function newBufferedStdout(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = (): void => {
+    if (pending.length === 0) return;
+    const text = pending.join('\n') + '\n';
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.once('exit', flush);
+  return (line) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(line);
+    if (pending.length >= 1000) flush();
+  };
+}
+
 /** Whether the router reads this URL as an API path ("/%61pi/" is one too). */
 function isApiPath(url: string): boolean {
+  if (url.startsWith('/api/')) return true;
   let urlPath = url.split('?')[0] ?? '';
   try {
     urlPath = decodeURIComponent(urlPath);
