@@ -399,7 +399,9 @@ async function main(): Promise<void> {
       ['br', brHeader],
     ] as const) {
       const many = await load(ordersUrl, seconds, 500, headers);
-      console.log(line(`500 connections ${kind}`, many));
+      console.log(line(`500 connections ${kind} backend`, many));
+      const bareMany = await load(bare.url + ordersPath, seconds, 500, headers);
+      console.log(line(`500 connections ${kind} bare`, bareMany));
     }
 
     const index = fs.existsSync(path.join(DIST, 'index.html'))
@@ -417,8 +419,12 @@ async function main(): Promise<void> {
           `Content-Length ${first.headers['content-length']}`,
       );
       await nodeLoad(bundleUrl, 2, 10, brHeader);
+      const bundle = await measured(backend.child, () =>
+        nodeLoad(bundleUrl, seconds, 10, brHeader),
+      );
       console.log(
-        line('bundle br, 10 connections', await nodeLoad(bundleUrl, seconds, 10, brHeader)),
+        line('bundle br, 10 connections', bundle) +
+          `, server CPU ${bundle.cpuPerReply.toFixed(0)} us/reply`,
       );
     }
 

@@ -412,6 +412,24 @@ describe('compressed once', () => {
     assert.equal(zlibCounts.br(), brBefore + 1);
   });
 
+  it('a new start takes the compressed copies kept by the last one', async () => {
+    const kept = path.join(path.dirname(s.dbPath), 'compressed');
+    // The old bundle's br from the start, the changed one's from its first request.
+    const brKept = () =>
+      fs.existsSync(kept) ? fs.readdirSync(kept).filter((n) => n.endsWith('.br')).length : 0;
+    for (let i = 0; i < 100 && brKept() < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    const brBefore = zlibCounts.br();
+    const again = await startServer({ port: 0, dbPath: s.dbPath, webRoot: root, quiet: true });
+    try {
+      const reply = await rawGet(again.url + bundle, { 'accept-encoding': 'br' });
+      assert.equal(reply.headers['content-encoding'], 'br');
+      assert.match(zlib.brotliDecompressSync(reply.body).toString(), /changed = 1;$/);
+      assert.equal(zlibCounts.br(), brBefore);
+    } finally {
+      await again.close();
+    }
+  });
+
   it('the kept orders reply: one compression per version and encoding', async () => {
     const me = await s.login(DEMO.email, DEMO.password);
     const orders = `${s.url}api/orders?api_token=${me.token}&with=foodOrders;orderStatus&orderBy=id`;

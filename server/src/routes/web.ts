@@ -145,51 +145,48 @@ function exportFile(root: string, file: string, stat: fs.Stats): ExportFile {
 }
 
 /**
- * The file compressed: a copy kept beside it (`.br`, `.gz`) when one is there and newer, else
- * made now (once: later and concurrent requests share it) and written beside it for the next
- * start. A folder that takes no files only costs that one pass per start.
+ * The file compressed: a copy kept from an earlier start when there is one (`cacheDir`, by the
+ * digest of the bytes, so it is never stale), else made now (once: later and concurrent requests
+ * share it) and kept there for the next start. Without a folder it costs one pass per start.
  */
 function encodedFile(
-  file: string,
   entry: ExportFile,
   encoding: Encoding,
+  cacheDir: string | null,
 ): Buffer | Promise<Buffer> {
-  const side = file + SIDE_SUFFIX[encoding];
+  const known = seeded.get(entry.bytes)?.[encoding];
+  if (known !== undefined) return known;
   const made = compressedOnce(entry.bytes, encoding, EXPORT_BROTLI_QUALITY);
-  if (!(made instanceof Promise)) return made;
+  if (!(made instanceof Promise) || cacheDir === null) return made;
   return made.then((bytes) => {
     fs.promises
-      .stat(side)
-      .then(
-        (stat) => stat.mtimeMs < entry.mtimeMs,
-        () => true,
-      )
-      .then((stale) => (stale ? fs.promises.writeFile(side, bytes) : undefined))
+      .mkdir(cacheDir, { recursive: true })
+      .then(() => fs.promises.writeFile(path.join(cacheDir, keptName(entry, encoding)), bytes))
       .catch(() => {});
     return bytes;
   });
 }
 
-/** Takes the copies written beside the export at an earlier start, when they are still current. */
-function adoptSideCopies(file: string, entry: ExportFile): void {
+function keptName(entry: ExportFile, encoding: Encoding): string {
+  return encoding === 'br'
+    ? `${entry.tag}.q${EXPORT_BROTLI_QUALITY}.br`
+    : `${entry.tag}${SIDE_SUFFIX[encoding]}`;
+}
+
+/** Takes the copies an earlier start kept, when there are. */
+function adoptKeptCopies(entry: ExportFile, cacheDir: string): void {
   for (const encoding of ['br', 'gzip'] as const) {
     try {
-      const side = file + SIDE_SUFFIX[encoding];
-      if (fs.statSync(side).mtimeMs < entry.mtimeMs) continue;
-      seedCompressed(entry.bytes, encoding, fs.readFileSync(side));
+      const known = seeded.get(entry.bytes) ?? {};
+      known[encoding] = fs.readFileSync(path.join(cacheDir, keptName(entry, encoding)));
+      seeded.set(entry.bytes, known);
     } catch {
-      // none there: made on first use
+      // none kept: made on first use
     }
   }
 }
 
 const seeded = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
-
-function seedCompressed(bytes: Buffer, encoding: Encoding, compressed: Buffer): void {
-  const known = seeded.get(bytes) ?? {};
-  known[encoding] = compressed;
-  seeded.set(bytes, known);
-}
 
 function matchesTag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
@@ -204,6 +201,7 @@ async function sendFile(
   reply: FastifyReply,
   root: string,
   file: string,
+  cacheDir: string | null,
 ): Promise<FastifyReply> {
   const stat = fs.statSync(file);
   const entry = exportFile(root, file, stat);
@@ -219,8 +217,7 @@ async function sendFile(
     reply.removeHeader('etag');
     return reply.header('etag', `"${entry.tag}"`).send(entry.bytes);
   }
-  const known = seeded.get(entry.bytes)?.[encoding];
-  const body = known ?? (await encodedFile(file, entry, encoding));
+  const body = await encodedFile(entry, encoding, cacheDir);
   return reply
     .header('content-encoding', encoding)
     .header('content-length', body.length)
@@ -229,9 +226,11 @@ async function sendFile(
 
 /**
  * Reads and compresses every file of the export worth it, one after another, off the event
- * loop, so the first browser to ask finds the bundle ready.
+ * loop, so the first browser to ask finds the bundle ready; then drops the kept copies of files
+ * the export no longer has.
  */
-export async function warmExport(root: string): Promise<void> {
+export async function warmExport(root: string, cacheDir: string | null): Promise<void> {
+  const current = new Set<string>();
   const walk = async (folder: string): Promise<void> => {
     for (const item of await fs.promises.readdir(folder, { withFileTypes: true })) {
       const file = path.join(folder, item.name);
@@ -239,15 +238,24 @@ export async function warmExport(root: string): Promise<void> {
       else if (item.isFile() && COMPRESSIBLE.has(path.extname(file).toLowerCase())) {
         const entry = exportFile(root, file, fs.statSync(file));
         if (!entry.compressible || !exportFiles.has(file)) continue;
-        adoptSideCopies(file, entry);
+        if (cacheDir !== null) adoptKeptCopies(entry, cacheDir);
         for (const encoding of ['br', 'gzip'] as const) {
-          if (seeded.get(entry.bytes)?.[encoding] === undefined)
-            await encodedFile(file, entry, encoding);
+          current.add(keptName(entry, encoding));
+          await encodedFile(entry, encoding, cacheDir);
         }
       }
     }
   };
   await walk(fs.realpathSync(root));
+  if (cacheDir === null) return;
+  for (const name of await fs.promises.readdir(cacheDir).catch(() => [] as string[])) {
+    if (!current.has(name)) await fs.promises.rm(path.join(cacheDir, name), { force: true });
+  }
+}
+
+/** Compressed copies of the export live beside the database, like the pictures. */
+function compressedCopiesDir(ctx: ServerContext): string | null {
+  return ctx.db.memory ? null : path.join(path.dirname(ctx.db.name), 'compressed');
 }
 
 /** The methods a path takes, for a 405 (empty for a path no route knows). */
@@ -269,11 +277,12 @@ export function webRoutes(app: FastifyInstance, ctx: ServerContext, methodsFor?:
   // A route, not only the not-found handler, so the export goes through the route hooks. Its
   // files are compressed once here, not by the compression hook for each request.
   app.get('/*', { compress: false }, async (request, reply) =>
-    fallback(ctx, request, reply, methodsFor),
+    fallback(ctx, request, reply, methodsFor, cacheDir),
   );
+  const cacheDir = compressedCopiesDir(ctx);
   if (ctx.webRoot !== null) {
     const root = ctx.webRoot;
-    warmExport(root).catch((error: unknown) =>
+    warmExport(root, cacheDir).catch((error: unknown) =>
       ctx.log(`Web export: could not read ${root} ahead (${String(error)}).`),
     );
   }
@@ -295,6 +304,7 @@ export function fallback(
   request: FastifyRequest,
   reply: FastifyReply,
   methodsFor?: MethodsFor,
+  cacheDir: string | null = null,
 ): FastifyReply | Promise<FastifyReply> {
   const urlPath = request.url.split('?')[0] ?? '/';
   const allowed = methodsFor?.(urlPath) ?? [];
@@ -313,9 +323,9 @@ export function fallback(
     );
   }
   const file = resolveInside(root, urlPath === '/' ? '/index.html' : urlPath);
-  if (file !== null) return sendFile(request, reply, root, file);
+  if (file !== null) return sendFile(request, reply, root, file, cacheDir);
   // Client-side routes have no extension; a missing asset does.
   if (path.posix.extname(urlPath) === '')
-    return sendFile(request, reply, root, path.join(fs.realpathSync(root), 'index.html'));
+    return sendFile(request, reply, root, path.join(fs.realpathSync(root), 'index.html'), cacheDir);
   return sendError(reply, 404, 'No such file.');
 }
