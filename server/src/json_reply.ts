@@ -138,33 +138,27 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return null;
 }
 
-interface Variants {
-  done: Partial<Record<Encoding, Buffer>>;
-  pending: Partial<Record<Encoding, Promise<Buffer>>>;
-}
-
-/** Compressed copies by the buffer they were made from: they go when it goes. */
-const variants = new WeakMap<Buffer, Variants>();
+/** Compressed copies by the buffer they were made from (they go when it goes), then by kind. */
+const variants = new WeakMap<Buffer, Map<string, Buffer | Promise<Buffer>>>();
 
 /**
- * `bytes` compressed, made once per buffer and encoding (concurrent asks share the work) and kept
- * as long as the buffer is. The work runs off the event loop.
+ * `bytes` compressed, made once per buffer, encoding and brotli quality (concurrent asks share
+ * the work) and kept as long as the buffer is. The work runs off the event loop.
  */
 export function compressedOnce(
   bytes: Buffer,
   encoding: Encoding,
   brotliQuality: number,
 ): Buffer | Promise<Buffer> {
-  let entry = variants.get(bytes);
-  if (entry === undefined) {
-    entry = { done: {}, pending: {} };
-    variants.set(bytes, entry);
+  let kept = variants.get(bytes);
+  if (kept === undefined) {
+    kept = new Map();
+    variants.set(bytes, kept);
   }
-  const done = entry.done[encoding];
-  if (done !== undefined) return done;
-  const pending = entry.pending[encoding];
-  if (pending !== undefined) return pending;
-  const kept = entry;
+  const kind = encoding === 'br' ? `br${brotliQuality}` : encoding;
+  const known = kept.get(kind);
+  if (known !== undefined) return known;
+  const copies = kept;
   const work = new Promise<Buffer>((resolve, reject) => {
     const finish = (error: Error | null, result: Buffer) =>
       error ? reject(error) : resolve(result);
@@ -184,16 +178,15 @@ export function compressedOnce(
     }
   }).then(
     (result) => {
-      kept.done[encoding] = result;
-      delete kept.pending[encoding];
+      copies.set(kind, result);
       return result;
     },
     (error: unknown) => {
-      delete kept.pending[encoding];
+      copies.delete(kind);
       throw error;
     },
   );
-  entry.pending[encoding] = work;
+  copies.set(kind, work);
   return work;
 }
 

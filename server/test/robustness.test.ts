@@ -362,7 +362,21 @@ describe('compressed once', () => {
     fs.writeFileSync(path.join(root, 'index.html'), '<!doctype html><title>app</title>');
     zlibCounts = countCompressions();
     s = await startTestServer({ quiet: true, webRoot: root });
+    // The start compresses the export ahead; the tests begin once it is done.
+    await waitFor(() => kept('.q11.br') === 1 && kept('.gz') === 1);
   });
+
+  /** How many compressed copies of the export the server keeps beside its database. */
+  const kept = (suffix: string): number => {
+    const folder = path.join(path.dirname(s.dbPath), 'compressed');
+    return fs.existsSync(folder)
+      ? fs.readdirSync(folder).filter((n) => n.endsWith(suffix)).length
+      : 0;
+  };
+  const waitFor = async (done: () => boolean): Promise<void> => {
+    for (let i = 0; i < 250 && !done(); i++) await new Promise((r) => setTimeout(r, 20));
+    assert.ok(done(), 'not done within 5 s');
+  };
   after(async () => {
     zlibCounts.restore();
     await s.close();
@@ -377,6 +391,10 @@ describe('compressed once', () => {
       ['identity', undefined, (b) => b],
     ];
     const etags = new Set<string>();
+    const brStart = zlibCounts.br();
+    const gzipStart = zlibCounts.gzip();
+    assert.equal(brStart, 1);
+    assert.equal(gzipStart, 1);
     for (const [accept, encoding, decode] of cases) {
       const first = await rawGet(s.url + bundle, { 'accept-encoding': accept });
       for (let i = 0; i < 4; i++) {
@@ -398,8 +416,9 @@ describe('compressed once', () => {
     }
     // One ETag per encoding sent: a cache never takes one for another.
     assert.equal(etags.size, 3);
-    assert.equal(zlibCounts.br(), 1);
-    assert.equal(zlibCounts.gzip(), 1);
+    // Nothing was compressed for any of the 24 requests.
+    assert.equal(zlibCounts.br(), brStart);
+    assert.equal(zlibCounts.gzip(), gzipStart);
   });
 
   it('a changed file is compressed again and served new', async () => {
@@ -407,17 +426,22 @@ describe('compressed once', () => {
     fs.writeFileSync(path.join(root, bundle), source + '\nvar changed = 1;');
     const future = new Date(Date.now() + 5000);
     fs.utimesSync(path.join(root, bundle), future, future);
-    const reply = await rawGet(s.url + bundle, { 'accept-encoding': 'br' });
-    assert.match(zlib.brotliDecompressSync(reply.body).toString(), /changed = 1;$/);
-    assert.equal(zlibCounts.br(), brBefore + 1);
+    const changed = async () => {
+      const reply = await rawGet(s.url + bundle, { 'accept-encoding': 'br' });
+      assert.match(zlib.brotliDecompressSync(reply.body).toString(), /changed = 1;$/);
+      return String(reply.headers.etag);
+    };
+    // A quick copy at once, the smallest one made meanwhile.
+    assert.match(await changed(), /-br5"$/);
+    await waitFor(() => kept('.q11.br') === 2);
+    assert.match(await changed(), /-br"$/);
+    assert.equal(zlibCounts.br(), brBefore + 2);
+    await changed();
+    await changed();
+    assert.equal(zlibCounts.br(), brBefore + 2);
   });
 
   it('a new start takes the compressed copies kept by the last one', async () => {
-    const kept = path.join(path.dirname(s.dbPath), 'compressed');
-    // The old bundle's br from the start, the changed one's from its first request.
-    const brKept = () =>
-      fs.existsSync(kept) ? fs.readdirSync(kept).filter((n) => n.endsWith('.br')).length : 0;
-    for (let i = 0; i < 100 && brKept() < 2; i++) await new Promise((r) => setTimeout(r, 20));
     const brBefore = zlibCounts.br();
     const again = await startServer({ port: 0, dbPath: s.dbPath, webRoot: root, quiet: true });
     try {

@@ -144,28 +144,66 @@ function exportFile(root: string, file: string, stat: fs.Stats): ExportFile {
   return entry;
 }
 
+/** Brotli at its smallest takes seconds for the bundle: until it is made, a quick copy serves. */
+const QUICK_BROTLI_QUALITY = 5;
+const QUICK_FROM_BYTES = 64 * 1024;
+
+/** A compressed copy and the name of its bytes, for the ETag. */
+interface Copy {
+  bytes: Buffer;
+  label: string;
+}
+
 /**
  * The file compressed: a copy kept from an earlier start when there is one (`cacheDir`, by the
  * digest of the bytes, so it is never stale), else made now (once: later and concurrent requests
- * share it) and kept there for the next start. Without a folder it costs one pass per start.
+ * share it) and kept there for the next start. A large file's br is made quickly first and
+ * replaced by the smallest one when that is ready. Without a folder it costs one pass per start.
  */
 function encodedFile(
   entry: ExportFile,
   encoding: Encoding,
   cacheDir: string | null,
-): Buffer | Promise<Buffer> {
-  const known = seeded.get(entry.bytes)?.[encoding];
-  if (known !== undefined) return known;
-  const made = compressedOnce(entry.bytes, encoding, EXPORT_BROTLI_QUALITY);
-  if (!(made instanceof Promise) || cacheDir === null) return made;
-  return made.then((bytes) => {
-    fs.promises
-      .mkdir(cacheDir, { recursive: true })
-      .then(() => fs.promises.writeFile(path.join(cacheDir, keptName(entry, encoding)), bytes))
-      .catch(() => {});
-    return bytes;
-  });
+): Copy | Promise<Copy> {
+  if (cacheDir !== null && !looked.has(entry.bytes)) adoptKeptCopies(entry, cacheDir);
+  const best = seeded.get(entry.bytes)?.[encoding];
+  if (best !== undefined) return { bytes: best, label: encoding };
+  const final = finalCopy(entry, encoding, cacheDir);
+  if (encoding === 'gzip' || entry.bytes.length < QUICK_FROM_BYTES)
+    return final.then((bytes) => ({ bytes, label: encoding }));
+  const quick = compressedOnce(entry.bytes, 'br', QUICK_BROTLI_QUALITY);
+  const label = `br${QUICK_BROTLI_QUALITY}`;
+  return quick instanceof Promise
+    ? quick.then((bytes) => ({ bytes, label }))
+    : { bytes: quick, label };
 }
+
+/** The smallest copy: made once, then kept in memory and in the folder. */
+function finalCopy(
+  entry: ExportFile,
+  encoding: Encoding,
+  cacheDir: string | null,
+): Promise<Buffer> {
+  const made = Promise.resolve(compressedOnce(entry.bytes, encoding, EXPORT_BROTLI_QUALITY));
+  if (finishing.has(made)) return made;
+  finishing.add(made);
+  made.then(
+    (bytes) => {
+      const known = seeded.get(entry.bytes) ?? {};
+      known[encoding] = bytes;
+      seeded.set(entry.bytes, known);
+      if (cacheDir === null) return;
+      fs.promises
+        .mkdir(cacheDir, { recursive: true })
+        .then(() => fs.promises.writeFile(path.join(cacheDir, keptName(entry, encoding)), bytes))
+        .catch(() => {});
+    },
+    () => {},
+  );
+  return made;
+}
+
+const finishing = new WeakSet<Promise<Buffer>>();
 
 function keptName(entry: ExportFile, encoding: Encoding): string {
   return encoding === 'br'
@@ -173,8 +211,10 @@ function keptName(entry: ExportFile, encoding: Encoding): string {
     : `${entry.tag}${SIDE_SUFFIX[encoding]}`;
 }
 
-/** Takes the copies an earlier start kept, when there are. */
+/** Takes the copies an earlier start kept, when there are (looked for once per file). */
 function adoptKeptCopies(entry: ExportFile, cacheDir: string): void {
+  if (looked.has(entry.bytes)) return;
+  looked.add(entry.bytes);
   for (const encoding of ['br', 'gzip'] as const) {
     try {
       const known = seeded.get(entry.bytes) ?? {};
@@ -187,6 +227,7 @@ function adoptKeptCopies(entry: ExportFile, cacheDir: string): void {
 }
 
 const seeded = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+const looked = new WeakSet<Buffer>();
 
 function matchesTag(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
@@ -205,23 +246,23 @@ async function sendFile(
 ): Promise<FastifyReply> {
   const stat = fs.statSync(file);
   const entry = exportFile(root, file, stat);
-  const encoding = entry.compressible ? chooseEncoding(request.headers['accept-encoding']) : null;
-  const etag = `"${entry.tag}${encoding === null ? '' : '-' + encoding}"`;
+  // Too large to keep: sent as it is rather than compressed for each request.
+  const encoding =
+    entry.compressible && exportFiles.has(file)
+      ? chooseEncoding(request.headers['accept-encoding'])
+      : null;
+  const copy = encoding === null ? null : await encodedFile(entry, encoding, cacheDir);
+  // Each set of bytes has its own tag, so no cache takes one encoding for another.
+  const etag = `"${entry.tag}${copy === null ? '' : '-' + copy.label}"`;
   reply.code(200).header('content-type', entry.type).header('cache-control', entry.cache);
   reply.header('etag', etag);
   if (entry.compressible) reply.header('vary', 'accept-encoding');
   if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-  if (encoding === null) return reply.send(entry.bytes);
-  if (!exportFiles.has(file)) {
-    // Too large to keep: sent as it is rather than compressed for each request.
-    reply.removeHeader('etag');
-    return reply.header('etag', `"${entry.tag}"`).send(entry.bytes);
-  }
-  const body = await encodedFile(entry, encoding, cacheDir);
+  if (copy === null || encoding === null) return reply.send(entry.bytes);
   return reply
     .header('content-encoding', encoding)
-    .header('content-length', body.length)
-    .send(body);
+    .header('content-length', copy.bytes.length)
+    .send(copy.bytes);
 }
 
 /**
@@ -241,7 +282,8 @@ export async function warmExport(root: string, cacheDir: string | null): Promise
         if (cacheDir !== null) adoptKeptCopies(entry, cacheDir);
         for (const encoding of ['br', 'gzip'] as const) {
           current.add(keptName(entry, encoding));
-          await encodedFile(entry, encoding, cacheDir);
+          if (seeded.get(entry.bytes)?.[encoding] === undefined)
+            await finalCopy(entry, encoding, cacheDir);
         }
       }
     }
