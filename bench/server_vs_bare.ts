@@ -91,7 +91,8 @@ async function serveBare(capturedFile: string): Promise<void> {
     if (kept === undefined) return reply.code(500).send();
     return reply.code(200).headers(kept.headers).send(kept.body);
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  // The same listen queue as the backend's, so a burst of connections is no drop for either.
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: 4096 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
   process.send?.({ url: `http://127.0.0.1:${port}/` } satisfies Ready);
@@ -317,6 +318,14 @@ function topFunctions(file: string, count: number): string[] {
     .map(([key, n]) => `${((100 * n) / total).toFixed(1).padStart(5)} %  ${key}`);
 }
 
+/** The bundle index.html loads, as a path under the export. */
+function bundleScript(): string | undefined {
+  const index = fs.existsSync(path.join(DIST, 'index.html'))
+    ? fs.readFileSync(path.join(DIST, 'index.html'), 'utf8')
+    : '';
+  return /<script src="\/?([^"]+\.js)"/.exec(index)?.[1];
+}
+
 async function main(): Promise<void> {
   const seconds = Number(process.argv[2] ?? 10);
   const rounds = Number(process.argv[3] ?? 2);
@@ -367,6 +376,20 @@ async function main(): Promise<void> {
     );
 
     const brHeader = { 'accept-encoding': 'br' };
+    // The backend compresses the export in the background at start (seconds of CPU for the
+    // bundle's smallest br): measured runs begin once that is done.
+    const script = bundleScript();
+    if (script !== undefined) {
+      const started = performance.now();
+      for (let i = 0; i < 600; i++) {
+        const etag = (await rawGet(backend.url + script, brHeader)).headers.etag ?? '';
+        if (etag.endsWith('-br"')) break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      console.log(
+        `export compressed in the background: ready after ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      );
+    }
     // Warm-up of both, then rounds in turn so a busy moment of the machine hits both.
     await load(ordersUrl, 2, 100);
     await load(bare.url + ordersPath, 2, 100);
@@ -404,10 +427,6 @@ async function main(): Promise<void> {
       console.log(line(`500 connections ${kind} bare`, bareMany));
     }
 
-    const index = fs.existsSync(path.join(DIST, 'index.html'))
-      ? fs.readFileSync(path.join(DIST, 'index.html'), 'utf8')
-      : '';
-    const script = /<script src="\/?([^"]+\.js)"/.exec(index)?.[1];
     if (script === undefined) {
       console.log('no web export in dist/: the bundle is not measured');
     } else {
@@ -459,10 +478,8 @@ async function main(): Promise<void> {
         await stopChild(quiet.child);
       }
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1] ?? 0;
-    console.log(
-      `median ratio: plain ${median(ratios.plain).toFixed(2)}x, br ${median(ratios.br).toFixed(2)}x`,
-    );
+    const list = (v: number[]) => v.map((r) => `${r.toFixed(2)}x`).join(', ');
+    console.log(`ratios by round: plain ${list(ratios.plain)}; br ${list(ratios.br)}`);
     const logged = fs.readFileSync(path.join(dir, 'backend.log'), 'utf8').split('\n');
     console.log(`request log lines written: ${logged.length}; last: ${logged.at(-2) ?? ''}`);
   } finally {

@@ -347,7 +347,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   if (ctx.devEndpoints) devRoutes(app, ctx);
 
   try {
-    await app.listen({ port: options.port ?? DEFAULTS.port, host });
+    // Room for a burst of new connections while the event loop is busy: past the queue the
+    // kernel drops SYNs and the client waits a second or more to try again.
+    await app.listen({ port: options.port ?? DEFAULTS.port, host, backlog: 4096 });
   } catch (error) {
     push.close();
     db.close();
