@@ -318,6 +318,22 @@ function topFunctions(file: string, count: number): string[] {
     .map(([key, n]) => `${((100 * n) / total).toFixed(1).padStart(5)} %  ${key}`);
 }
 
+/** SYNs the kernel dropped because a listen queue was full, machine-wide (Linux), or null. */
+function listenDrops(): number | null {
+  try {
+    const lines = fs.readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    for (let i = 0; i + 1 < lines.length; i += 2) {
+      const names = (lines[i] ?? '').split(' ');
+      const values = (lines[i + 1] ?? '').split(' ');
+      const at = names.indexOf('ListenDrops');
+      if (names[0] === 'TcpExt:' && at > 0) return Number(values[at]);
+    }
+  } catch {
+    // not Linux
+  }
+  return null;
+}
+
 /** The bundle index.html loads, as a path under the export. */
 function bundleScript(): string | undefined {
   const index = fs.existsSync(path.join(DIST, 'index.html'))
@@ -421,10 +437,18 @@ async function main(): Promise<void> {
       ['plain', {}],
       ['br', brHeader],
     ] as const) {
-      const many = await load(ordersUrl, seconds, 500, headers);
-      console.log(line(`500 connections ${kind} backend`, many));
-      const bareMany = await load(bare.url + ordersPath, seconds, 500, headers);
-      console.log(line(`500 connections ${kind} bare`, bareMany));
+      for (const [who, url] of [
+        ['backend', ordersUrl],
+        ['bare', bare.url + ordersPath],
+      ] as const) {
+        const dropsBefore = listenDrops();
+        const many = await load(url, seconds, 500, headers);
+        const drops = dropsBefore === null ? null : (listenDrops() ?? 0) - dropsBefore;
+        console.log(
+          line(`500 connections ${kind} ${who}`, many) +
+            (drops === null ? '' : `, SYNs dropped at a full listen queue: ${drops}`),
+        );
+      }
     }
 
     if (script === undefined) {
