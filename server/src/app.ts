@@ -1,17 +1,17 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError } from 'fastify';
 import { Sessions, fillEmailKeys, newSecret, verifyPassword } from './auth';
 import type { ServerContext } from './context';
-import { clearAll, openDatabase } from './db';
-import { HttpError, badRequest } from './http_error';
+import { clearAll, isBusyError, openDatabase } from './db';
+import { HttpError, badRequest, serviceUnavailable } from './http_error';
 import { ImageStore } from './images';
 import { FailureLimit } from './login_limit';
 import { sendError, toAsciiJson } from './json_reply';
 import { PushHub } from './push_hub';
-import { contentSecurityPolicy } from './security_headers';
+import { securityHeaders } from './security_headers';
 import { baseUrlFor, redactUrl } from './urls';
 import { devRoutes } from './routes/dev';
 import { directionsRoutes } from './routes/directions';
@@ -34,6 +34,53 @@ export const DEFAULTS = {
   tokenLifetimeDays: 90,
 } as const;
 
+export interface Timeouts {
+  /** A socket with no bytes either way this long is closed (push streams excepted). */
+  connectionMs: number;
+  /** A request must have arrived whole this long after its first byte. */
+  requestMs: number;
+  /** An idle kept-alive socket between requests is closed after this long. */
+  keepAliveMs: number;
+  /** A socket is closed after this many requests, so no client holds one for ever. */
+  requestsPerSocket: number;
+  /** How often sockets are checked against requestMs. */
+  checkIntervalMs: number;
+}
+
+const TIMEOUTS: Timeouts = {
+  connectionMs: 10_000,
+  requestMs: 30_000,
+  keepAliveMs: 5_000,
+  requestsPerSocket: 1_000,
+  checkIntervalMs: 5_000,
+};
+
+export interface Pressure {
+  /** A mean event-loop delay over this answers every request 503 until it eases. */
+  maxEventLoopDelayMs: number;
+  sampleIntervalMs: number;
+}
+
+const PRESSURE: Pressure = { maxEventLoopDelayMs: 1_000, sampleIntervalMs: 1_000 };
+
+/** Whether the host names this machine only (so nothing from the network reaches the server). */
+export function isLoopbackHost(host: string): boolean {
+  const name = host.toLowerCase().replace(/^\[|\]$/g, '');
+  return (
+    name === 'localhost' ||
+    name === '::1' ||
+    /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
+  );
+}
+
+/**
+ * Development endpoints hand out orders with customers' details: on by themselves only while
+ * the server listens on loopback; `setting` (--dev, --no-dev) decides otherwise.
+ */
+export function devEndpointsOn(host: string, setting: boolean | undefined): boolean {
+  return setting ?? isLoopbackHost(host);
+}
+
 export interface ServerOptions {
   /** 0 picks a free port. */
   port?: number;
@@ -49,7 +96,7 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Handed to clients in the settings and checked by the directions stand-in when not empty. */
   mapsKey?: string;
-  /** Registers the development-only endpoints under /api/dev/ (on unless false). */
+  /** Registers the development-only endpoints under /api/dev/; absent: only on loopback. */
   devEndpoints?: boolean;
   /** The key assign_order accepts for any driver; absent or empty draws a random one per start. */
   devKey?: string;
@@ -64,6 +111,10 @@ export interface ServerOptions {
   /** Milliseconds since the epoch, for token idle times and sign-in limits. */
   clock?: () => number;
   bodyLimit?: number;
+  timeouts?: Partial<Timeouts>;
+  pressure?: Partial<Pressure>;
+  /** How long a write waits for another connection's lock before a 503. */
+  busyTimeoutMs?: number;
   quiet?: boolean;
   log?: (line: string) => void;
 }
@@ -81,10 +132,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const bodyLimit = options.bodyLimit ?? DEFAULTS.bodyLimit;
   const demoEmail = options.demoEmail ?? DEFAULTS.demoEmail;
   const demoPassword = options.demoPassword ?? DEFAULTS.demoPassword;
-  const write = options.log ?? ((line: string) => console.log(line));
+  const write = options.log ?? bufferedStdout();
   const log = options.quiet === true ? () => {} : write;
 
-  const db = openDatabase(options.dbPath ?? DEFAULTS.dbPath);
+  const timeouts = { ...TIMEOUTS, ...options.timeouts };
+  const pressure = { ...PRESSURE, ...options.pressure };
+  const db = openDatabase(options.dbPath ?? DEFAULTS.dbPath, options.busyTimeoutMs);
   const empty = db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
   if (options.reset === true || empty) {
     clearAll(db);
@@ -110,7 +163,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
   let baseUrl = '';
   const clock = options.clock ?? Date.now;
-  const devEndpoints = options.devEndpoints !== false;
+  const devEndpoints = devEndpointsOn(host, options.devEndpoints);
   const push = new PushHub();
   const images = new ImageStore();
   const webRoot =
@@ -150,6 +203,15 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     trustProxy: options.trustProxy === true ? (_address: string, hop: number) => hop < 1 : false,
     forceCloseConnections: true,
     logger: false,
+    // Idle and half-sent connections are closed, so they cannot use up the process's sockets.
+    connectionTimeout: timeouts.connectionMs,
+    requestTimeout: timeouts.requestMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    maxRequestsPerSocket: timeouts.requestsPerSocket,
+    http: {
+      headersTimeout: Math.min(timeouts.requestMs, 15_000),
+      connectionsCheckingInterval: timeouts.checkIntervalMs,
+    },
     // A path that is not valid percent-encoding: the envelope, without echoing the path.
     frameworkErrors: (error, _request, reply) => {
       const message =
@@ -170,21 +232,46 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       );
     },
   });
-  await app.register(helmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: contentSecurityPolicy({
-        mapsKey: ctx.mapsKey !== '',
-        publicOrigin: () => originOf(baseUrl),
-      }),
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The app's development server is another origin and shows the pictures from here.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Whether to pin HTTPS is for whoever puts TLS in front of this server.
-    strictTransportSecurity: false,
+  // The 405 needs to know which methods each path takes.
+  const routes: { pattern: RegExp; method: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    // The catch-all of the web export answers every GET; it makes no path "known".
+    if (route.url === '/*') return;
+    const pattern = new RegExp(
+      '^' +
+        route.url
+          .split('/')
+          .map((part) =>
+            part === '*'
+              ? '.*'
+              : part.startsWith(':')
+                ? '[^/]+'
+                : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
+          )
+          .join('/') +
+        '$',
+    );
+    for (const method of Array.isArray(route.method) ? route.method : [route.method])
+      routes.push({ pattern, method });
+  });
+  const methodsFor = (urlPath: string): string[] => {
+    const found = new Set(routes.filter((r) => r.pattern.test(urlPath)).map((r) => r.method));
+    if (found.has('GET')) found.add('HEAD');
+    return METHOD_ORDER.filter((m) => found.has(m));
+  };
+
+  const headersFor = securityHeaders({
+    mapsKey: ctx.mapsKey !== '',
+    publicOrigin: () => originOf(baseUrl),
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(headersFor(request.headers.host));
+    done();
+  });
+  await app.register(underPressure, {
+    maxEventLoopDelay: pressure.maxEventLoopDelayMs,
+    sampleInterval: pressure.sampleIntervalMs,
+    retryAfter: 5,
   });
   // The web bundle is megabytes of text. The push channel writes to the raw socket (hijacked), so
   // compression never holds its events back.
@@ -211,6 +298,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   );
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // Another connection holds the write lock: the client may try again in a moment.
+    if (isBusyError(error)) {
+      log(`Database busy in ${request.method} ${redactUrl(request.url)}: answered 503.`);
+      error = serviceUnavailable('The database is busy. Try again in a moment.', 1);
+    } else if ((error as FastifyError).code === 'FST_UNDER_PRESSURE') {
+      error = serviceUnavailable('The server is busy. Try again in a few seconds.', 5);
+    }
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
       return sendError(reply, error.statusCode, error.message);
@@ -228,11 +322,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     log(`Error in ${request.method} ${redactUrl(request.url)}: ${error.stack ?? error.message}`);
     return sendError(reply, 500, 'The server failed to handle this request.');
   });
-  app.setNotFoundHandler((request, reply) => fallback(ctx, request, reply));
+  app.setNotFoundHandler((request, reply) => fallback(ctx, request, reply, methodsFor));
 
   // The app's development server runs on another port; tokens travel in the URL, not in
   // cookies, so letting any origin call the API gives a page nothing it did not already have.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('access-control-allow-origin', '*');
     if (request.method === 'OPTIONS') {
       reply
@@ -241,17 +335,21 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         .header('access-control-max-age', '600')
         .code(204)
         .send();
+      return;
     }
+    done();
   });
   // Replies carry tokens and personal data: no cache keeps them, whatever the status.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiPath(request.url)) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
     log(
-      `${request.method} ${redactUrl(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
+      `${new Date().toISOString()} ${request.ip} ${request.method} ${logUrl(request.url)} ` +
+        `${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
     );
+    done();
   });
   app.addHook('onClose', async () => {
     push.close();
@@ -263,11 +361,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   orderRoutes(app, ctx);
   notificationRoutes(app, ctx);
   directionsRoutes(app, ctx);
-  webRoutes(app, ctx);
+  webRoutes(app, ctx, methodsFor);
   if (ctx.devEndpoints) devRoutes(app, ctx);
 
   try {
-    await app.listen({ port: options.port ?? DEFAULTS.port, host });
+    // Room for a burst of new connections while the event loop is busy: past the queue the
+    // kernel drops SYNs and the client waits a second or more to try again.
+    await app.listen({ port: options.port ?? DEFAULTS.port, host, backlog: 4096 });
   } catch (error) {
     push.close();
     db.close();
@@ -297,8 +397,51 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
+const METHOD_ORDER = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
+
+/** Masked URLs by URL: clients repeat the same few, so each is masked once. */
+const maskedUrls = new Map<string, string>();
+
+function logUrl(url: string): string {
+  let masked = maskedUrls.get(url);
+  if (masked === undefined) {
+    masked = redactUrl(url);
+    if (maskedUrls.size >= 1000) maskedUrls.clear();
+    maskedUrls.set(url, masked);
+  }
+  return masked;
+}
+
+/**
+ * Lines to standard output, written together once per turn of the event loop: one write per
+ * busy turn instead of one per request (a write to a file or pipe blocks the process).
+ */
+function bufferedStdout(): (line: string) => void {
+  stdoutLog ??= newBufferedStdout();
+  return stdoutLog;
+}
+
+let stdoutLog: ((line: string) => void) | undefined;
+
+function newBufferedStdout(): (line: string) => void {
+  let pending: string[] = [];
+  const flush = (): void => {
+    if (pending.length === 0) return;
+    const text = pending.join('\n') + '\n';
+    pending = [];
+    process.stdout.write(text);
+  };
+  process.once('exit', flush);
+  return (line) => {
+    if (pending.length === 0) setImmediate(flush);
+    pending.push(line);
+    if (pending.length >= 1000) flush();
+  };
+}
+
 /** Whether the router reads this URL as an API path ("/%61pi/" is one too). */
 function isApiPath(url: string): boolean {
+  if (url.startsWith('/api/')) return true;
   let urlPath = url.split('?')[0] ?? '';
   try {
     urlPath = decodeURIComponent(urlPath);

@@ -228,17 +228,71 @@ export const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * How long a statement waits for another connection's write lock before it fails with
+ * SQLITE_BUSY. The wait blocks this process, so it stays short: the request answers 503 and the
+ * client tries again, instead of every request freezing behind one lock.
+ */
+export const BUSY_TIMEOUT_MS = 100;
+
 /** Opens (creating when needed) the database file in WAL mode and brings its schema up to date. */
-export function openDatabase(dbPath: string): Db {
-  if (dbPath !== ':memory:') fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-  const db = new Database(dbPath);
-  db.pragma('journal_mode = WAL');
+export function openDatabase(dbPath: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
+  let db: Db;
+  try {
+    if (dbPath !== ':memory:') checkDatabasePath(dbPath);
+    db = new Database(dbPath);
+    db.pragma('journal_mode = WAL');
+  } catch (error) {
+    throw new Error(`Cannot open the database ${dbPath}: ${openFailure(dbPath, error)}`);
+  }
   // FULL: a commit survives a power cut too, not only a crash of this process.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   migrate(db);
   return db;
+}
+
+/** The database's folder exists (created when needed) and takes new files (WAL writes two). */
+function checkDatabasePath(dbPath: string): void {
+  const folder = path.dirname(dbPath);
+  try {
+    fs.mkdirSync(folder, { recursive: true });
+  } catch (error) {
+    throw new Error(`its folder ${folder} cannot be created (${errorText(error)})`);
+  }
+  if (fs.existsSync(dbPath) && fs.statSync(dbPath).isDirectory()) {
+    throw new Error(
+      `it is a folder; name a file in it, like ${path.join(dbPath, 'driver.sqlite')}`,
+    );
+  }
+  const probe = path.join(folder, `.write-check-${process.pid}`);
+  try {
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe, { force: true });
+  } catch (error) {
+    throw new Error(`the folder ${folder} is not writable (${errorText(error)})`);
+  }
+}
+
+function openFailure(dbPath: string, error: unknown): string {
+  const text = errorText(error);
+  // SQLite's own message names no file.
+  return fs.existsSync(dbPath) && !text.includes(dbPath) ? `${text} (the file exists)` : text;
+}
+
+function errorText(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as NodeJS.ErrnoException).code;
+  return code !== undefined && !error.message.startsWith(code)
+    ? `${code}: ${error.message}`
+    : error.message;
+}
+
+/** Whether a failure is another connection holding the database (SQLITE_BUSY, SQLITE_LOCKED). */
+export function isBusyError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 function migrate(db: Db): void {

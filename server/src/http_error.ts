@@ -1,4 +1,4 @@
-/** An error that becomes a 4xx reply with its message; anything else is a 500. */
+/** An error that becomes a 4xx or 503 reply with its message; anything else is a 500. */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
@@ -35,4 +35,14 @@ export function tooManyFailures(retryAfterSeconds: number): HttpError {
     `Too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
     { 'retry-after': String(retryAfterSeconds) },
   );
+}
+
+/** Busy for now: the client may try again after this many seconds. */
+export function serviceUnavailable(message: string, retryAfterSeconds: number): HttpError {
+  return new HttpError(503, message, { 'retry-after': String(retryAfterSeconds) });
+}
+
+/** A known path asked with a method it does not take. */
+export function methodNotAllowed(allowed: readonly string[]): HttpError {
+  return new HttpError(405, 'This method is not allowed here.', { allow: allowed.join(', ') });
 }

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import type { FastifyReply } from 'fastify';
 
 /** A number that must be written with a fraction part ("3.0", not "3"). */
@@ -69,7 +70,7 @@ export function sendRecord(reply: FastifyReply, recordText: string, message: str
  * A success reply whose data is `items` written by `write` (one ASCII JSON text per item). Up to
  * `batchSize` items go out as one buffer (handed to `onePiece` as well); a longer list is streamed
  * a batch at a time, so its first bytes leave before the rest is built and other requests run
- * between batches.
+ * between batches. `onePiece`, when given, sends the one buffer (to keep it, compressed too).
  */
 export function sendList<T>(
   reply: FastifyReply,
@@ -77,15 +78,14 @@ export function sendList<T>(
   write: (batch: readonly T[]) => string[],
   message: string,
   batchSize: number,
-  onePiece?: (bytes: Buffer) => void,
-): FastifyReply {
+  onePiece?: (bytes: Buffer) => FastifyReply | Promise<FastifyReply>,
+): FastifyReply | Promise<FastifyReply> {
   const head = '{"success":true,"data":[';
   const tail = '],' + toAsciiJson({ message }).slice(1);
   reply.code(200).header('content-type', 'application/json');
   if (items.length <= batchSize) {
     const bytes = Buffer.from(head + write(items).join(',') + tail, 'latin1');
-    onePiece?.(bytes);
-    return reply.send(bytes);
+    return onePiece === undefined ? reply.send(bytes) : onePiece(bytes);
   }
   let offset = 0;
   const body = new Readable({
@@ -105,4 +105,109 @@ export function sendList<T>(
     },
   });
   return reply.send(body);
+}
+
+export type Encoding = 'br' | 'gzip';
+
+/** Replies smaller than this go out as they are: compressing them saves next to nothing. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+/**
+ * The encoding to send for a request's Accept-Encoding: br, else gzip, else none. A `q=0`
+ * refuses an encoding; `*` stands for those not named.
+ */
+export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
+  if (header === undefined) return null;
+  const weights = new Map<string, number>();
+  for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
+    const [name = '', ...params] = part.split(';');
+    const token = name.trim().toLowerCase();
+    if (token === '') continue;
+    let q = 1;
+    for (const param of params) {
+      const [key, value] = param.split('=');
+      if (key?.trim().toLowerCase() === 'q') q = Number(value);
+    }
+    weights.set(token, Number.isFinite(q) ? q : 0);
+  }
+  const weight = (token: Encoding): number => weights.get(token) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gzip = weight('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
+  return null;
+}
+
+/** Compressed copies by the buffer they were made from (they go when it goes), then by kind. */
+const variants = new WeakMap<Buffer, Map<string, Buffer | Promise<Buffer>>>();
+
+/**
+ * `bytes` compressed, made once per buffer, encoding and brotli quality (concurrent asks share
+ * the work) and kept as long as the buffer is. The work runs off the event loop.
+ */
+export function compressedOnce(
+  bytes: Buffer,
+  encoding: Encoding,
+  brotliQuality: number,
+): Buffer | Promise<Buffer> {
+  let kept = variants.get(bytes);
+  if (kept === undefined) {
+    kept = new Map();
+    variants.set(bytes, kept);
+  }
+  const kind = encoding === 'br' ? `br${brotliQuality}` : encoding;
+  const known = kept.get(kind);
+  if (known !== undefined) return known;
+  const copies = kept;
+  const work = new Promise<Buffer>((resolve, reject) => {
+    const finish = (error: Error | null, result: Buffer) =>
+      error ? reject(error) : resolve(result);
+    if (encoding === 'br') {
+      zlib.brotliCompress(
+        bytes,
+        {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+          },
+        },
+        finish,
+      );
+    } else {
+      zlib.gzip(bytes, { level: 9 }, finish);
+    }
+  }).then(
+    (result) => {
+      copies.set(kind, result);
+      return result;
+    },
+    (error: unknown) => {
+      copies.delete(kind);
+      throw error;
+    },
+  );
+  copies.set(kind, work);
+  return work;
+}
+
+/**
+ * Answers 200 with these JSON bytes, compressed as the client accepts. The bytes are the kept
+ * ones of a reply version, so each encoding costs one pass per version, not one per request.
+ */
+export async function sendKeptJson(
+  reply: FastifyReply,
+  acceptEncoding: string | string[] | undefined,
+  bytes: Buffer,
+): Promise<FastifyReply> {
+  reply.code(200).header('content-type', 'application/json');
+  if (bytes.length < COMPRESS_FROM_BYTES) return reply.send(bytes);
+  reply.header('vary', 'accept-encoding');
+  const encoding = chooseEncoding(acceptEncoding);
+  if (encoding === null) return reply.send(bytes);
+  // Made once per version: a little more time buys the smallest reply for every request after.
+  const body = await compressedOnce(bytes, encoding, 9);
+  return reply
+    .header('content-encoding', encoding)
+    .header('content-length', body.length)
+    .send(body);
 }

@@ -24,9 +24,16 @@ interface Subscriber {
  */
 export class PushHub {
   private readonly streams = new Map<string, Set<Subscriber>>();
+  /** Each driver's open streams, oldest first. */
+  private readonly byUser = new Map<number, Set<Subscriber>>();
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor() {
+  /**
+   * @param perDriver how many streams one driver may hold open: a new one closes his oldest, so
+   *   a tab opened again never finds itself refused, and streams a client left behind cannot
+   *   pile up.
+   */
+  constructor(readonly perDriver = 5) {
     // A comment line now and then keeps proxies from closing an idle stream.
     this.heartbeat = setInterval(() => {
       for (const set of this.streams.values()) for (const s of set) s.res.write(': ping\n\n');
@@ -42,10 +49,23 @@ export class PushHub {
     }
     const subscriber: Subscriber = { res, userId, session: digest(apiToken) };
     set.add(subscriber);
+    let own = this.byUser.get(userId);
+    if (own === undefined) {
+      own = new Set();
+      this.byUser.set(userId, own);
+    }
+    own.add(subscriber);
     res.on('close', () => {
       set.delete(subscriber);
       if (set.size === 0 && this.streams.get(deviceToken) === set) this.streams.delete(deviceToken);
+      own.delete(subscriber);
+      if (own.size === 0 && this.byUser.get(userId) === own) this.byUser.delete(userId);
     });
+    for (const oldest of own) {
+      if (own.size <= this.perDriver) break;
+      own.delete(oldest);
+      oldest.res.end();
+    }
   }
 
   subscriberCount(deviceToken: string): number {
@@ -90,5 +110,6 @@ export class PushHub {
     clearInterval(this.heartbeat);
     for (const set of this.streams.values()) for (const s of set) s.res.end();
     this.streams.clear();
+    this.byUser.clear();
   }
 }

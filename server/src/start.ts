@@ -68,6 +68,13 @@ const SETTINGS = {
     help: 'do not build the web export',
     boolean: true,
   },
+  dev: {
+    flag: '--dev',
+    env: 'SERVER_DEV',
+    default: '0',
+    help: 'development endpoints even when not listening on loopback',
+    boolean: true,
+  },
   noDev: {
     flag: '--no-dev',
     env: 'SERVER_NO_DEV',
@@ -200,6 +207,10 @@ async function main(): Promise<void> {
       `the token lifetime must be a number of days above 0, not ${values.tokenLifetimeDays}`,
     );
 
+  if (on(values.dev) && on(values.noDev))
+    throw new Error('--dev and --no-dev contradict each other; give one of them');
+  const devSetting = on(values.noDev) ? false : on(values.dev) ? true : undefined;
+
   const options: ServerOptions = {
     host: values.host,
     port,
@@ -210,7 +221,7 @@ async function main(): Promise<void> {
     demoEmail: values.demoEmail,
     demoPassword: values.demoPassword,
     mapsKey: values.mapsKey,
-    devEndpoints: !on(values.noDev),
+    devEndpoints: devSetting,
     devKey: values.devKey,
     tokenIdleMs: idleDays * 86_400_000,
     tokenLifetimeMs: lifetimeDays * 86_400_000,
@@ -225,12 +236,20 @@ async function main(): Promise<void> {
     sources.demoPassword === 'default' ? values.demoPassword : '(the password you set)';
   console.log(`  demo login: ${values.demoEmail} / ${passwordShown}`);
   if (server.devKey !== null) {
-    console.log('  development endpoints: on (under /api/dev/; --no-dev leaves them out)');
+    console.log(
+      devSetting === true
+        ? '  development endpoints: on, by --dev (under /api/dev/, open to every address this listens on)'
+        : '  development endpoints: on, as the server listens on loopback only (under /api/dev/; --no-dev leaves them out)',
+    );
     // Printed once here, for the developer at this terminal; the request log never shows it.
     const keyShown = sources.devKey === 'default' ? server.devKey : '(the key you set)';
     console.log(`  development key (X-Dev-Key header of assign_order): ${keyShown}`);
   } else {
-    console.log('  development endpoints: off');
+    console.log(
+      devSetting === false
+        ? '  development endpoints: off (--no-dev)'
+        : `  development endpoints: off, as ${values.host} is not loopback (--dev turns them on)`,
+    );
   }
   console.log('Press Ctrl+C to stop.');
 

@@ -57,7 +57,8 @@ describe('bad input: a 4xx with a message, never a 500, nothing written', () => 
         `api/notifications/${encodeURIComponent(bad)}?api_token=${token}`,
       ]) {
         const r = await s.request('GET', url);
-        assert.ok(r.status === 401 || r.status === 404, `${url}: ${r.status}`);
+        // A notification is read through the list only: its own path takes PUT and DELETE.
+        assert.ok([401, 404, 405].includes(r.status), `${url}: ${r.status}`);
       }
     }
     const r = await s.request('POST', 'api/login', {
@@ -165,15 +166,15 @@ describe('bad input: a 4xx with a message, never a 500, nothing written', () => 
     assert.equal(s.snapshot(), before);
   });
 
-  it('unknown API paths and methods are JSON 404s', async () => {
-    for (const [method, path] of [
-      ['GET', 'api/nothing'],
-      ['POST', 'api/orders'],
-      ['DELETE', 'api/orders/3'],
-      ['PATCH', 'api/users/1'],
+  it('unknown API paths are JSON 404s, a wrong method on a known one a JSON 405', async () => {
+    for (const [method, path, status] of [
+      ['GET', 'api/nothing', 404],
+      ['POST', 'api/orders', 405],
+      ['DELETE', 'api/orders/3', 405],
+      ['PATCH', 'api/users/1', 405],
     ] as const) {
       const r = await s.request(method, path);
-      assert.equal(r.status, 404, `${method} ${path}`);
+      assert.equal(r.status, status, `${method} ${path}`);
       assert.equal(r.contentType, 'application/json');
       assert.equal(r.json.success, false);
     }

@@ -62,8 +62,8 @@ describe('the request log masks secrets by their decoded name', () => {
       const { token } = await s.login();
       const r = await s.request('GET', `api/orders?api%5Ftoken=${token}&limit=1`);
       assert.equal(r.status, 200);
-      const line = await s.waitForLog(/^GET \/api\/orders\?/);
-      assert.equal(line.split(' ')[1], '/api/orders?api%5Ftoken=***&limit=1');
+      const line = await s.waitForLog(/ GET \/api\/orders\?/);
+      assert.equal(line.split(' ')[3], '/api/orders?api%5Ftoken=***&limit=1');
       assert.ok(!s.logLines.some((l) => l.includes(token)));
     } finally {
       await s.close();

@@ -113,6 +113,9 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     }
     reply.hijack();
     const res = reply.raw;
+    // A stream is quiet between pushes: the idle-socket limit is for requests, not for it (the
+    // heartbeat and the per-driver cap bound what a client leaves open).
+    request.raw.socket.setTimeout(0);
     res.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream',

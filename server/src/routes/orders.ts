@@ -3,8 +3,14 @@ import { bodyObject, wholeNumber } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
 import { notFound, unprocessable } from '../http_error';
 import { prepared } from '../db';
-import { sendList, sendRecord } from '../json_reply';
-import { parseListQuery, parseWith, singleParam, type ResourceGrammar } from '../query_grammar';
+import { sendKeptJson, sendList, sendRecord } from '../json_reply';
+import {
+  parseListQuery,
+  parseWith,
+  singleParam,
+  type ListQuery,
+  type ResourceGrammar,
+} from '../query_grammar';
 import { currentTexts, OrderWriter, type OrderRow } from '../records';
 import { NOTIFICATION_TYPES } from '../seed';
 import { notifyDriver } from './notifications';
@@ -75,28 +81,51 @@ function ownOrder(ctx: ServerContext, driverId: number, idText: string): OrderRo
   return order;
 }
 
+interface OrderList {
+  readonly q: ListQuery;
+  readonly sql: string;
+  /** The query's values after the driver's id. */
+  readonly params: readonly unknown[];
+  readonly relationsKey: string;
+}
+
+/** Parsed list queries by their query string: the app asks the same few again and again. */
+const orderLists = new Map<string, OrderList>();
+const MAX_ORDER_LISTS = 256;
+
+function orderList(url: string, query: unknown): OrderList {
+  const search = url.slice(url.indexOf('?') + 1);
+  const known = orderLists.get(search);
+  if (known !== undefined) return known;
+  const q = parseListQuery(query, ORDER_GRAMMAR);
+  // The caller's own orders only, whatever the search says.
+  let sql = 'SELECT o.* FROM orders o WHERE o.driver_id = ?';
+  if (q.whereSql !== '') sql += ` AND ${q.whereSql}`;
+  sql += ` ORDER BY ${q.orderBySql === '' ? '' : q.orderBySql + ', '}o.id ASC`;
+  const params: unknown[] = [...q.params];
+  if (q.limit !== null) {
+    sql += ' LIMIT ?';
+    params.push(q.limit);
+  }
+  const list = { q, sql, params, relationsKey: [...q.relations].sort().join(';') };
+  if (orderLists.size >= MAX_ORDER_LISTS) orderLists.clear();
+  orderLists.set(search, list);
+  return list;
+}
+
 export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/orders', async (request, reply) => {
     const caller = requireDriver(ctx, request);
-    const q = parseListQuery(request.query, ORDER_GRAMMAR);
-    // The caller's own orders only, whatever the search says.
-    let sql = 'SELECT o.* FROM orders o WHERE o.driver_id = ?';
-    if (q.whereSql !== '') sql += ` AND ${q.whereSql}`;
-    sql += ` ORDER BY ${q.orderBySql === '' ? '' : q.orderBySql + ', '}o.id ASC`;
-    const params: unknown[] = [caller.user.id, ...q.params];
-    if (q.limit !== null) {
-      sql += ' LIMIT ?';
-      params.push(q.limit);
-    }
+    const { q, sql, params: queryParams, relationsKey } = orderList(request.url, request.query);
+    const params: unknown[] = [caller.user.id, ...queryParams];
     const records = ctx.records();
     const texts = currentTexts(records);
     // The same query with the same values gives the same bytes until an order or a record it
     // embeds changes: drivers ask for their lists again and again.
-    const key = `${sql}\n${JSON.stringify(params)}\n${[...q.relations].sort().join(';')}`;
+    const key = `${sql}\n${JSON.stringify(params)}\n${relationsKey}`;
+    const accept = request.headers['accept-encoding'];
     const kept = texts.reply(key);
-    if (kept !== undefined) {
-      return reply.code(200).header('content-type', 'application/json').send(kept);
-    }
+    if (kept !== undefined) return sendKeptJson(reply, accept, kept);
     const rows = prepared(ctx.db, sql).all(...params) as OrderRow[];
     const writer = new OrderWriter(records, q.relations, texts);
     return sendList(
@@ -105,7 +134,10 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
       (batch) => writer.write(batch),
       'Orders retrieved successfully',
       ORDERS_PER_BATCH,
-      (bytes) => texts.keepReply(key, bytes),
+      (bytes) => {
+        texts.keepReply(key, bytes);
+        return sendKeptJson(reply, accept, bytes);
+      },
     );
   });
 

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { prepared } from '../db';
 import { sendData } from '../json_reply';
 import { parseWith, singleParam, type ResourceGrammar } from '../query_grammar';
 
@@ -13,7 +14,7 @@ const FAQ_GRAMMAR: ResourceGrammar = {
 /** Settings and FAQ: readable without signing in. */
 export function publicDataRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/settings', async (_request, reply) => {
-    const rows = ctx.db.prepare('SELECT key, value FROM app_settings ORDER BY rowid').all() as {
+    const rows = prepared(ctx.db, 'SELECT key, value FROM app_settings ORDER BY rowid').all() as {
       key: string;
       value: string;
     }[];
@@ -25,11 +26,15 @@ export function publicDataRoutes(app: FastifyInstance, ctx: ServerContext): void
 
   app.get('/api/faq_categories', async (request, reply) => {
     const relations = parseWith(singleParam(request.query, 'with'), FAQ_GRAMMAR);
-    const categories = ctx.db.prepare('SELECT id, name FROM faq_categories ORDER BY id').all() as {
+    const categories = prepared(
+      ctx.db,
+      'SELECT id, name FROM faq_categories ORDER BY id',
+    ).all() as {
       id: number;
       name: string;
     }[];
-    const faqs = ctx.db.prepare(
+    const faqs = prepared(
+      ctx.db,
       'SELECT id, question, answer, faq_category_id FROM faqs WHERE faq_category_id = ? ORDER BY id',
     );
     const data = categories.map((c) =>
