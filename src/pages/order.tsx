@@ -151,6 +151,27 @@ function CustomerRow({
   );
 }
 
+/** A text the customer wrote; shown whole, since a cut note could drop the part that matters. */
+function NoteRow({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const theme = useAppTheme();
+  const start = useStartTextAlign();
+  return (
+    <View testID={testID}>
+      <Text style={[theme.textTheme.caption, start]} numberOfLines={1} ellipsizeMode="tail">
+        {label}
+      </Text>
+      <Text style={[theme.textTheme.bodyText1, start]} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** The text when it holds more than blanks. */
+function shownText(text: string | undefined): string | undefined {
+  return text !== undefined && text.trim() !== '' ? text.trim() : undefined;
+}
+
 function Header({ order }: { order: Order }) {
   const theme = useAppTheme();
   const start = useStartTextAlign();
@@ -211,6 +232,8 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
   }, [controller, orderId]);
 
   const order = controller.order;
+  const addressDetails = shownText(order?.deliveryAddress?.description);
+  const note = shownText(order?.hint);
   const delivered = order?.orderStatus?.id === DELIVERED_STATUS_ID;
 
   const toolbar = (
@@ -282,6 +305,9 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
               onPress={() => pushNamed('/Pages', new RouteArgument({ id: '3', param: order }))}
               extra={<NavigateButtonWidget address={order.deliveryAddress} />}
             />
+            {addressDetails !== undefined && (
+              <NoteRow label={s.address_details} value={addressDetails} testID="address-details" />
+            )}
             <CustomerRow
               label={s.phoneNumber}
               value={order.user?.phone ?? ''}
@@ -291,6 +317,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
                 void launchUrl(`tel:${order.user?.phone ?? ''}`);
               }}
             />
+            {note !== undefined && <NoteRow label={s.note} value={note} testID="order-note" />}
           </View>
         </Animated.ScrollView>
         <Animated.View
