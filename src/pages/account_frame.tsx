@@ -70,7 +70,14 @@ export function useFieldColors() {
 }
 
 /** The e-mail field of an account form; its text goes to `user.email`. */
-export function EmailField({ controller }: { controller: UserController }) {
+export function EmailField({
+  controller,
+  onSubmit,
+}: {
+  controller: UserController;
+  /** Where the e-mail is the whole form, Enter sends it. */
+  onSubmit?: () => void;
+}) {
   const colors = useFieldColors();
   return (
     <TextFormField
@@ -78,6 +85,8 @@ export function EmailField({ controller }: { controller: UserController }) {
       label={S.of().email}
       placeholder={EMAIL_HINT}
       keyboardType="email-address"
+      autoComplete="email"
+      onSubmit={onSubmit}
       left={leadingIcon('at', colors.iconColor)}
       validator={validEmail}
       onSaved={(text) => controller.saveField('email', text)}
@@ -90,9 +99,15 @@ export function EmailField({ controller }: { controller: UserController }) {
 export function PasswordField({
   controller,
   validator,
+  autoComplete,
+  onSubmit,
 }: {
   controller: UserController;
   validator: Validator;
+  /** 'current-password' to sign in, 'new-password' to register: password managers tell them apart. */
+  autoComplete: 'current-password' | 'new-password';
+  /** Enter in the field: the form's main action. */
+  onSubmit: () => void;
 }) {
   const theme = useAppTheme();
   const colors = useFieldColors();
@@ -102,6 +117,8 @@ export function PasswordField({
       label={S.of().password}
       placeholder={PASSWORD_HINT}
       secureTextEntry={controller.hidePassword}
+      autoComplete={autoComplete}
+      onSubmit={onSubmit}
       left={leadingIcon('lock-outline', colors.iconColor)}
       right={passwordEyeButton(controller.hidePassword, theme.focusColor, () =>
         controller.toggleHidePassword(),
