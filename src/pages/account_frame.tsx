@@ -9,7 +9,7 @@ import { S } from '../generated/l10n';
 import { App, colorTextWithOpacity } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import { TextFormField, type Validator } from '../platform/form';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { CONTENT_MAX_WIDTH, Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { RefuseSystemBack } from '../platform/back_guard';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';
@@ -170,14 +170,21 @@ export function AccountFrame({
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const app = new App(window);
+  // The band spans the window; title and card keep to the column of a phone's width.
+  const column = new App({
+    width: Math.min(window.width, CONTENT_MAX_WIDTH),
+    height: window.height,
+  });
   const bandHeight = app.appHeight(bandPercent);
-  const titleWidth = app.appWidth(84);
-  const cardWidth = app.appWidth(88);
+  const titleWidth = column.appWidth(84);
+  const cardWidth = column.appWidth(88);
 
   return (
     <Scaffold
       scaffoldKey={scaffoldKey}
       backgroundColor={theme.scaffoldBackgroundColor}
+      // Placed against the window itself: the band is as wide as the window.
+      fullWidth
       body={
         <View style={styles.stack}>
           <RefuseSystemBack />

@@ -6,7 +6,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -30,7 +29,7 @@ import { useController } from '../platform/controller_base';
 import { useStartTextAlign } from '../platform/layout_direction';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { pushNamed } from '../platform/navigator';
-import { Scaffold } from '../platform/scaffold';
+import { Scaffold, useContentWidth } from '../platform/scaffold';
 import { launchUrl } from '../platform/url_launcher';
 import { setting } from '../repository/settings_repository';
 import { DirectionalIconWidget } from '../elements/directional_icon_widget';
@@ -219,7 +218,7 @@ function PanelLine({ label, amount, large }: { label: string; amount: number; la
 export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }) {
   const controller = useController(() => new OrderDetailsController());
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [tabIndex, setTabIndex] = useState(0);
   const [confirming, setConfirming] = useState(false);
   const bar = useFloatingBar();

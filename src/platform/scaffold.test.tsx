@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Scaffold, ScaffoldKey } from './scaffold';
+import { Scaffold, ScaffoldKey, useContentWidth } from './scaffold';
 
 function renderFrame(key: ScaffoldKey) {
   return render(
@@ -59,5 +59,46 @@ describe('Scaffold', () => {
     view.unmount();
     expect(key.currentState).toBeNull();
     expect(() => key.currentState?.showSnackBar({ content: 'late' })).not.toThrow();
+  });
+});
+
+describe('the content column', () => {
+  const phone = Dimensions.get('window');
+  afterEach(() => Dimensions.set({ window: phone, screen: phone }));
+
+  function Width() {
+    return <Text testID="width">{String(useContentWidth())}</Text>;
+  }
+  const at = (width: number, fullWidth?: boolean) => {
+    const size = { width, height: 800, scale: 1, fontScale: 1 };
+    Dimensions.set({ window: size, screen: size });
+    render(<Scaffold appBar={<View testID="bar" />} body={<Width />} fullWidth={fullWidth} />);
+  };
+  /** The width limit of the nearest frame around the element that has one. */
+  const limitAround = (testID: string) => {
+    for (let node = screen.getByTestId(testID).parent; node !== null; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style) as
+        | { maxWidth?: number; alignSelf?: string }
+        | undefined;
+      if (style?.maxWidth !== undefined) return style;
+    }
+    return undefined;
+  };
+
+  it.each([
+    ['a desktop window: the column', 1280, undefined, '720'],
+    ['a phone: the whole width', 390, undefined, '390'],
+    ['a map, opted out: the whole window', 1280, true, '1280'],
+  ])('%s', (_case, width, fullWidth, expected) => {
+    at(width, fullWidth);
+    expect(screen.getByTestId('width')).toHaveTextContent(expected);
+  });
+
+  it('centres the app bar at most 720 wide, unless opted out', () => {
+    at(1280);
+    expect(limitAround('bar')).toMatchObject({ maxWidth: 720, alignSelf: 'center' });
+    screen.unmount();
+    at(1280, true);
+    expect(limitAround('bar')).toBeUndefined();
   });
 });

@@ -1,5 +1,23 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ColorValue, type ViewProps } from 'react-native';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ColorValue,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
 
@@ -48,6 +66,32 @@ export class ScaffoldKey {
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
 
+/** Past this a phone layout stretches across a desktop window: rows of 1,100 px. */
+export const CONTENT_MAX_WIDTH = 720;
+
+const ContentWidthContext = createContext<number | null>(null);
+
+/** The width the screen's content has: the window's, at most the column's inside a frame. */
+export function useContentWidth(): number {
+  const { width } = useWindowDimensions();
+  const column = useContext(ContentWidthContext);
+  return column === null ? width : Math.min(width, column);
+}
+
+/**
+ * Keeps its children in the centred column of at most 720 px; for the content of a bar whose
+ * background spans the window.
+ */
+export function ContentColumn({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return <View style={[styles.column, style]}>{children}</View>;
+}
+
 export interface ScaffoldProps {
   scaffoldKey?: ScaffoldKey;
   appBar?: ReactNode;
@@ -57,6 +101,11 @@ export interface ScaffoldProps {
   backgroundColor?: ColorValue;
   /** 'rtl' puts the drawer on the right; by default the direction of the language shown. */
   direction?: 'ltr' | 'rtl';
+  /**
+   * The app bar and body take the whole window (a map), instead of the centred column of at most
+   * 720 px every other screen keeps.
+   */
+  fullWidth?: boolean;
 }
 
 /** Screen frame: app bar, body, bottom bar, an optional side drawer and a queue of snack bars. */
@@ -68,6 +117,7 @@ export function Scaffold({
   bottomNavigationBar,
   backgroundColor,
   direction,
+  fullWidth = false,
 }: ScaffoldProps) {
   const [queue, setQueue] = useState<(SnackBarOptions & { id: number })[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -93,10 +143,22 @@ export function Scaffold({
 
   const frame = (
     <View style={[styles.frame, backgroundColor !== undefined && { backgroundColor }]}>
-      {appBar}
-      <View style={styles.body}>{body}</View>
+      {fullWidth || appBar === undefined ? appBar : <ContentColumn>{appBar}</ContentColumn>}
+      <View style={styles.body}>
+        {fullWidth ? (
+          <ContentWidthContext.Provider value={null}>{body}</ContentWidthContext.Provider>
+        ) : (
+          <ContentColumn style={styles.fill}>
+            <ContentWidthContext.Provider value={CONTENT_MAX_WIDTH}>
+              {body}
+            </ContentWidthContext.Provider>
+          </ContentColumn>
+        )}
+      </View>
       {bottomNavigationBar}
       <Snackbar
+        // In the column too, not a bar across a desktop window.
+        wrapperStyle={styles.snackBar}
         key={current?.id}
         visible={current !== undefined}
         onDismiss={dismissCurrent}
@@ -143,6 +205,9 @@ const INERT_ON_WEB: ViewProps = Platform.OS === 'web' ? ({ inert: true } as View
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   body: { flex: 1 },
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  snackBar: { maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   clip: { overflow: 'hidden' },
   drawer: { flex: 1 },
 });
