@@ -212,6 +212,7 @@ export function AccountFrame({
             </Text>
           </View>
           <View
+            testID="login-card"
             style={[
               styles.absolute,
               styles.card,

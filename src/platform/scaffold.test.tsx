@@ -88,7 +88,6 @@ describe('the content column', () => {
   it.each([
     ['a desktop window: the column', 1280, undefined, '720'],
     ['a phone: the whole width', 390, undefined, '390'],
-    ['a map, opted out: the whole window', 1280, true, '1280'],
   ])('%s', (_case, width, fullWidth, expected) => {
     at(width, fullWidth);
     expect(screen.getByTestId('width')).toHaveTextContent(expected);

@@ -1,13 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -69,13 +60,12 @@ export const DEFAULT_SNACK_BAR_DURATION = 4000;
 /** Past this a phone layout stretches across a desktop window: rows of 1,100 px. */
 export const CONTENT_MAX_WIDTH = 720;
 
-const ContentWidthContext = createContext<number | null>(null);
-
-/** The width the screen's content has: the window's, at most the column's inside a frame. */
+/**
+ * The width a screen's content may take: the window's, at most the column's. Also for the bars
+ * around the column (a bottom panel), which are drawn outside it.
+ */
 export function useContentWidth(): number {
-  const { width } = useWindowDimensions();
-  const column = useContext(ContentWidthContext);
-  return column === null ? width : Math.min(width, column);
+  return Math.min(useWindowDimensions().width, CONTENT_MAX_WIDTH);
 }
 
 /**
@@ -145,15 +135,7 @@ export function Scaffold({
     <View style={[styles.frame, backgroundColor !== undefined && { backgroundColor }]}>
       {fullWidth || appBar === undefined ? appBar : <ContentColumn>{appBar}</ContentColumn>}
       <View style={styles.body}>
-        {fullWidth ? (
-          <ContentWidthContext.Provider value={null}>{body}</ContentWidthContext.Provider>
-        ) : (
-          <ContentColumn style={styles.fill}>
-            <ContentWidthContext.Provider value={CONTENT_MAX_WIDTH}>
-              {body}
-            </ContentWidthContext.Provider>
-          </ContentColumn>
-        )}
+        {fullWidth ? body : <ContentColumn style={styles.fill}>{body}</ContentColumn>}
       </View>
       {bottomNavigationBar}
       <Snackbar
