@@ -36,6 +36,14 @@ async function renderRow(read: boolean, data?: object) {
   return pressed;
 }
 
+const at = (x: number, y = 40) => ({ nativeEvent: { pageX: x, pageY: y } });
+
+/** A press and release where the pointer went from `from` to `to` (x only). */
+function tap(row: ReactTestInstance, from = 100, to = from) {
+  fireEvent(row, 'pressIn', at(from));
+  fireEvent.press(row, at(to));
+}
+
 describe('NotificationItemWidget', () => {
   it.each([
     // [read, row background, title weight, toggle name, toggle runs]
@@ -65,7 +73,7 @@ describe('NotificationItemWidget', () => {
   ])('names the order of %s and opens it when tapped', async (_case, data, label) => {
     const pressed = await renderRow(false, data);
     expect(screen.getByTestId('notification-order')).toHaveTextContent(label);
-    fireEvent.press(screen.getByRole('button', { name: `${label}, New Order from costumer` }));
+    tap(screen.getByRole('button', { name: `${label}, New Order from costumer` }));
     expect(pressed).toEqual(['open']);
   });
 
@@ -79,7 +87,7 @@ describe('NotificationItemWidget', () => {
       });
     try {
       const row = screen.getByRole('button', { name: /^Order #8/ });
-      fireEvent(row, 'pressIn', { nativeEvent: {} });
+      fireEvent(row, 'pressIn', at(200));
       act(() => {
         fireGestureHandler(getByGestureTestId('notification-7-pan'), [
           { state: State.BEGAN, translationX: 0 },
@@ -88,18 +96,22 @@ describe('NotificationItemWidget', () => {
           { state: State.END, translationX: -130 },
         ]);
       });
-      fireEvent.press(row);
+      fireEvent.press(row, at(70));
       expect(pressed).toEqual([]);
       await settle();
       // Open now: a tap closes the row instead.
-      fireEvent(row, 'pressIn', { nativeEvent: {} });
-      fireEvent.press(row);
+      tap(row);
       expect(pressed).toEqual([]);
       await settle();
-      // Closed again, a tap opens the order.
-      fireEvent(row, 'pressIn', { nativeEvent: {} });
-      fireEvent.press(row);
-      expect(pressed).toEqual(['open']);
+      // A pull of the list that ended on the row, and a browser's click of a gesture begun
+      // elsewhere, are no taps either.
+      tap(row, 100, 100 + 160);
+      fireEvent.press(row, at(100));
+      expect(pressed).toEqual([]);
+      // Closed again, a tap opens the order; so does a key or a screen reader (no point).
+      tap(row);
+      fireEvent.press(row, { nativeEvent: {} });
+      expect(pressed).toEqual(['open', 'open']);
     } finally {
       jest.useRealTimers();
     }

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
 import { S } from '../generated/l10n';
 import { Helper } from '../helpers/helper';
-import { OnSlide, SlideController, type ActionItems } from '../helpers/swipe_widget';
+import { OnSlide, SlideController, TAP_SLOP, type ActionItems } from '../helpers/swipe_widget';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
 import { useStartTextAlign } from '../platform/layout_direction';
@@ -36,14 +36,27 @@ export function NotificationItemWidget({
   const theme = useAppTheme();
   const start = useStartTextAlign();
   const [slide] = useState(() => new SlideController());
-  const dragsAtPress = useRef(0);
+  const pressStart = useRef<{ drags: number; x: number; y: number } | null>(null);
   const read = notification.read === true;
   const title = Helper.trans(notification.type);
   const order = notification.orderId === undefined ? undefined : orderLabel(notification.orderId);
   const openable = onOpen !== undefined && order !== undefined;
-  // A drag that began on the row, or a tap on an opened row, only moves the row.
-  const onRowPress = () => {
-    if (slide.drags !== dragsAtPress.current) return;
+  // A drag that began on the row or ended on it (a pull of the list), or a tap on an opened row,
+  // only moves the row or the list.
+  const onRowPress = (event: GestureResponderEvent) => {
+    const start = pressStart.current;
+    pressStart.current = null;
+    const { pageX, pageY } = event.nativeEvent;
+    const pointed = typeof pageX === 'number' && typeof pageY === 'number' && pageX + pageY > 0;
+    if (start === null) {
+      // A browser's click of a gesture that began elsewhere; a key or a screen reader has no point.
+      if (pointed) return;
+    } else if (
+      slide.drags !== start.drags ||
+      (pointed && Math.hypot(pageX - start.x, pageY - start.y) > TAP_SLOP)
+    ) {
+      return;
+    }
     if (slide.offset > 0) slide.animateTo(0);
     else onOpen?.();
   };
@@ -116,8 +129,12 @@ export function NotificationItemWidget({
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={[order, title].filter((t) => t !== '').join(', ')}
-            onPressIn={() => {
-              dragsAtPress.current = slide.drags;
+            onPressIn={(event) => {
+              pressStart.current = {
+                drags: slide.drags,
+                x: event.nativeEvent.pageX,
+                y: event.nativeEvent.pageY,
+              };
             }}
             onPress={onRowPress}
             style={styles.row}

@@ -98,9 +98,11 @@ describe('NotificationsWidget', () => {
     expect(screen.getAllByTestId('notification-order').map((t) => t.props.children)).toEqual([
       'Order #8',
     ]);
-    fireEvent.press(
-      screen.getByRole('button', { name: 'Order #8, Your have an order assigned to you' }),
-    );
+    const row = screen.getByRole('button', {
+      name: 'Order #8, Your have an order assigned to you',
+    });
+    fireEvent(row, 'pressIn', { nativeEvent: { pageX: 100, pageY: 40 } });
+    fireEvent.press(row, { nativeEvent: { pageX: 100, pageY: 40 } });
     expect(pushNamed).toHaveBeenCalledTimes(1);
     expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', expect.objectContaining({ id: '8' }));
     expect(screen.queryByRole('button', { name: /New Order from costumer/ })).toBeNull();
