@@ -2,6 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { DefaultTheme } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorHost, pop, pushNamed, type RouteSettings } from './navigator';
 import { Scaffold, ScaffoldKey, useContentWidth } from './scaffold';
 
 function renderFrame(key: ScaffoldKey) {
@@ -49,6 +53,37 @@ describe('Scaffold', () => {
     act(() => key.currentState?.openDrawer());
     expect(screen.getByText('drawer')).toBeTruthy();
     act(() => key.currentState?.closeDrawer());
+    expect(screen.queryByText('drawer')).toBeNull();
+  });
+
+  it('closes its drawer when a screen opened from it covers the frame', async () => {
+    jest.useRealTimers();
+    const key = new ScaffoldKey();
+    const resolve = ({ name }: RouteSettings) =>
+      name === '/Home' ? (
+        <Scaffold scaffoldKey={key} body={<Text>home</Text>} drawer={<Text>drawer</Text>} />
+      ) : (
+        <Text>help</Text>
+      );
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <NavigatorHost
+            initialRoute="/Home"
+            resolver={resolve}
+            theme={DefaultTheme}
+            direction="ltr"
+          />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('home');
+    act(() => key.currentState?.openDrawer());
+    expect(screen.getByText('drawer')).toBeTruthy();
+    act(() => pushNamed('/Help'));
+    await screen.findByText('help');
+    act(() => pop());
+    await screen.findByText('home');
     expect(screen.queryByText('drawer')).toBeNull();
   });
 

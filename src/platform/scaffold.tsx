@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   Platform,
   StyleSheet,
@@ -130,6 +139,10 @@ export function Scaffold({
   useEffect(() => {
     return scaffoldKey?.attach(state);
   }, [scaffoldKey, state]);
+
+  // A screen opened from the drawer covers this one: coming back, the driver finds it closed.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('blur', () => setDrawerOpen(false)), [navigation]);
 
   const frame = (
     <View style={[styles.frame, backgroundColor !== undefined && { backgroundColor }]}>
