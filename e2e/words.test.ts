@@ -96,7 +96,7 @@ describe('words and width', () => {
       .first()
       .click();
     const row = visible(
-      page.getByRole('button', { name: 'Order #8, Your have an order assigned to you' }),
+      page.getByRole('button', { name: /Your have an order assigned to you Order #8 \d{4}-/ }),
     );
     await row.waitFor({ timeout: 15_000 });
     await screenshot(page, 'words-notification-order');

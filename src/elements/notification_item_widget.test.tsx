@@ -73,7 +73,7 @@ describe('NotificationItemWidget', () => {
   ])('names the order of %s and opens it when tapped', async (_case, data, label) => {
     const pressed = await renderRow(false, data);
     expect(screen.getByTestId('notification-order')).toHaveTextContent(label);
-    tap(screen.getByRole('button', { name: `${label}, New Order from costumer` }));
+    tap(screen.getByRole('button', { name: /New Order from costumer/ }));
     expect(pressed).toEqual(['open']);
   });
 
@@ -86,7 +86,7 @@ describe('NotificationItemWidget', () => {
         await Promise.resolve();
       });
     try {
-      const row = screen.getByRole('button', { name: /^Order #8/ });
+      const row = screen.getByRole('button', { name: /Order #8/ });
       fireEvent(row, 'pressIn', at(200));
       act(() => {
         fireGestureHandler(getByGestureTestId('notification-7-pan'), [

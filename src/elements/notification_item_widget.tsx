@@ -127,8 +127,8 @@ export function NotificationItemWidget({
           <View style={styles.row}>{content}</View>
         ) : (
           <Pressable
+            // Named by what it shows: its title, order and date.
             accessibilityRole="button"
-            accessibilityLabel={[order, title].filter((t) => t !== '').join(', ')}
             onPressIn={(event) => {
               pressStart.current = {
                 drags: slide.drags,

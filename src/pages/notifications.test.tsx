@@ -98,9 +98,9 @@ describe('NotificationsWidget', () => {
     expect(screen.getAllByTestId('notification-order').map((t) => t.props.children)).toEqual([
       'Order #8',
     ]);
-    const row = screen.getByRole('button', {
-      name: 'Order #8, Your have an order assigned to you',
-    });
+    // Named by what it shows.
+    const row = screen.getByRole('button', { name: 'Order #8' });
+    expect(within(row).getByText('Your have an order assigned to you')).toBeTruthy();
     fireEvent(row, 'pressIn', { nativeEvent: { pageX: 100, pageY: 40 } });
     fireEvent.press(row, { nativeEvent: { pageX: 100, pageY: 40 } });
     expect(pushNamed).toHaveBeenCalledTimes(1);
