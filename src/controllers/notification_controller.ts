@@ -2,7 +2,9 @@ import { onlineManager } from '@tanstack/react-query';
 
 import { S } from '../generated/l10n';
 import { Notification } from '../models/notification';
+import { RouteArgument } from '../models/route_argument';
 import { ControllerBase } from '../platform/controller_base';
+import { pushNamed } from '../platform/navigator';
 import { ScaffoldKey } from '../platform/scaffold';
 import { getNotifications } from '../repository/notification_repository';
 import {
@@ -122,6 +124,12 @@ export class NotificationController extends ControllerBase implements ListHost {
       kind: 'notification_remove',
       notificationId: notification.id ?? 'null',
     });
+  }
+
+  /** The details of the order the notification names; nothing for one that names none. */
+  openOrder(notification: Notification): void {
+    if (notification.orderId === undefined) return;
+    pushNamed('/OrderDetails', new RouteArgument({ id: notification.orderId }));
   }
 
   private lay(): void {

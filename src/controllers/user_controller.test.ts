@@ -18,9 +18,11 @@ let server: Awaited<ReturnType<typeof startLoopbackServer>>;
 let logged: string[];
 
 beforeAll(async () => {
-  server = await startLoopbackServer((_request, response) =>
-    reply(response, route.status, route.body),
-  );
+  server = await startLoopbackServer((_request, response) => {
+    // -1: the connection drops without a reply; -2: no reply ever comes.
+    if (route.status === -1) response.socket?.destroy();
+    else if (route.status !== -2) reply(response, route.status, route.body);
+  });
 });
 afterAll(() => server.close());
 
@@ -171,6 +173,59 @@ describe('UserController', () => {
     await controller.resetPassword();
     expect(controller.loader.mounted).toBe(false);
     expect(snackBars.map((s) => s.content)).toEqual([S.of().error_verify_email_settings]);
+  });
+
+  describe('a failure without reply says to check the connection; a refusal keeps its text', () => {
+    type Operation = 'login' | 'register' | 'resetPassword';
+    const fields = { name: 'New', email: 'a@b.c', password: 'pw-secret' };
+    const VERIFY = 'Verify your internet connection';
+
+    it.each<[Operation, string, string]>([
+      ['login', 'server down', VERIFY],
+      ['register', 'server down', VERIFY],
+      ['resetPassword', 'server down', VERIFY],
+      ['login', 'connection cut before the reply', VERIFY],
+      ['resetPassword', 'connection cut before the reply', VERIFY],
+      ['login', 'refused with 401', 'This account not exist'],
+      ['register', 'refused with 422', 'This account not exist'],
+      ['resetPassword', 'refused with 500', 'Error! Verify email settings'],
+      ['login', 'a 200 reply that does not read', 'This account not exist'],
+    ])('%s, %s: %p', async (operation, situation, message) => {
+      if (situation === 'server down') {
+        const gone = await startLoopbackServer(() => undefined);
+        await gone.close();
+        GlobalConfiguration.setValues({ base_url: gone.url, api_base_url: `${gone.url}api/` });
+      } else if (situation === 'connection cut before the reply') {
+        route = { status: -1, body: '' };
+      } else if (situation.startsWith('refused')) {
+        route = { status: Number(situation.slice(-3)), body: '{"message":"No."}' };
+      } else {
+        route = { status: 200, body: '<html></html>' };
+      }
+      const { controller, snackBars } = shownController(fields);
+      await controller[operation]();
+      expect(snackBars.map((s) => s.content)).toEqual([message]);
+      expect(controller.loader.mounted).toBe(false);
+      expect(pushReplacementNamed).not.toHaveBeenCalled();
+    });
+
+    it('a sign-in with no reply within 30 s gives up and says to check the connection', async () => {
+      route = { status: -2, body: '' };
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      try {
+        const { controller, snackBars } = shownController(fields);
+        const pending = controller.login();
+        await jest.advanceTimersByTimeAsync(29_000);
+        expect(snackBars).toEqual([]);
+        expect(controller.loader.mounted).toBe(true);
+        await jest.advanceTimersByTimeAsync(1_000);
+        await pending;
+        expect(snackBars.map((s) => s.content)).toEqual([VERIFY]);
+        expect(controller.loader.mounted).toBe(false);
+      } finally {
+        jest.useRealTimers();
+      }
+    });
   });
 
   it('shows nothing and does not navigate once its screen is gone', async () => {

@@ -7,6 +7,7 @@ import { ORDERS_TAB } from '../models/route_argument';
 import { User } from '../models/user';
 import * as repository from '../repository/user_repository';
 import { unlockChime } from '../platform/chime';
+import { NoReply } from '../repository/user_repository';
 import { ControllerBase } from '../platform/controller_base';
 import { FormKey } from '../platform/form';
 import { pushReplacementNamed } from '../platform/navigator';
@@ -17,6 +18,14 @@ import { ScaffoldKey, type SnackBarOptions } from '../platform/scaffold';
 
 /** How long the reset confirmation (with its Login action) stays. */
 export const RESET_SNACK_BAR_MS = 10_000;
+
+/**
+ * The connection hint when no reply came: the server never judged the account or the address,
+ * so the refusal's text would send the driver after the wrong fault.
+ */
+function withoutReply(error: unknown): string | undefined {
+  return error instanceof NoReply ? S.of().verify_your_internet_connection : undefined;
+}
 
 /** Behind the login, sign-up and password reset screens: one per screen, with its own form. */
 export class UserController extends ControllerBase {
@@ -69,9 +78,9 @@ export class UserController extends ControllerBase {
         action: { label: S.of().login, onPressed: () => pushReplacementNamed('/Login') },
         duration: RESET_SNACK_BAR_MS,
       });
-    } catch {
+    } catch (error) {
       this.removeLoaderNow();
-      this.showSnackBar({ content: S.of().error_verify_email_settings });
+      this.showSnackBar({ content: withoutReply(error) ?? S.of().error_verify_email_settings });
     }
     Helper.hideLoader(this.loader);
   }
@@ -86,9 +95,9 @@ export class UserController extends ControllerBase {
       } else {
         this.showSnackBar({ content: S.of().wrong_email_or_password });
       }
-    } catch {
+    } catch (error) {
       this.removeLoaderNow();
-      this.showSnackBar({ content: S.of().thisAccountNotExist });
+      this.showSnackBar({ content: withoutReply(error) ?? S.of().thisAccountNotExist });
     }
     Helper.hideLoader(this.loader);
   }

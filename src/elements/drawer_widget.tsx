@@ -13,7 +13,6 @@ import { useController } from '../platform/controller_base';
 import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
 import { NetworkImage } from '../platform/network_image';
 import { useValueNotifier } from '../platform/observable';
-import { useDrawerFrame } from '../platform/scaffold';
 import { setBrightness, setting } from '../repository/settings_repository';
 import { endDriverSession } from '../repository/driver_session';
 import { outbox } from '../repository/outbox';
@@ -58,12 +57,6 @@ export function DrawerWidget() {
   const s = S.of();
   const { textTheme } = theme;
   const [asking, setAsking] = useState(false);
-  const frame = useDrawerFrame();
-  // The drawer closes as its screen is covered, so going back finds the screen, not the menu.
-  const open = (name: string, argument?: unknown) => {
-    frame?.closeDrawer();
-    pushNamed(name, argument);
-  };
 
   if (user.apiToken === undefined || user.apiToken === null) {
     return (
@@ -109,7 +102,7 @@ export function DrawerWidget() {
         accessibilityRole="button"
         // Named by what it shows (name and e-mail); the profile's name when there is none.
         accessibilityLabel={user.name ? undefined : s.profile}
-        onPress={() => open('/Pages', 0)}
+        onPress={() => pushNamed('/Pages', 0)}
         // A faint tint (5 %): at 10 % the main colour's name on it fell below 4.5:1.
         style={[styles.header, { backgroundColor: `${theme.hintColor.slice(0, 7)}0d` }]}
       >
@@ -133,16 +126,16 @@ export function DrawerWidget() {
           importantForAccessibility="no"
         />,
         s.orders,
-        () => open('/Pages', 1),
+        () => pushNamed('/Pages', 1),
       )}
-      {entry(icon('notifications-none'), s.notifications, () => open('/Notifications'))}
-      {entry(icon('history'), s.history, () => open('/Pages', 2))}
-      {entry(icon('fact-check'), s.ready_for_orders, () => open('/Readiness'))}
-      {entry(icon('payments'), s.today, () => open('/Today'))}
+      {entry(icon('notifications-none'), s.notifications, () => pushNamed('/Notifications'))}
+      {entry(icon('history'), s.history, () => pushNamed('/Pages', 2))}
+      {entry(icon('fact-check'), s.ready_for_orders, () => pushNamed('/Readiness'))}
+      {entry(icon('payments'), s.today, () => pushNamed('/Today'))}
       {dense(s.application_preferences)}
-      {entry(icon('help'), s.help__support, () => open('/Help'))}
-      {entry(icon('settings'), s.settings, () => open('/Settings'))}
-      {entry(icon('translate'), s.languages, () => open('/Languages'))}
+      {entry(icon('help'), s.help__support, () => pushNamed('/Help'))}
+      {entry(icon('settings'), s.settings, () => pushNamed('/Settings'))}
+      {entry(icon('translate'), s.languages, () => pushNamed('/Languages'))}
       {entry(icon('brightness-6'), dark ? s.light_mode : s.dark_mode, toggleBrightness)}
       {entry(
         <DirectionalIconWidget

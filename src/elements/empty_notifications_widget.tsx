@@ -7,6 +7,7 @@ import { S } from '../generated/l10n';
 import { App } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import { pushNamed } from '../platform/navigator';
+import { EmptyListText } from './empty_list_text';
 
 /** How long the placeholder shows its progress bar before it offers the way home. */
 export const EMPTY_LOADING_MS = 5000;
@@ -33,9 +34,7 @@ export function EmptyNotificationsWidget() {
         <View style={[styles.badge, { backgroundColor: theme.hintColor }]}>
           <MaterialIcons name="notifications" size={70} color={theme.scaffoldBackgroundColor} />
         </View>
-        <Text style={[theme.textTheme.headline3, styles.text]}>
-          {S.of().dont_have_any_item_in_the_notification_list}
-        </Text>
+        <EmptyListText>{S.of().dont_have_any_item_in_the_notification_list}</EmptyListText>
         {loading ? null : (
           <Pressable
             accessibilityRole="button"
@@ -65,6 +64,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { textAlign: 'center', fontFamily: 'Poppins_300Light', opacity: 0.4 },
   button: { borderRadius: 30, paddingVertical: 12, paddingHorizontal: 30, marginTop: 35 },
 });

@@ -1,11 +1,12 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { S } from '../generated/l10n';
 import { App } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
+import { EmptyListText } from './empty_list_text';
 
 /** The orders may still be on their way for this long; the bar shows meanwhile. */
 export const EMPTY_LIST_PROGRESS_MS = 5000;
@@ -41,15 +42,7 @@ export function EmptyOrdersWidget() {
             importantForAccessibility="no"
           />
         </View>
-        <Text
-          style={[
-            theme.textTheme.headline3,
-            styles.message,
-            { fontFamily: 'Poppins_300Light', opacity: 0.4 },
-          ]}
-        >
-          {S.of().you_dont_have_any_order_assigned_to_you}
-        </Text>
+        <EmptyListText>{S.of().you_dont_have_any_order_assigned_to_you}</EmptyListText>
       </View>
     </View>
   );
@@ -67,5 +60,4 @@ const styles = StyleSheet.create({
     opacity: 0.7,
     marginBottom: 15,
   },
-  message: { textAlign: 'center' },
 });

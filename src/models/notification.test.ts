@@ -26,6 +26,24 @@ describe('Notification.fromJSON', () => {
     expect(n.createdAt?.format('yyyy-MM-dd | HH:mm')).toBe('2026-12-01 | 10:00');
   });
 
+  it.each<[string, unknown, string | undefined]>([
+    ['a numeric order_id', { order_id: 8 }, '8'],
+    ['a text order_id', { order_id: '12' }, '12'],
+    ['an order_id text with blanks', { order_id: ' 12 ' }, '12'],
+    ['an order_id with characters a path would act on', { order_id: '../users/1' }, '../users/1'],
+    ['no order_id', { id: 'orders' }, undefined],
+    ['a blank order_id', { order_id: ' ' }, undefined],
+    ['a fractional order_id', { order_id: 8.5 }, undefined],
+    ['an object order_id', { order_id: { id: 8 } }, undefined],
+    ['data that is text', '{"order_id":8}', undefined],
+    ['data that is a list', [8], undefined],
+    ['no data', undefined, undefined],
+  ])('reads the order of %s without ever failing the row', (_case, data, orderId) => {
+    const n = Notification.fromJSON({ ...base, data });
+    expect(n.orderId).toBe(orderId);
+    expect(n.id).toBe('b0c1');
+  });
+
   it('keeps a zone-less time local and a Z time in UTC', () => {
     const local = Notification.fromJSON(base).createdAt!;
     const utc = Notification.fromJSON({ ...base, created_at: '2026-12-01T10:00:00Z' }).createdAt!;

@@ -147,6 +147,16 @@ describe('Order.fromJSON', () => {
     ['a missing id reads as the text "null"', { id: undefined }, (o) => o.id, 'null'],
     ['a numeric id reads as its text', { id: 7 }, (o) => o.id, '7'],
     [
+      'a hint is kept as the customer wrote it',
+      { hint: 'Ring twice' },
+      (o) => o.hint,
+      'Ring twice',
+    ],
+    ['a null hint leaves no note', { hint: null }, (o) => o.hint, undefined],
+    ['a missing hint leaves no note', { hint: undefined }, (o) => o.hint, undefined],
+    ['a numeric hint reads as its text', { hint: 3 }, (o) => o.hint, '3'],
+    ["the address's description is kept", {}, (o) => o.deliveryAddress?.description, 'Home'],
+    [
       'a local date-time stays local',
       { updated_at: '2020-06-30 14:05:00' },
       (o) => o.dateTime?.isUtc,

@@ -6,6 +6,7 @@ import {
   listOf,
   numberOf,
   objectOf,
+  textIfPresent,
   type JsonObject,
 } from './conversion_rules';
 import type { DateTime } from './date_time';
@@ -28,6 +29,8 @@ export class Order {
   user?: User;
   payment?: Payment;
   deliveryAddress?: Address;
+  /** The customer's note for the driver ("ring twice"); unset when none. */
+  hint?: string;
 
   static fromJSON(value: unknown): Order {
     const json: JsonObject = jsonObject(value, 'order');
@@ -43,6 +46,7 @@ export class Order {
     o.payment = objectOf(json['payment'], 'payment', Payment.fromJSON) ?? new Payment();
     o.deliveryAddress =
       objectOf(json['delivery_address'], 'delivery_address', Address.fromJSON) ?? new Address();
+    o.hint = textIfPresent(json, 'hint');
     return o;
   }
 

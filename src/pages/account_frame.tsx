@@ -9,7 +9,7 @@ import { S } from '../generated/l10n';
 import { App, colorTextWithOpacity } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import { TextFormField, type Validator } from '../platform/form';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { CONTENT_MAX_WIDTH, Scaffold, type ScaffoldKey } from '../platform/scaffold';
 import { RefuseSystemBack } from '../platform/back_guard';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';
@@ -70,7 +70,14 @@ export function useFieldColors() {
 }
 
 /** The e-mail field of an account form; its text goes to `user.email`. */
-export function EmailField({ controller }: { controller: UserController }) {
+export function EmailField({
+  controller,
+  onSubmit,
+}: {
+  controller: UserController;
+  /** Where the e-mail is the whole form, Enter sends it. */
+  onSubmit?: () => void;
+}) {
   const colors = useFieldColors();
   return (
     <TextFormField
@@ -78,6 +85,8 @@ export function EmailField({ controller }: { controller: UserController }) {
       label={S.of().email}
       placeholder={EMAIL_HINT}
       keyboardType="email-address"
+      autoComplete="email"
+      onSubmit={onSubmit}
       left={leadingIcon('at', colors.iconColor)}
       validator={validEmail}
       onSaved={(text) => controller.saveField('email', text)}
@@ -90,9 +99,15 @@ export function EmailField({ controller }: { controller: UserController }) {
 export function PasswordField({
   controller,
   validator,
+  autoComplete,
+  onSubmit,
 }: {
   controller: UserController;
   validator: Validator;
+  /** 'current-password' to sign in, 'new-password' to register: password managers tell them apart. */
+  autoComplete: 'current-password' | 'new-password';
+  /** Enter in the field: the form's main action. */
+  onSubmit: () => void;
 }) {
   const theme = useAppTheme();
   const colors = useFieldColors();
@@ -102,6 +117,8 @@ export function PasswordField({
       label={S.of().password}
       placeholder={PASSWORD_HINT}
       secureTextEntry={controller.hidePassword}
+      autoComplete={autoComplete}
+      onSubmit={onSubmit}
       left={leadingIcon('lock-outline', colors.iconColor)}
       right={passwordEyeButton(controller.hidePassword, theme.focusColor, () =>
         controller.toggleHidePassword(),
@@ -153,14 +170,21 @@ export function AccountFrame({
   const theme = useAppTheme();
   const window = useWindowDimensions();
   const app = new App(window);
+  // The band spans the window; title and card keep to the column of a phone's width.
+  const column = new App({
+    width: Math.min(window.width, CONTENT_MAX_WIDTH),
+    height: window.height,
+  });
   const bandHeight = app.appHeight(bandPercent);
-  const titleWidth = app.appWidth(84);
-  const cardWidth = app.appWidth(88);
+  const titleWidth = column.appWidth(84);
+  const cardWidth = column.appWidth(88);
 
   return (
     <Scaffold
       scaffoldKey={scaffoldKey}
       backgroundColor={theme.scaffoldBackgroundColor}
+      // Placed against the window itself: the band is as wide as the window.
+      fullWidth
       body={
         <View style={styles.stack}>
           <RefuseSystemBack />
@@ -188,6 +212,7 @@ export function AccountFrame({
             </Text>
           </View>
           <View
+            testID="login-card"
             style={[
               styles.absolute,
               styles.card,

@@ -23,7 +23,7 @@ export function ForgetPasswordWidget() {
       title={s.email_to_reset_password}
       form={
         <>
-          <EmailField controller={controller} />
+          <EmailField controller={controller} onSubmit={() => void controller.resetPassword()} />
           <View style={styles.gap} />
           <SubmitButton
             label={s.send_password_reset_link}

@@ -104,6 +104,33 @@ describe('account screens', () => {
     },
   );
 
+  it.each<[string, Record<string, string>, string, string]>([
+    ['/Login', { Email: 'a@b.c', Password: 'pw-secret' }, 'Password', '/api/login'],
+    [
+      '/SignUp',
+      { 'Full name': 'Ali', Email: 'a@b.c', Password: 'pw-secret' },
+      'Password',
+      '/api/register',
+    ],
+    ['/ForgetPassword', { Email: 'a@b.c' }, 'Email', '/api/send_reset_link_email'],
+  ])('on %s, Enter in the last field sends the form', async (route, texts, last, path) => {
+    renderStack(route);
+    for (const [label, text] of Object.entries(texts))
+      fireEvent.changeText(await waitFor(() => field(label)), text);
+    fireEvent(field(last), 'submitEditing');
+    await waitFor(() => expect(server.requests.map((r) => r.url)).toEqual([path]));
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['/Login', { Email: 'email', Password: 'current-password' }],
+    ['/SignUp', { 'Full name': 'name', Email: 'email', Password: 'new-password' }],
+    ['/ForgetPassword', { Email: 'email' }],
+  ])('on %s the fields tell autofill what they hold', async (route, kinds) => {
+    renderStack(route);
+    for (const [label, kind] of Object.entries(kinds))
+      expect((await waitFor(() => field(label))).props.autoComplete).toBe(kind);
+  });
+
   it.each([
     ['/ForgetPassword', 'I remember my password return to login', '/Login'],
     ['/ForgetPassword', "I don't have an account?", '/SignUp'],

@@ -36,6 +36,8 @@ export function LoginWidget() {
           <PasswordField
             controller={controller}
             validator={(text) => (text.length < 3 ? s.should_be_more_than_3_characters : null)}
+            autoComplete="current-password"
+            onSubmit={() => void controller.login()}
           />
           <View style={styles.gap} />
           <SubmitButton label={s.login} onPressed={() => void controller.login()} />

@@ -151,6 +151,7 @@ export function MapWidget({ routeArgument, parentScaffoldKey }: MapWidgetProps) 
   const camera = controller.cameraPosition;
   return (
     <Scaffold
+      fullWidth
       appBar={
         <View style={styles.bar}>
           {toOrder ? (

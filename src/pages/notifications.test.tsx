@@ -87,6 +87,27 @@ describe('NotificationsWidget', () => {
     expect(pushNamed).toHaveBeenCalledWith('/Notifications');
   });
 
+  it('a row about an order names it and opens its details; one about none is no button', async () => {
+    list = [
+      { ...note('1', 'App\\Notifications\\AssignedOrder', false), data: { order_id: 8 } },
+      { ...note('2', 'App\\Notifications\\NewOrder', true), data: {} },
+    ];
+    jest.mocked(pushNamed).mockClear();
+    show();
+    await waitFor(() => expect(screen.getAllByTestId('notification-title')).toHaveLength(2));
+    expect(screen.getAllByTestId('notification-order').map((t) => t.props.children)).toEqual([
+      'Order #8',
+    ]);
+    // Named by what it shows.
+    const row = screen.getByRole('button', { name: 'Order #8' });
+    expect(within(row).getByText('Your have an order assigned to you')).toBeTruthy();
+    fireEvent(row, 'pressIn', { nativeEvent: { pageX: 100, pageY: 40 } });
+    fireEvent.press(row, { nativeEvent: { pageX: 100, pageY: 40 } });
+    expect(pushNamed).toHaveBeenCalledTimes(1);
+    expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', expect.objectContaining({ id: '8' }));
+    expect(screen.queryByRole('button', { name: /New Order from costumer/ })).toBeNull();
+  });
+
   it.each([
     ['an unread row', 'Mark as read', 'This notification has marked as read'],
     ['a read row', 'Mark as unread', 'This notification has marked as un read'],

@@ -106,6 +106,7 @@ export function NotificationsWidget() {
             onMarkAsRead={entry(index, (n) => controller.doMarkAsReadNotifications(n))}
             onMarkAsUnRead={entry(index, (n) => controller.doMarkAsUnReadNotifications(n))}
             onRemoved={entry(index, (n) => controller.doRemoveNotification(n))}
+            onOpen={() => controller.openOrder(item)}
           />
         )}
       />

@@ -69,6 +69,11 @@ describe('OrderWidget', () => {
     ).toBe('none');
     const customer = screen.getByTestId('customer');
     expect(within(customer).getByText('João Gonçalves')).toBeTruthy();
+    // The seeded address has a description and the order no note.
+    expect(within(customer).getByTestId('address-details')).toHaveTextContent(
+      'Address detailsWork',
+    );
+    expect(within(customer).queryByText('Note')).toBeNull();
     fireEvent.press(within(customer).getByRole('button', { name: 'Call' }));
     expect(launchUrl).toHaveBeenCalledWith('tel:+213 550 44 55 66');
     fireEvent.press(within(customer).getByRole('button', { name: 'Directions' }));
@@ -155,12 +160,15 @@ describe('another service', () => {
     ],
   };
   let answer = { status: 403, body: '' };
+  /** Laid over the order the GET answers. */
+  let orderExtra: Record<string, unknown> = {};
   /** Set to hold the PUT answers back until called. */
   let held: (() => void)[] | null = null;
   let peer: Awaited<ReturnType<typeof startLoopbackServer>>;
   beforeAll(async () => {
     peer = await startLoopbackServer((request, response) => {
-      if (request.method === 'GET') return reply(response, 200, JSON.stringify({ data: ORDER }));
+      if (request.method === 'GET')
+        return reply(response, 200, JSON.stringify({ data: { ...ORDER, ...orderExtra } }));
       const { status, body } = answer;
       if (held) held.push(() => reply(response, status, body));
       else reply(response, status, body);
@@ -168,6 +176,7 @@ describe('another service', () => {
   });
   afterAll(() => peer.close());
   afterEach(async () => {
+    orderExtra = {};
     // Before the token comes back, or a waiting confirmation would be sent.
     await wipeOutbox();
     act(() => signInAs(currentUser.value.id, server.token));
@@ -192,6 +201,38 @@ describe('another service', () => {
         'Address not provided please call the client',
       ),
     ).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a note and address details are shown whole',
+      extra: {
+        hint: 'Ring twice, the bell on the left is broken and the dog is friendly',
+        delivery_address: { id: 3, address: 'Rue 2', description: '3rd floor, door B' },
+      },
+      note: 'Ring twice, the bell on the left is broken and the dog is friendly',
+      details: '3rd floor, door B',
+    },
+    {
+      name: 'blank texts show no rows',
+      extra: { hint: '  ', delivery_address: { id: 3, address: 'Rue 2', description: '' } },
+      note: null,
+      details: null,
+    },
+  ])('customer tab: $name', async ({ extra, note, details }) => {
+    orderExtra = extra;
+    usePeer();
+    open('12');
+    await screen.findByText('Order Id: #12');
+    fireEvent.press(screen.getByRole('tab', { name: 'Customer' }));
+    const customer = screen.getByTestId('customer');
+    if (note === null) expect(within(customer).queryByTestId('order-note')).toBeNull();
+    else expect(within(customer).getByTestId('order-note')).toHaveTextContent(`Note${note}`);
+    if (details === null) expect(within(customer).queryByTestId('address-details')).toBeNull();
+    else
+      expect(within(customer).getByTestId('address-details')).toHaveTextContent(
+        `Address details${details}`,
+      );
   });
 
   it('a reply with the bare order keeps its foods and customer and takes the delivered id', async () => {

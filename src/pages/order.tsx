@@ -6,7 +6,6 @@ import {
   StyleSheet,
   Text,
   View,
-  useWindowDimensions,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -30,7 +29,7 @@ import { useController } from '../platform/controller_base';
 import { useStartTextAlign } from '../platform/layout_direction';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { pushNamed } from '../platform/navigator';
-import { Scaffold } from '../platform/scaffold';
+import { Scaffold, useContentWidth } from '../platform/scaffold';
 import { launchUrl } from '../platform/url_launcher';
 import { setting } from '../repository/settings_repository';
 import { DirectionalIconWidget } from '../elements/directional_icon_widget';
@@ -151,6 +150,27 @@ function CustomerRow({
   );
 }
 
+/** A text the customer wrote; shown whole, since a cut note could drop the part that matters. */
+function NoteRow({ label, value, testID }: { label: string; value: string; testID: string }) {
+  const theme = useAppTheme();
+  const start = useStartTextAlign();
+  return (
+    <View testID={testID}>
+      <Text style={[theme.textTheme.caption, start]} numberOfLines={1} ellipsizeMode="tail">
+        {label}
+      </Text>
+      <Text style={[theme.textTheme.bodyText1, start]} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** The text when it holds more than blanks. */
+function shownText(text: string | undefined): string | undefined {
+  return text !== undefined && text.trim() !== '' ? text.trim() : undefined;
+}
+
 function Header({ order }: { order: Order }) {
   const theme = useAppTheme();
   const start = useStartTextAlign();
@@ -207,7 +227,7 @@ function PanelLine({ label, amount, large }: { label: string; amount: number; la
 export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }) {
   const controller = useController(() => new OrderDetailsController());
   const theme = useAppTheme();
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [tabIndex, setTabIndex] = useState(0);
   const [confirming, setConfirming] = useState(false);
   const bar = useFloatingBar();
@@ -220,6 +240,8 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
   }, [controller, orderId]);
 
   const order = controller.order;
+  const addressDetails = shownText(order?.deliveryAddress?.description);
+  const note = shownText(order?.hint);
   const delivered = order?.orderStatus?.id === DELIVERED_STATUS_ID;
 
   const toolbar = (
@@ -291,6 +313,9 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
               onPress={() => pushNamed('/Pages', new RouteArgument({ id: '3', param: order }))}
               extra={<NavigateButtonWidget address={order.deliveryAddress} />}
             />
+            {addressDetails !== undefined && (
+              <NoteRow label={s.address_details} value={addressDetails} testID="address-details" />
+            )}
             <CustomerRow
               label={s.phoneNumber}
               value={order.user?.phone ?? ''}
@@ -300,6 +325,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
                 void launchUrl(`tel:${order.user?.phone ?? ''}`);
               }}
             />
+            {note !== undefined && <NoteRow label={s.note} value={note} testID="order-note" />}
           </View>
         </Animated.ScrollView>
         <Animated.View

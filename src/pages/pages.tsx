@@ -8,7 +8,7 @@ import { useAppTheme } from '../helpers/theme_context';
 import { RouteArgument } from '../models/route_argument';
 import { useWillPop } from '../platform/back_press';
 import { useValueNotifier } from '../platform/observable';
-import { Scaffold, ScaffoldKey } from '../platform/scaffold';
+import { ContentColumn, Scaffold, ScaffoldKey } from '../platform/scaffold';
 import { showToast } from '../platform/toast';
 import { setting } from '../repository/settings_repository';
 import { MapWidget } from './map';
@@ -144,15 +144,19 @@ export function PagesTestWidget({ tab }: { tab?: unknown }) {
       drawer={<DrawerWidget />}
       body={body}
       backgroundColor={theme.scaffoldBackgroundColor}
+      // Each tab keeps its own column (the map takes the window); the bar spans, its tabs do not.
+      fullWidth
       bottomNavigationBar={
         <View
           style={[styles.bar, { backgroundColor: theme.primaryColor }]}
           testID="bottom-bar"
           accessibilityRole="tablist"
         >
-          {item(0, 'person-outline', s.profile)}
-          {item(1, 'home', s.orders)}
-          {item(2, 'history', s.history)}
+          <ContentColumn style={styles.tabs}>
+            {item(0, 'person-outline', s.profile)}
+            {item(1, 'home', s.orders)}
+            {item(2, 'history', s.history)}
+          </ContentColumn>
         </View>
       }
     />
@@ -160,12 +164,12 @@ export function PagesTestWidget({ tab }: { tab?: unknown }) {
 }
 
 const styles = StyleSheet.create({
-  bar: {
-    height: 60,
+  bar: { height: 60, elevation: 8 },
+  tabs: {
+    flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-around',
-    elevation: 8,
   },
   item: { flex: 1, height: 60, alignItems: 'center', justifyContent: 'center' },
   disc: {

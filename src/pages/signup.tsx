@@ -36,6 +36,7 @@ export function SignUpWidget() {
             formKey={controller.loginFormKey}
             label={s.full_name}
             placeholder={s.john_doe}
+            autoComplete="name"
             left={leadingIcon('account-outline', colors.iconColor)}
             validator={(text) => (text.length < 3 ? s.should_be_more_than_3_letters : null)}
             onSaved={(text) => controller.saveField('name', text)}
@@ -47,6 +48,8 @@ export function SignUpWidget() {
           <PasswordField
             controller={controller}
             validator={(text) => (text.length < 6 ? s.should_be_more_than_6_letters : null)}
+            autoComplete="new-password"
+            onSubmit={() => void controller.register()}
           />
           <View style={styles.gap} />
           <SubmitButton label={s.register} onPressed={() => void controller.register()} />

@@ -66,6 +66,13 @@ export interface TextFormFieldProps extends InputDecoration {
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   secureTextEntry?: boolean;
+  /**
+   * What the field holds, in the web's autocomplete words ('email', 'current-password',
+   * 'new-password', 'tel'), so password managers and the system's autofill fill it.
+   */
+  autoComplete?: TextInputProps['autoComplete'];
+  /** Enter on a keyboard (the return key natively): submits the form the field is in. */
+  onSubmit?: () => void;
   /** Adornments: `TextInput.Icon` elements. */
   left?: ReactNode;
   right?: ReactNode;
@@ -92,6 +99,8 @@ export function TextFormField({
   keyboardType,
   autoCapitalize = 'none',
   secureTextEntry,
+  autoComplete,
+  onSubmit,
   left,
   right,
   validator,
@@ -158,6 +167,9 @@ export function TextFormField({
         }}
         keyboardType={keyboardType}
         secureTextEntry={secureTextEntry}
+        autoComplete={autoComplete}
+        onSubmitEditing={onSubmit}
+        returnKeyType={onSubmit !== undefined ? 'go' : undefined}
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
         // Adornments are placed on physical sides too: the leading one goes to the reading start.

@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Scaffold, ScaffoldKey } from './scaffold';
+import { DefaultTheme } from '@react-navigation/native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { NavigatorHost, pop, pushNamed, type RouteSettings } from './navigator';
+import { Scaffold, ScaffoldKey, useContentWidth } from './scaffold';
 
 function renderFrame(key: ScaffoldKey) {
   return render(
@@ -52,6 +56,37 @@ describe('Scaffold', () => {
     expect(screen.queryByText('drawer')).toBeNull();
   });
 
+  it('closes its drawer when a screen opened from it covers the frame', async () => {
+    jest.useRealTimers();
+    const key = new ScaffoldKey();
+    const resolve = ({ name }: RouteSettings) =>
+      name === '/Home' ? (
+        <Scaffold scaffoldKey={key} body={<Text>home</Text>} drawer={<Text>drawer</Text>} />
+      ) : (
+        <Text>help</Text>
+      );
+    render(
+      <SafeAreaProvider>
+        <PaperProvider>
+          <NavigatorHost
+            initialRoute="/Home"
+            resolver={resolve}
+            theme={DefaultTheme}
+            direction="ltr"
+          />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    await screen.findByText('home');
+    act(() => key.currentState?.openDrawer());
+    expect(screen.getByText('drawer')).toBeTruthy();
+    act(() => pushNamed('/Help'));
+    await screen.findByText('help');
+    act(() => pop());
+    await screen.findByText('home');
+    expect(screen.queryByText('drawer')).toBeNull();
+  });
+
   it('has a current state only while mounted, so late calls do nothing', () => {
     const key = new ScaffoldKey();
     const view = renderFrame(key);
@@ -59,5 +94,45 @@ describe('Scaffold', () => {
     view.unmount();
     expect(key.currentState).toBeNull();
     expect(() => key.currentState?.showSnackBar({ content: 'late' })).not.toThrow();
+  });
+});
+
+describe('the content column', () => {
+  const phone = Dimensions.get('window');
+  afterEach(() => Dimensions.set({ window: phone, screen: phone }));
+
+  function Width() {
+    return <Text testID="width">{String(useContentWidth())}</Text>;
+  }
+  const at = (width: number, fullWidth?: boolean) => {
+    const size = { width, height: 800, scale: 1, fontScale: 1 };
+    Dimensions.set({ window: size, screen: size });
+    render(<Scaffold appBar={<View testID="bar" />} body={<Width />} fullWidth={fullWidth} />);
+  };
+  /** The width limit of the nearest frame around the element that has one. */
+  const limitAround = (testID: string) => {
+    for (let node = screen.getByTestId(testID).parent; node !== null; node = node.parent) {
+      const style = StyleSheet.flatten(node.props.style) as
+        | { maxWidth?: number; alignSelf?: string }
+        | undefined;
+      if (style?.maxWidth !== undefined) return style;
+    }
+    return undefined;
+  };
+
+  it.each([
+    ['a desktop window: the column', 1280, undefined, '720'],
+    ['a phone: the whole width', 390, undefined, '390'],
+  ])('%s', (_case, width, fullWidth, expected) => {
+    at(width, fullWidth);
+    expect(screen.getByTestId('width')).toHaveTextContent(expected);
+  });
+
+  it('centres the app bar at most 720 wide, unless opted out', () => {
+    at(1280);
+    expect(limitAround('bar')).toMatchObject({ maxWidth: 720, alignSelf: 'center' });
+    screen.unmount();
+    at(1280, true);
+    expect(limitAround('bar')).toBeUndefined();
   });
 });

@@ -1,5 +1,5 @@
+import { NavigationContext } from '@react-navigation/native';
 import {
-  createContext,
   useCallback,
   useContext,
   useEffect,
@@ -8,7 +8,16 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { Platform, StyleSheet, View, type ColorValue, type ViewProps } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ColorValue,
+  type StyleProp,
+  type ViewProps,
+  type ViewStyle,
+} from 'react-native';
 import { Drawer } from 'react-native-drawer-layout';
 import { Snackbar } from 'react-native-paper';
 
@@ -57,11 +66,29 @@ export class ScaffoldKey {
 
 export const DEFAULT_SNACK_BAR_DURATION = 4000;
 
-const DrawerFrameContext = createContext<ScaffoldState | null>(null);
+/** Past this a phone layout stretches across a desktop window: rows of 1,100 px. */
+export const CONTENT_MAX_WIDTH = 720;
 
-/** Inside a drawer: the frame that holds it (to close it before leaving); null elsewhere. */
-export function useDrawerFrame(): ScaffoldState | null {
-  return useContext(DrawerFrameContext);
+/**
+ * The width a screen's content may take: the window's, at most the column's. Also for the bars
+ * around the column (a bottom panel), which are drawn outside it.
+ */
+export function useContentWidth(): number {
+  return Math.min(useWindowDimensions().width, CONTENT_MAX_WIDTH);
+}
+
+/**
+ * Keeps its children in the centred column of at most 720 px; for the content of a bar whose
+ * background spans the window.
+ */
+export function ContentColumn({
+  children,
+  style,
+}: {
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return <View style={[styles.column, style]}>{children}</View>;
 }
 
 export interface ScaffoldProps {
@@ -73,6 +100,11 @@ export interface ScaffoldProps {
   backgroundColor?: ColorValue;
   /** 'rtl' puts the drawer on the right; by default the direction of the language shown. */
   direction?: 'ltr' | 'rtl';
+  /**
+   * The app bar and body take the whole window (a map), instead of the centred column of at most
+   * 720 px every other screen keeps.
+   */
+  fullWidth?: boolean;
 }
 
 /** Screen frame: app bar, body, bottom bar, an optional side drawer and a queue of snack bars. */
@@ -84,6 +116,7 @@ export function Scaffold({
   bottomNavigationBar,
   backgroundColor,
   direction,
+  fullWidth = false,
 }: ScaffoldProps) {
   const [queue, setQueue] = useState<(SnackBarOptions & { id: number })[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -107,12 +140,20 @@ export function Scaffold({
     return scaffoldKey?.attach(state);
   }, [scaffoldKey, state]);
 
+  // A screen opened from the drawer covers this one: coming back, the driver finds it closed.
+  const navigation = useContext(NavigationContext);
+  useEffect(() => navigation?.addListener('blur', () => setDrawerOpen(false)), [navigation]);
+
   const frame = (
     <View style={[styles.frame, backgroundColor !== undefined && { backgroundColor }]}>
-      {appBar}
-      <View style={styles.body}>{body}</View>
+      {fullWidth || appBar === undefined ? appBar : <ContentColumn>{appBar}</ContentColumn>}
+      <View style={styles.body}>
+        {fullWidth ? body : <ContentColumn style={styles.fill}>{body}</ContentColumn>}
+      </View>
       {bottomNavigationBar}
       <Snackbar
+        // In the column too, not a bar across a desktop window.
+        wrapperStyle={styles.snackBar}
         key={current?.id}
         visible={current !== undefined}
         onDismiss={dismissCurrent}
@@ -141,7 +182,7 @@ export function Scaffold({
       style={styles.clip}
       renderDrawerContent={() => (
         <View style={styles.drawer} aria-hidden={!drawerOpen} {...(!drawerOpen && INERT_ON_WEB)}>
-          <DrawerFrameContext.Provider value={state}>{drawer}</DrawerFrameContext.Provider>
+          {drawer}
         </View>
       )}
     >
@@ -159,6 +200,9 @@ const INERT_ON_WEB: ViewProps = Platform.OS === 'web' ? ({ inert: true } as View
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   body: { flex: 1 },
+  fill: { flex: 1 },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
+  snackBar: { maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   clip: { overflow: 'hidden' },
   drawer: { flex: 1 },
 });

@@ -48,8 +48,33 @@ function apiUrl(path: string): string {
   return `${GlobalConfiguration.getString('api_base_url') ?? 'null'}${path}`;
 }
 
-function post(url: string, user: User): Promise<Reply> {
-  return http.post(url, { headers: JSON_HEADERS, body: JSON.stringify(user.toMap()) });
+/** The request got no reply: it failed on the way, or nothing came back in time. */
+export class NoReply extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NoReply';
+  }
+}
+
+/** A sign-in on a dead mobile connection would hold the overlay for minutes. */
+export const REPLY_TIMEOUT_MS = 30_000;
+
+/** Marks a failure without reply, so the driver is not told his account is wrong when it is not. */
+async function post(url: string, user: User): Promise<Reply> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new NoReply('no reply in time')), REPLY_TIMEOUT_MS);
+  });
+  const sent = http
+    .post(url, { headers: JSON_HEADERS, body: JSON.stringify(user.toMap()) })
+    .catch((error: unknown) => {
+      throw new NoReply(errorText(error), { cause: error });
+    });
+  try {
+    return await Promise.race([sent, expired]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Sign-in, registration and reset fail with the reply text when the status is not 200. */
