@@ -149,6 +149,13 @@ describe('words and width', () => {
       // The panel spans the window like a bar; its totals keep to the column.
       await assertInColumn(panel.locator(':scope > div').first(), 'the order totals');
       await screenshot(page, `words-desktop-order-${language}`);
+      // A question stays a dialog's width, not a banner across the window.
+      await visible(page.getByTestId('deliver-button')).click();
+      const dialog = await layoutOf(visible(page.getByTestId('delivery-dialog-surface')));
+      assert.ok(dialog.width <= 560, `the delivery dialog is ${dialog.width} px wide`);
+      assert.ok(Math.abs(dialog.left + dialog.width / 2 - 640) <= 1, 'dialog not centred');
+      await visible(page.getByTestId('delivery-dialog')).getByRole('button').last().click();
+      await visible(page.getByTestId('delivery-dialog')).waitFor({ state: 'detached' });
       await page.goBack();
       await orders.waitFor();
       await visible(page.getByRole('button', { name: /\d+$/ }))

@@ -20,6 +20,7 @@ import { currentUser } from '../repository/user_repository';
 import { CircularLoadingWidget } from './circular_loading_widget';
 import { DirectionalIconWidget } from './directional_icon_widget';
 import { useStartTextAlign } from '../platform/layout_direction';
+import { useDialogWidth } from '../platform/scaffold';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -57,6 +58,7 @@ export function DrawerWidget() {
   const s = S.of();
   const { textTheme } = theme;
   const [asking, setAsking] = useState(false);
+  const dialogWidth = useDialogWidth();
 
   if (user.apiToken === undefined || user.apiToken === null) {
     return (
@@ -154,7 +156,12 @@ export function DrawerWidget() {
       {current.enableVersion === true ? dense(`${s.version} ${current.appVersion ?? ''}`) : null}
       {asking ? (
         <Portal>
-          <Dialog visible onDismiss={() => setAsking(false)} testID="log-out-dialog">
+          <Dialog
+            visible
+            onDismiss={() => setAsking(false)}
+            style={dialogWidth}
+            testID="log-out-dialog"
+          >
             <Dialog.Content>
               <Text style={textTheme.bodyText1}>{s.log_out_drops_waiting}</Text>
             </Dialog.Content>

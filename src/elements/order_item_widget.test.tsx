@@ -38,6 +38,15 @@ describe('OrderItemWidget', () => {
     setting.value = before;
   });
 
+  it.each<[string, { id: number; method: string } | null, string]>([
+    ['a card', { id: 1, method: 'Visa Card' }, 'Visa Card'],
+    ['no payment', null, 'Cash on delivery'],
+    ['a payment without a method', { id: 1, method: '' }, 'Cash on delivery'],
+  ])('names the payment of an order with %s', (_name, payment, shown) => {
+    render(<OrderItemWidget order={order(payment)} expanded={false} />);
+    expect(screen.getByText(shown)).toBeTruthy();
+  });
+
   it('shows number, date, total, payment and status; unfolded, each amount on its row', () => {
     render(<OrderItemWidget order={order()} expanded />);
     expect(screen.getByText('Order Id: #42')).toBeTruthy();

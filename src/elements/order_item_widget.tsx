@@ -72,7 +72,7 @@ function OrderItem({ expanded, order, isNew = false }: OrderItemWidgetProps) {
             </View>
             <View style={styles.trailing}>
               {Helper.getPrice(total, currency, { style: textTheme.headline4 })}
-              <Text style={textTheme.caption}>{order.payment?.method ?? ''}</Text>
+              <Text style={textTheme.caption}>{order.payment?.method || s.cash_on_delivery}</Text>
             </View>
             <MaterialIcons
               name={open ? 'expand-less' : 'expand-more'}

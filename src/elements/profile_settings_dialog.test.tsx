@@ -59,6 +59,21 @@ const typePassword = (text: string) =>
   fireEvent.changeText(screen.getByLabelText('Current password'), text);
 
 describe('ProfileSettingsDialog', () => {
+  it('tells autofill what each field holds', () => {
+    open(driver());
+    const kinds = (Object.keys(LABELS) as Field[]).map((field) => [
+      field,
+      screen.getByLabelText(LABELS[field]).props.autoComplete,
+    ]);
+    expect(kinds).toEqual([
+      ['name', 'name'],
+      ['email', 'email'],
+      ['phone', 'tel'],
+      ['address', 'street-address'],
+      ['bio', 'off'],
+    ]);
+  });
+
   it('starts from the user’s values', () => {
     open(driver());
     expect(

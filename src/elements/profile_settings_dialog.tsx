@@ -15,6 +15,7 @@ import { colorTextWithOpacity, type AppTheme } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import type { User } from '../models/user';
 import { FormKey, TextFormField, type InputDecoration } from '../platform/form';
+import { useDialogWidth } from '../platform/scaffold';
 import { emailOnServer } from '../repository/user_repository';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';
@@ -49,6 +50,8 @@ interface FieldSpec {
   hint: () => string;
   keyboardType: KeyboardTypeOptions;
   autoCapitalize: TextInputProps['autoCapitalize'];
+  /** What a password manager or the keyboard may fill in. */
+  autoComplete: TextInputProps['autoComplete'];
   validator: (text: string) => string | null;
 }
 
@@ -59,6 +62,7 @@ const FIELDS: readonly FieldSpec[] = [
     hint: () => S.of().john_doe,
     keyboardType: 'default',
     autoCapitalize: 'words',
+    autoComplete: 'name',
     validator: atLeastThree(() => S.of().not_a_valid_full_name),
   },
   {
@@ -67,6 +71,7 @@ const FIELDS: readonly FieldSpec[] = [
     hint: () => EMAIL_HINT,
     keyboardType: 'email-address',
     autoCapitalize: 'none',
+    autoComplete: 'email',
     validator: (text) => (text.includes('@') ? null : S.of().not_a_valid_email),
   },
   {
@@ -75,6 +80,7 @@ const FIELDS: readonly FieldSpec[] = [
     hint: () => PHONE_HINT,
     keyboardType: 'default',
     autoCapitalize: 'none',
+    autoComplete: 'tel',
     validator: atLeastThree(() => S.of().not_a_valid_phone),
   },
   {
@@ -83,6 +89,7 @@ const FIELDS: readonly FieldSpec[] = [
     hint: () => S.of().your_address,
     keyboardType: 'default',
     autoCapitalize: 'sentences',
+    autoComplete: 'street-address',
     validator: atLeastThree(() => S.of().not_a_valid_address),
   },
   {
@@ -91,6 +98,7 @@ const FIELDS: readonly FieldSpec[] = [
     hint: () => S.of().your_biography,
     keyboardType: 'default',
     autoCapitalize: 'sentences',
+    autoComplete: 'off',
     validator: atLeastThree(() => S.of().not_a_valid_biography),
   },
 ];
@@ -115,6 +123,7 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
   const theme = useAppTheme();
   const s = S.of();
   const [open, setOpen] = useState(false);
+  const dialogWidth = useDialogWidth();
   // A fresh form each time the dialog opens, so it starts from the user's current values.
   const [formKey, setFormKey] = useState(() => new FormKey());
   // A new e-mail needs the current password: the field shows once Save finds the e-mail changed.
@@ -162,7 +171,7 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
           <Dialog
             visible
             onDismiss={() => setOpen(false)}
-            style={{ backgroundColor: theme.primaryColor }}
+            style={[dialogWidth, { backgroundColor: theme.primaryColor }]}
             testID="profile-settings-dialog"
           >
             <View style={styles.title}>
@@ -188,6 +197,7 @@ export function ProfileSettingsDialog({ user, onChanged }: ProfileSettingsDialog
                     initialValue={user[row.field] ?? ''}
                     keyboardType={row.keyboardType}
                     autoCapitalize={row.autoCapitalize}
+                    autoComplete={row.autoComplete}
                     validator={row.validator}
                     onSaved={(text) => {
                       draft.current[row.field] = text;

@@ -29,7 +29,7 @@ import { useController } from '../platform/controller_base';
 import { useStartTextAlign } from '../platform/layout_direction';
 import { USE_NATIVE_DRIVER } from '../platform/native_driver';
 import { pushNamed } from '../platform/navigator';
-import { Scaffold, useContentWidth } from '../platform/scaffold';
+import { Scaffold, useContentWidth, useDialogWidth } from '../platform/scaffold';
 import { launchUrl } from '../platform/url_launcher';
 import { setting } from '../repository/settings_repository';
 import { DirectionalIconWidget } from '../elements/directional_icon_widget';
@@ -194,7 +194,7 @@ function Header({ order }: { order: Order }) {
           style: textTheme.headline4,
         })}
         <Text style={textTheme.caption} numberOfLines={2} ellipsizeMode="tail">
-          {order.payment?.method ?? s.cash_on_delivery}
+          {order.payment?.method || s.cash_on_delivery}
         </Text>
         {Helper.isCashOrder(order) && order.orderStatus?.id !== DELIVERED_STATUS_ID ? (
           // The amount to ask at the door; a delivered order was collected already.
@@ -230,6 +230,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
   const width = useContentWidth();
   const [tabIndex, setTabIndex] = useState(0);
   const [confirming, setConfirming] = useState(false);
+  const dialogWidth = useDialogWidth();
   const bar = useFloatingBar();
   const s = S.of();
 
@@ -416,7 +417,12 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
       />
       {confirming ? (
         <Portal>
-          <Dialog visible onDismiss={() => setConfirming(false)} testID="delivery-dialog">
+          <Dialog
+            visible
+            onDismiss={() => setConfirming(false)}
+            style={dialogWidth}
+            testID="delivery-dialog"
+          >
             <Dialog.Title>{s.delivery_confirmation}</Dialog.Title>
             <Dialog.Content>
               <Text style={theme.textTheme.bodyText1}>

@@ -77,6 +77,15 @@ export function useContentWidth(): number {
   return Math.min(useWindowDimensions().width, CONTENT_MAX_WIDTH);
 }
 
+/** Paper's dialog keeps 26 px from each side; past 560 px a dialog is a banner, not a question. */
+export const DIALOG_MAX_WIDTH = 560;
+
+/** A dialog's frame: the window less Paper's side margins, at most 560 px, centred. */
+export function useDialogWidth(): ViewStyle {
+  const width = Math.min(useWindowDimensions().width - 52, DIALOG_MAX_WIDTH);
+  return { width, alignSelf: 'center' };
+}
+
 /**
  * Keeps its children in the centred column of at most 720 px; for the content of a bar whose
  * background spans the window.
