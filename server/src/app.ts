@@ -51,7 +51,7 @@ const TIMEOUTS: Timeouts = {
   connectionMs: 10_000,
   requestMs: 30_000,
   keepAliveMs: 5_000,
-  requestsPerSocket: 1_000,
+  requestsPerSocket: 10_000,
   checkIntervalMs: 5_000,
 };
 

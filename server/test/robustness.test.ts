@@ -141,7 +141,7 @@ describe('connections', () => {
     const plain = await startTestServer({ quiet: true });
     try {
       const reply = await fetch(plain.url + 'api/settings');
-      assert.equal(reply.headers.get('keep-alive'), 'timeout=5, max=1000');
+      assert.equal(reply.headers.get('keep-alive'), 'timeout=5, max=10000');
     } finally {
       await plain.close();
     }
