@@ -1,91 +1,24 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { digest, hashPasswordSync, newSecret } from '../src/auth';
 import { MIGRATIONS } from '../src/db';
-import { collectEvents, DEMO, startTestServer, type Reply, type TestServer } from './helpers';
+import {
+  collectEvents,
+  DEMO,
+  sendFrom,
+  startTestServer,
+  streamEndsWithin,
+  type TestServer,
+} from './helpers';
 
 type J = Record<string, unknown>;
 
 const DAY = 86_400_000;
 const UNKNOWN_TOKEN = 'The api_token is not valid.';
-
-/** A JSON request sent from another loopback address, as a second client machine would. */
-function requestFrom(
-  s: TestServer,
-  localAddress: string,
-  method: string,
-  pathAndQuery: string,
-  body: unknown,
-): Promise<Reply & { retryAfter: string | undefined }> {
-  const url = new URL(pathAndQuery, s.url);
-  const text = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        method,
-        localAddress,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(text) },
-      },
-      (res) => {
-        let data = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (data += chunk));
-        res.on('end', () => {
-          let json: J = {};
-          try {
-            json = JSON.parse(data) as J;
-          } catch {
-            json = {};
-          }
-          resolve({
-            status: res.statusCode ?? 0,
-            contentType: res.headers['content-type'] ?? null,
-            text: data,
-            json,
-            retryAfter: res.headers['retry-after'],
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
-
-/** Reads a push stream until the server ends it or the time is up; true when it was ended. */
-async function endsWithin(
-  url: string,
-  ms: number,
-  whenOpen: () => Promise<void>,
-): Promise<boolean> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), ms);
-  try {
-    const res = await fetch(url, { signal: abort.signal });
-    assert.equal(res.status, 200);
-    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    await reader.read();
-    await whenOpen();
-    for (;;) {
-      const { done } = await reader.read();
-      if (done) return true;
-    }
-  } catch (error) {
-    if (abort.signal.aborted) return false;
-    throw error;
-  } finally {
-    clearTimeout(timer);
-    abort.abort();
-  }
-}
 
 describe('development endpoints need a driver or the development key', () => {
   let s: TestServer;
@@ -270,7 +203,7 @@ describe('sessions: password changes and idle tokens', () => {
     assert.equal(s.snapshot(), before);
 
     // The other session's push stream ends with it.
-    const ended = endsWithin(
+    const ended = streamEndsWithin(
       `${s.api}dev/push?device_token=other-browser&api_token=${other.token}`,
       3000,
       async () => {
@@ -373,7 +306,7 @@ describe('sign-in limits and the reset request', () => {
   after(async () => s.close());
 
   const login = (address: string, email: string, password: string) =>
-    requestFrom(s, address, 'POST', 'api/login', { email, password });
+    sendFrom(s, 'POST', 'api/login', { email, password }, { local: address });
 
   it('ten failures for one e-mail from one address hold it back there for 15 minutes', async () => {
     for (let i = 0; i < 10; i++) {
@@ -412,7 +345,13 @@ describe('sign-in limits and the reset request', () => {
 
   it('malformed sign-ins are no failed guesses', async () => {
     for (let i = 0; i < 12; i++) {
-      const r = await requestFrom(s, '127.0.0.40', 'POST', 'api/login', { email: DEMO.email });
+      const r = await sendFrom(
+        s,
+        'POST',
+        'api/login',
+        { email: DEMO.email },
+        { local: '127.0.0.40' },
+      );
       assert.equal(r.status, 422);
     }
     assert.equal((await login('127.0.0.40', DEMO.email, DEMO.password)).status, 200);
@@ -424,7 +363,13 @@ describe('sign-in limits and the reset request', () => {
     const time = async (email: string): Promise<number> => {
       const address = `127.0.1.${Math.floor(pair++ / 2) + 1}`;
       const start = performance.now();
-      const r = await requestFrom(s, address, 'POST', 'api/send_reset_link_email', { email });
+      const r = await sendFrom(
+        s,
+        'POST',
+        'api/send_reset_link_email',
+        { email },
+        { local: address },
+      );
       assert.equal(r.status, 200);
       return performance.now() - start;
     };

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -182,4 +183,84 @@ export async function collectEvents(
     abort.abort();
   }
   return events;
+}
+
+/** A JSON request from a chosen loopback address (a second client machine), optionally naming a forwarded client. */
+export function sendFrom(
+  s: TestServer,
+  method: string,
+  pathAndQuery: string,
+  body: unknown,
+  from: { local?: string; forwardedFor?: string } = {},
+): Promise<Reply & { retryAfter: string | undefined }> {
+  const url = new URL(pathAndQuery, s.url);
+  const text = JSON.stringify(body);
+  const headers: Record<string, string | number> = {
+    'content-type': 'application/json',
+    'content-length': Buffer.byteLength(text),
+  };
+  if (from.forwardedFor !== undefined) headers['x-forwarded-for'] = from.forwardedFor;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method,
+        localAddress: from.local ?? '127.0.0.1',
+        headers,
+        agent: false,
+      },
+      (res) => {
+        let data = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (data += chunk));
+        res.on('end', () => {
+          let json: Record<string, unknown> = {};
+          try {
+            json = JSON.parse(data) as Record<string, unknown>;
+          } catch {
+            json = {};
+          }
+          const retry = res.headers['retry-after'];
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: res.headers['content-type'] ?? null,
+            text: data,
+            json,
+            retryAfter: typeof retry === 'string' ? retry : undefined,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(text);
+  });
+}
+
+/** Reads a push stream until the server ends it or the time is up; true when it was ended. */
+export async function streamEndsWithin(
+  url: string,
+  ms: number,
+  whenOpen: () => Promise<void>,
+): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), ms);
+  try {
+    const res = await fetch(url, { signal: abort.signal });
+    if (res.status !== 200) throw new Error(`the push stream answered ${res.status}`);
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    await reader.read();
+    await whenOpen();
+    for (;;) {
+      const { done } = await reader.read();
+      if (done) return true;
+    }
+  } catch (error) {
+    if (abort.signal.aborted) return false;
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    abort.abort();
+  }
 }

@@ -1,67 +1,7 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { verifyPassword } from '../src/auth';
-import { DEMO, startTestServer, type TestServer } from './helpers';
-
-type J = Record<string, unknown>;
-
-interface Answer {
-  status: number;
-  json: J;
-  retryAfter: string | undefined;
-}
-
-/** A request from a chosen loopback address, optionally naming a forwarded client. */
-function send(
-  s: TestServer,
-  method: string,
-  pathAndQuery: string,
-  body: unknown,
-  from: { local?: string; forwardedFor?: string } = {},
-): Promise<Answer> {
-  const url = new URL(pathAndQuery, s.url);
-  const text = JSON.stringify(body);
-  const headers: Record<string, string | number> = {
-    'content-type': 'application/json',
-    'content-length': Buffer.byteLength(text),
-  };
-  if (from.forwardedFor !== undefined) headers['x-forwarded-for'] = from.forwardedFor;
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: url.pathname + url.search,
-        method,
-        localAddress: from.local ?? '127.0.0.1',
-        headers,
-        agent: false,
-      },
-      (res) => {
-        let data = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (data += chunk));
-        res.on('end', () => {
-          let json: J = {};
-          try {
-            json = JSON.parse(data) as J;
-          } catch {
-            json = {};
-          }
-          const retry = res.headers['retry-after'];
-          resolve({
-            status: res.statusCode ?? 0,
-            json,
-            retryAfter: typeof retry === 'string' ? retry : undefined,
-          });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(text);
-  });
-}
+import { DEMO, sendFrom, startTestServer, type TestServer } from './helpers';
 
 /** Counts the password checks the server makes, and slows them so a burst overlaps them. */
 function countedChecks(): {
@@ -92,14 +32,14 @@ describe('a burst of guesses', () => {
       email: DEMO.email,
       password: i === 499 ? DEMO.password : `wrong-${i}`,
     }));
-    const answers = await Promise.all(bodies.map((b) => send(s, 'POST', 'api/login', b)));
+    const answers = await Promise.all(bodies.map((b) => sendFrom(s, 'POST', 'api/login', b)));
     const statuses = answers.map((a) => a.status);
     assert.ok(counter.calls() <= 10, `${counter.calls()} passwords checked`);
     assert.equal(statuses.filter((x) => x === 401).length, counter.calls());
     assert.equal(statuses.filter((x) => x === 429).length, 500 - counter.calls());
     assert.equal(statuses[499], 429, 'the right password inside the burst');
     assert.equal(answers[499]?.json.message, 'Too many failed attempts. Try again in 15 minutes.');
-    assert.equal((await send(s, 'POST', 'api/login', DEMO)).status, 429);
+    assert.equal((await sendFrom(s, 'POST', 'api/login', DEMO)).status, 429);
   });
 
   it('the same holds for the current password of a profile change', async () => {
@@ -110,7 +50,7 @@ describe('a burst of guesses', () => {
       const path = `api/users/${me.id}?api_token=${me.token}`;
       const answers = await Promise.all(
         Array.from({ length: 60 }, (_, i) =>
-          send(other, 'POST', path, {
+          sendFrom(other, 'POST', path, {
             password: 'a-new-password',
             current_password: i === 59 ? DEMO.password : `wrong-${i}`,
           }),
@@ -122,7 +62,7 @@ describe('a burst of guesses', () => {
       assert.equal(answers[59]?.status, 429);
       assert.equal(answers.filter((a) => a.status === 200).length, 0);
       // Nothing was changed: the old password still signs in from another address.
-      const signIn = await send(other, 'POST', 'api/login', DEMO, { local: '127.0.0.2' });
+      const signIn = await sendFrom(other, 'POST', 'api/login', DEMO, { local: '127.0.0.2' });
       assert.equal(signIn.status, 200);
     } finally {
       await other.close();
@@ -143,10 +83,10 @@ describe('a check that breaks', () => {
       const answers: number[] = [];
       for (let i = 0; i < 12; i++) {
         const body = { email: DEMO.email, password: 'breaks-the-check' };
-        answers.push((await send(s, 'POST', 'api/login', body)).status);
+        answers.push((await sendFrom(s, 'POST', 'api/login', body)).status);
       }
       assert.deepEqual(answers, Array<number>(12).fill(500));
-      assert.equal((await send(s, 'POST', 'api/login', DEMO)).status, 200);
+      assert.equal((await sendFrom(s, 'POST', 'api/login', DEMO)).status, 200);
     } finally {
       await s.close();
     }
@@ -171,16 +111,22 @@ describe('whose failures hold whom back', () => {
   it("one address's failures never lock the account for another address", async () => {
     for (let i = 0; i < 10; i++) {
       assert.equal(
-        (await send(s, 'POST', 'api/login', wrong(i), { local: '127.0.0.50' })).status,
+        (await sendFrom(s, 'POST', 'api/login', wrong(i), { local: '127.0.0.50' })).status,
         401,
       );
     }
-    const held = await send(s, 'POST', 'api/login', DEMO, { local: '127.0.0.50' });
+    const held = await sendFrom(s, 'POST', 'api/login', DEMO, { local: '127.0.0.50' });
     assert.equal(held.status, 429);
     assert.equal(held.retryAfter, '900');
-    assert.equal((await send(s, 'POST', 'api/login', DEMO, { local: '127.0.0.51' })).status, 200);
+    assert.equal(
+      (await sendFrom(s, 'POST', 'api/login', DEMO, { local: '127.0.0.51' })).status,
+      200,
+    );
     now += 15 * 60_000 + 1000;
-    assert.equal((await send(s, 'POST', 'api/login', DEMO, { local: '127.0.0.50' })).status, 200);
+    assert.equal(
+      (await sendFrom(s, 'POST', 'api/login', DEMO, { local: '127.0.0.50' })).status,
+      200,
+    );
   });
 
   it('the forwarded address counts only with the trusted-proxy setting', async () => {
@@ -193,18 +139,18 @@ describe('whose failures hold whom back', () => {
       now += 16 * 60_000;
       const server = c.server();
       for (let i = 0; i < 10; i++) {
-        const r = await send(server, 'POST', 'api/login', wrong(i), {
+        const r = await sendFrom(server, 'POST', 'api/login', wrong(i), {
           local: '127.0.0.60',
           forwardedFor: '203.0.113.7',
         });
         assert.equal(r.status, 401, c.note);
       }
-      const again = await send(server, 'POST', 'api/login', DEMO, {
+      const again = await sendFrom(server, 'POST', 'api/login', DEMO, {
         local: '127.0.0.60',
         forwardedFor: '203.0.113.7',
       });
       assert.equal(again.status, 429, c.note);
-      const other = await send(server, 'POST', 'api/login', DEMO, {
+      const other = await sendFrom(server, 'POST', 'api/login', DEMO, {
         local: '127.0.0.60',
         forwardedFor: '203.0.113.8',
       });
@@ -216,13 +162,13 @@ describe('whose failures hold whom back', () => {
     now += 16 * 60_000;
     for (let i = 0; i < 10; i++) {
       // The proxy appends the address it saw; the part before it is the client's own text.
-      const r = await send(proxied, 'POST', 'api/login', wrong(i), {
+      const r = await sendFrom(proxied, 'POST', 'api/login', wrong(i), {
         local: '127.0.0.70',
         forwardedFor: `198.51.100.${i}, 203.0.113.20`,
       });
       assert.equal(r.status, 401);
     }
-    const held = await send(proxied, 'POST', 'api/login', DEMO, {
+    const held = await sendFrom(proxied, 'POST', 'api/login', DEMO, {
       local: '127.0.0.70',
       forwardedFor: '198.51.100.99, 203.0.113.20',
     });
@@ -239,7 +185,7 @@ describe('registration and reset requests', () => {
 
   it('registrations are limited per address and per e-mail', async () => {
     const register = (email: string, local: string) =>
-      send(
+      sendFrom(
         s,
         'POST',
         'api/register',
@@ -263,7 +209,7 @@ describe('registration and reset requests', () => {
   it('reset requests are limited per address; mails per e-mail, with the same answer', async () => {
     s.logLines.length = 0;
     const ask = (email: string, local: string) =>
-      send(s, 'POST', 'api/send_reset_link_email', { email }, { local });
+      sendFrom(s, 'POST', 'api/send_reset_link_email', { email }, { local });
     const answers: number[] = [];
     for (let i = 0; i < 12; i++)
       answers.push((await ask(`ghost-${i}@demo.test`, '127.0.0.100')).status);

@@ -1,36 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { startTestServer, type TestServer } from './helpers';
+import { startTestServer, streamEndsWithin, type TestServer } from './helpers';
 
 const DAY = 86_400_000;
-
-/** Opens a push stream and tells whether the server ends it within ms after whenOpen ran. */
-async function streamEnds(
-  url: string,
-  ms: number,
-  whenOpen: () => Promise<void>,
-): Promise<boolean> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), ms);
-  try {
-    const res = await fetch(url, { signal: abort.signal });
-    assert.equal(res.status, 200);
-    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
-    await reader.read();
-    await whenOpen();
-    for (;;) {
-      const { done } = await reader.read();
-      if (done) return true;
-    }
-  } catch (error) {
-    if (abort.signal.aborted) return false;
-    throw error;
-  } finally {
-    clearTimeout(timer);
-    abort.abort();
-  }
-}
 
 describe('log out', () => {
   let s: TestServer;
@@ -45,7 +18,7 @@ describe('log out', () => {
     const leaving = await s.login(undefined, undefined, 'browser-leaving');
     const staying = await s.login();
     assert.equal((await orders(leaving.token)).status, 200);
-    const ended = await streamEnds(
+    const ended = await streamEndsWithin(
       `${s.api}dev/push?device_token=browser-leaving&api_token=${leaving.token}`,
       3000,
       async () => {
