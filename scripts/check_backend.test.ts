@@ -172,7 +172,9 @@ test('the reference backend passes: every request ok, with status, content type 
   assert.ok(!run.stdout.includes(PASSWORD));
 });
 
-describe('a deployment that breaks one reply', { concurrency: true }, () => {
+// Each check signs the demo driver in; the backend keeps a driver's 10 newest tokens, so more
+// checks at once than that would end the token of one still running.
+describe('a deployment that breaks one reply', { concurrency: 5 }, () => {
   const cases: {
     kind: string;
     breaks: string;
