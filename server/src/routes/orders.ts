@@ -126,20 +126,20 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const caller = requireDriver(ctx, request);
     const list = orderList(request.url, request.query);
     const { q, sql } = list;
-    const params: unknown[] = [caller.user.id, ...list.params];
     const records = ctx.records();
     const texts = currentTexts(records);
     // The same query with the same values gives the same bytes until an order or a record it
     // embeds changes: drivers ask for their lists again and again.
     let key = list.replyKeys.get(caller.user.id);
     if (key === undefined) {
-      key = `${sql}\n${JSON.stringify(params)}\n${list.relationsKey}`;
+      key = `${sql}\n${JSON.stringify([caller.user.id, ...list.params])}\n${list.relationsKey}`;
       if (list.replyKeys.size >= 1000) list.replyKeys.clear();
       list.replyKeys.set(caller.user.id, key);
     }
     const accept = request.headers['accept-encoding'];
     const kept = texts.reply(key);
     if (kept !== undefined) return sendKeptJson(reply, accept, kept);
+    const params: unknown[] = [caller.user.id, ...list.params];
     const rows = prepared(ctx.db, sql).all(...params) as OrderRow[];
     const writer = new OrderWriter(records, q.relations, texts);
     return sendList(
