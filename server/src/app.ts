@@ -260,9 +260,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return METHOD_ORDER.filter((m) => found.has(m));
   };
 
+  // Parsed once per address, not on every request.
+  let originFor = { url: '', origin: null as string | null };
   const headersFor = securityHeaders({
     mapsKey: ctx.mapsKey !== '',
-    publicOrigin: () => originOf(baseUrl),
+    publicOrigin: () => {
+      if (originFor.url !== baseUrl) originFor = { url: baseUrl, origin: originOf(baseUrl) };
+      return originFor.origin;
+    },
   });
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(headersFor(request.headers.host));
@@ -346,7 +351,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   });
   app.addHook('onResponse', (request, reply, done) => {
     log(
-      `${new Date().toISOString()} ${request.ip} ${request.method} ${logUrl(request.url)} ` +
+      `${isoNow()} ${request.ip} ${request.method} ${logUrl(request.url)} ` +
         `${reply.statusCode} ${reply.elapsedTime.toFixed(0)}ms`,
     );
     done();
@@ -398,6 +403,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 }
 
 const METHOD_ORDER = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
+
+let isoMs = NaN;
+let isoText = '';
+
+/** The time now as ISO text, made once per millisecond (a busy one logs a dozen requests). */
+function isoNow(): string {
+  const ms = Date.now();
+  if (ms !== isoMs) {
+    isoMs = ms;
+    isoText = new Date(ms).toISOString();
+  }
+  return isoText;
+}
 
 /** Masked URLs by URL: clients repeat the same few, so each is masked once. */
 const maskedUrls = new Map<string, string>();

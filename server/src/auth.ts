@@ -117,6 +117,8 @@ function remember<K, V>(map: Map<K, V>, key: K, value: V): void {
 export class Sessions {
   private readonly tokens = new Map<string, CachedToken>();
   private readonly users = new Map<number, CachedUser>();
+  /** Digests by token: a driver's app sends the same token with every request. */
+  private readonly digests = new Map<string, string>();
   // By digest, not row id: an id can come back for a new token once its row is gone.
   private readonly pendingUse = new Map<string, string>();
   private timer: NodeJS.Timeout | null = null;
@@ -170,7 +172,12 @@ export class Sessions {
   /** The session of this token, or null for an unknown, idle or expired one (which ends). */
   find(token: string): Session | null {
     if (token.length < 16 || token.length > 256) return null;
-    const key = digest(token);
+    let key = this.digests.get(token);
+    if (key === undefined) {
+      key = digest(token);
+      if (this.digests.size >= CACHE_MAX) this.digests.clear();
+      this.digests.set(token, key);
+    }
     const wall = Date.now();
     let entry = this.tokens.get(key);
     if (entry === undefined || wall - entry.loadedAt > CACHE_FRESH_MS) {

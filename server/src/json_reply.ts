@@ -118,6 +118,20 @@ export const COMPRESS_FROM_BYTES = 1024;
  */
 export function chooseEncoding(header: string | string[] | undefined): Encoding | null {
   if (header === undefined) return null;
+  if (typeof header !== 'string' || header.length > 200) return weighEncodings(header);
+  // Clients send one of a handful of texts, with every request.
+  let chosen = chosenEncodings.get(header);
+  if (chosen === undefined) {
+    chosen = weighEncodings(header);
+    if (chosenEncodings.size >= 100) chosenEncodings.clear();
+    chosenEncodings.set(header, chosen);
+  }
+  return chosen;
+}
+
+const chosenEncodings = new Map<string, Encoding | null>();
+
+function weighEncodings(header: string | string[]): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of (Array.isArray(header) ? header.join(',') : header).split(',')) {
     const [name = '', ...params] = part.split(';');
@@ -138,6 +152,8 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   return null;
 }
 
+const BR_KINDS = Array.from({ length: 12 }, (_, quality) => `br${quality}`);
+
 /** Compressed copies by the buffer they were made from (they go when it goes), then by kind. */
 const variants = new WeakMap<Buffer, Map<string, Buffer | Promise<Buffer>>>();
 
@@ -155,7 +171,7 @@ export function compressedOnce(
     kept = new Map();
     variants.set(bytes, kept);
   }
-  const kind = encoding === 'br' ? `br${brotliQuality}` : encoding;
+  const kind = encoding === 'br' ? (BR_KINDS[brotliQuality] ?? `br${brotliQuality}`) : encoding;
   const known = kept.get(kind);
   if (known !== undefined) return known;
   const copies = kept;
@@ -205,7 +221,8 @@ export async function sendKeptJson(
   const encoding = chooseEncoding(acceptEncoding);
   if (encoding === null) return reply.send(bytes);
   // Made once per version: a little more time buys the smallest reply for every request after.
-  const body = await compressedOnce(bytes, encoding, 9);
+  const made = compressedOnce(bytes, encoding, 9);
+  const body = made instanceof Promise ? await made : made;
   return reply
     .header('content-encoding', encoding)
     .header('content-length', body.length)

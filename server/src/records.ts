@@ -1,4 +1,4 @@
-import { prepared, type Db } from './db';
+import { prepared, type Db, type Statement } from './db';
 import { DEFAULT_IMAGE_PATH, imagePaths, type ImageKind } from './images';
 import { escapeNonAscii } from './json_reply';
 
@@ -200,20 +200,53 @@ export class RecordTexts {
   }
 
   size(): number {
-    const maps = [this.statuses, this.payments, this.addresses, this.users, this.restaurants];
-    let n = this.categories.size + this.foods[0].size + this.foods[1].size;
-    for (const m of [...maps, ...this.lines.values()]) n += m.size;
+    let n = this.statuses.size + this.payments.size + this.addresses.size + this.users.size;
+    n += this.restaurants.size + this.categories.size + this.foods[0].size + this.foods[1].size;
+    for (const m of this.lines.values()) n += m.size;
     return n;
   }
 }
 
 const keptTexts = new WeakMap<Db, RecordTexts>();
 
-/** The kept texts for this database, started afresh when anything they hold has changed. */
-export function currentTexts(ctx: RecordContext): RecordTexts {
-  const version = prepared(ctx.db, 'SELECT version FROM record_versions', 'pluck').get() as
+interface VersionRead {
+  readonly version: number | undefined;
+  /** This connection's count of changed rows when the version was read. */
+  readonly changes: number;
+}
+
+const versionReads = new WeakMap<Db, VersionRead>();
+const changeCounts = new WeakMap<Db, Statement>();
+
+/**
+ * The version of the records, read at most once per turn of the event loop: a busy turn answers
+ * dozens of requests, and each read takes the database's read lock. A write through this
+ * connection (the triggers move the version) reads it again at once; another program's write
+ * is seen from the next turn, which every request that reaches us after it is handled in.
+ */
+function recordVersion(db: Db): number | undefined {
+  let count = changeCounts.get(db);
+  if (count === undefined) {
+    count = db.prepare('SELECT total_changes()').pluck();
+    changeCounts.set(db, count);
+  }
+  const changes = count.get() as number;
+  const known = versionReads.get(db);
+  if (known !== undefined && known.changes === changes) return known.version;
+  const version = prepared(db, 'SELECT version FROM record_versions', 'pluck').get() as
     | number
     | undefined;
+  const read: VersionRead = { version, changes };
+  versionReads.set(db, read);
+  setImmediate(() => {
+    if (versionReads.get(db) === read) versionReads.delete(db);
+  });
+  return version;
+}
+
+/** The kept texts for this database, started afresh when anything they hold has changed. */
+export function currentTexts(ctx: RecordContext): RecordTexts {
+  const version = recordVersion(ctx.db);
   // Without the version row nothing can be kept safely: every reply reads afresh.
   if (version === undefined) return new RecordTexts(-1, ctx.baseUrl);
   let texts = keptTexts.get(ctx.db);

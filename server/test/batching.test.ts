@@ -9,7 +9,7 @@ import { openDatabase, type Statement } from '../src/db';
 import { toAsciiJson } from '../src/json_reply';
 import { parseWith } from '../src/query_grammar';
 import { ORDER_GRAMMAR } from '../src/routes/orders';
-import type { OrderRow } from '../src/records';
+import { currentTexts, type OrderRow } from '../src/records';
 import { seed } from '../src/seed';
 import { APP_QUERIES, DEMO } from './helpers';
 import { copyOrders } from './order_copies';
@@ -345,5 +345,43 @@ describe('order replies read in batches', () => {
       const next = await get('orders?limit=2');
       assert.equal(next.status, 200);
     });
+  });
+});
+
+describe('kept record texts', () => {
+  let dir: string;
+  let db: Database.Database;
+  let other: Database.Database;
+  before(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'driver-versions-'));
+    const dbPath = path.join(dir, 'v.sqlite');
+    db = openDatabase(dbPath);
+    other = new Database(dbPath);
+  });
+  after(() => {
+    other.close();
+    db.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+  const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
+  it('start afresh at once after a write of ours, and by the next turn after another program’s', async () => {
+    const ctx = { db, baseUrl: PUBLIC };
+    const first = currentTexts(ctx);
+    assert.equal(currentTexts(ctx), first);
+    db.prepare("INSERT INTO order_statuses (id, status) VALUES (1, 'Order Received')").run();
+    const afterOurs = currentTexts(ctx);
+    assert.equal(afterOurs.version, first.version + 1);
+    other.prepare("UPDATE order_statuses SET status = 'Preparing' WHERE id = 1").run();
+    await nextTurn();
+    assert.equal(currentTexts(ctx).version, first.version + 2);
+    // A rolled-back write of ours leaves the version where it was, and it is read so.
+    assert.throws(() =>
+      db.transaction(() => {
+        db.prepare("UPDATE order_statuses SET status = 'Ready' WHERE id = 1").run();
+        throw new Error('given up');
+      })(),
+    );
+    assert.equal(currentTexts(ctx).version, first.version + 2);
   });
 });

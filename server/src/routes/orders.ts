@@ -87,6 +87,8 @@ interface OrderList {
   /** The query's values after the driver's id. */
   readonly params: readonly unknown[];
   readonly relationsKey: string;
+  /** The kept reply's key by driver id, so each request need not write it out again. */
+  readonly replyKeys: Map<number, string>;
 }
 
 /** Parsed list queries by their query string: the app asks the same few again and again. */
@@ -107,7 +109,13 @@ function orderList(url: string, query: unknown): OrderList {
     sql += ' LIMIT ?';
     params.push(q.limit);
   }
-  const list = { q, sql, params, relationsKey: [...q.relations].sort().join(';') };
+  const list = {
+    q,
+    sql,
+    params,
+    relationsKey: [...q.relations].sort().join(';'),
+    replyKeys: new Map<number, string>(),
+  };
   if (orderLists.size >= MAX_ORDER_LISTS) orderLists.clear();
   orderLists.set(search, list);
   return list;
@@ -116,16 +124,22 @@ function orderList(url: string, query: unknown): OrderList {
 export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.get('/api/orders', async (request, reply) => {
     const caller = requireDriver(ctx, request);
-    const { q, sql, params: queryParams, relationsKey } = orderList(request.url, request.query);
-    const params: unknown[] = [caller.user.id, ...queryParams];
+    const list = orderList(request.url, request.query);
+    const { q, sql } = list;
     const records = ctx.records();
     const texts = currentTexts(records);
     // The same query with the same values gives the same bytes until an order or a record it
     // embeds changes: drivers ask for their lists again and again.
-    const key = `${sql}\n${JSON.stringify(params)}\n${relationsKey}`;
+    let key = list.replyKeys.get(caller.user.id);
+    if (key === undefined) {
+      key = `${sql}\n${JSON.stringify([caller.user.id, ...list.params])}\n${list.relationsKey}`;
+      if (list.replyKeys.size >= 1000) list.replyKeys.clear();
+      list.replyKeys.set(caller.user.id, key);
+    }
     const accept = request.headers['accept-encoding'];
     const kept = texts.reply(key);
     if (kept !== undefined) return sendKeptJson(reply, accept, kept);
+    const params: unknown[] = [caller.user.id, ...list.params];
     const rows = prepared(ctx.db, sql).all(...params) as OrderRow[];
     const writer = new OrderWriter(records, q.relations, texts);
     return sendList(
