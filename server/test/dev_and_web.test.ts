@@ -1,40 +1,13 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import { PNG } from 'pngjs';
-import { collectEvents, startTestServer, type TestServer } from './helpers';
+import { collectEvents, rawGet, startTestServer, type RawReply, type TestServer } from './helpers';
 
 type J = Record<string, unknown>;
-
-interface RawReply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  /** The bytes as sent, before any decoding. */
-  body: Buffer;
-}
-
-/** A GET whose body is not decoded (fetch would undo the compression). */
-function rawGet(url: string, acceptEncoding: string): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-      .on('error', reject);
-  });
-}
 
 function decoded(reply: RawReply): Buffer {
   switch (reply.headers['content-encoding']) {
@@ -346,7 +319,7 @@ describe('the web export', () => {
     ];
     const plain = new Map<string, Buffer>();
     for (const [p, accept, encoding] of cases) {
-      const reply = await rawGet(s.url + p, accept);
+      const reply = await rawGet(s.url + p, { 'accept-encoding': accept });
       assert.equal(reply.status, 200, p);
       assert.equal(reply.headers['content-encoding'], encoding, `${p} with ${accept}`);
       const body = decoded(reply);
@@ -362,7 +335,9 @@ describe('the web export', () => {
     assert.equal(plain.get(BUNDLE)?.toString(), EXPORT_FILES[BUNDLE]);
     assert.equal((JSON.parse(plain.get(orders)?.toString() ?? '{}') as J).success, true);
     // A reply that carries a token is never marked as cacheable.
-    const apiCache = (await rawGet(s.url + orders, 'gzip')).headers['cache-control'];
+    const apiCache = (await rawGet(s.url + orders, { 'accept-encoding': 'gzip' })).headers[
+      'cache-control'
+    ];
     assert.doesNotMatch(apiCache ?? '', /public|max-age=[1-9]|immutable/);
   });
 });

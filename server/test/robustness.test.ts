@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { devEndpointsOn, startServer } from '../src/app';
-import { DEMO, startTestServer, type TestServer } from './helpers';
+import { DEMO, rawGet, startTestServer, type TestServer } from './helpers';
 
 type J = Record<string, unknown>;
 
@@ -28,30 +27,6 @@ function closedAfter(url: string, act: (socket: net.Socket) => void, waitMs: num
       clearTimeout(timer);
       resolve(Date.now() - started);
     });
-  });
-}
-
-interface RawReply {
-  status: number;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-function rawGet(url: string, headers: Record<string, string> = {}): Promise<RawReply> {
-  return new Promise((resolve, reject) => {
-    http
-      .get(url, { headers, agent: false }, (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            headers: res.headers,
-            body: Buffer.concat(chunks),
-          }),
-        );
-      })
-      .on('error', reject);
   });
 }
 
