@@ -1,11 +1,13 @@
 /**
  * Layer direction, bottom to top:
- *   platform -> generated (messages) -> helpers -> models -> repository -> controllers -> elements -> pages
+ *   platform -> ui (the app's own UI framework) -> l10n (texts) -> helpers -> models -> repository
+ *   -> controllers -> elements -> pages
  * plus the two roots (main, route_generator). A layer imports only from itself and the layers below.
  */
 const layers = [
   'platform',
-  'generated',
+  'ui',
+  'l10n',
   'helpers',
   'models',
   'repository',
@@ -35,6 +37,13 @@ forbidden.push(
     to: {
       path: 'node_modules/(expo-secure-store|@react-native-async-storage|@react-native-community/netinfo|@react-native-firebase|expo-location|react-native-maps|expo-linking|react-native-toast-message|expo-image-manipulator|expo-crypto|expo/fetch)',
     },
+  },
+  {
+    name: 'testing-only-from-tests',
+    severity: 'error',
+    comment: 'src/testing drives tests and mocks; the shipped app never imports it.',
+    from: { path: '^src/', pathNot: '^src/testing/' },
+    to: { path: '^src/testing/' },
   },
   {
     name: 'no-circular',

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { messagesEn } from '../src/generated/intl/messages_en';
+import { messagesEn } from '../src/l10n/messages_en';
 import { openApp, screenshot, startStack, type Stack } from './harness';
 
 const visible = <T extends ReturnType<Page['getByRole']>>(locator: T) =>

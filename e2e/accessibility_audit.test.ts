@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { messagesAr } from '../src/generated/intl/messages_ar';
-import { messagesEn } from '../src/generated/intl/messages_en';
+import { messagesAr } from '../src/l10n/messages_ar';
+import { messagesEn } from '../src/l10n/messages_en';
 import { seriousViolations } from './axe';
 import { openApp, screenshot, startStack, type Stack } from './harness';
 

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app';
-import { messagesAr } from '../src/generated/intl/messages_ar';
+import { messagesAr } from '../src/l10n/messages_ar';
 import { expectNoSeriousViolations } from './axe';
 import {
   ARABIC_SIGN_IN,

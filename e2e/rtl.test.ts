@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { messagesAr } from '../src/generated/intl/messages_ar';
+import { messagesAr } from '../src/l10n/messages_ar';
 import { openApp, screenshot, startStack, type Stack } from './harness';
 
 const ar = messagesAr.messages;

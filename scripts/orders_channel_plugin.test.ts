@@ -6,11 +6,11 @@ import { describe, it } from 'node:test';
 
 import { compileModsAsync } from 'expo/config-plugins';
 
-import { messagesAr } from '../src/generated/intl/messages_ar';
-import { messagesEn } from '../src/generated/intl/messages_en';
-import { messagesEs } from '../src/generated/intl/messages_es';
-import { messagesFr } from '../src/generated/intl/messages_fr';
-import { messagesPt } from '../src/generated/intl/messages_pt';
+import { messagesAr } from '../src/l10n/messages_ar';
+import { messagesEn } from '../src/l10n/messages_en';
+import { messagesEs } from '../src/l10n/messages_es';
+import { messagesFr } from '../src/l10n/messages_fr';
+import { messagesPt } from '../src/l10n/messages_pt';
 import withOrdersNotificationChannel, {
   addChannelCall,
   channelNameResources,

@@ -4,32 +4,32 @@ import type { ComponentType } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, useColorScheme } from 'react-native';
 
-import { S } from './generated/l10n';
+import { S } from './l10n/l10n';
 import { contrastRatio } from './helpers/app_config';
 import { logSink } from './helpers/custom_trace';
 import { GlobalConfiguration } from './helpers/global_configuration';
 import { Setting } from './models/setting';
 import { RouteArgument } from './models/route_argument';
 import { main, MyApp } from './main';
-import { navigatorKey, pushNamed } from './platform/navigator';
-import { loadConfigurationAsset } from './platform/config_asset';
-import { onConnectivityRestored } from './platform/connectivity';
-import * as preferences from './platform/preferences';
+import { navigatorKey, pushNamed } from './ui/navigator';
+import { loadConfigurationAsset } from './platform/device/config_asset';
+import { onConnectivityRestored } from './platform/network/connectivity';
+import * as preferences from './platform/storage/preferences';
 import { setting } from './repository/settings_repository';
 import { currentUser, CURRENT_USER_KEY, getCurrentUser } from './repository/user_repository';
 import { User } from './models/user';
 import { reply, startLoopbackServer } from './testing/loopback_server';
 
-jest.mock('./platform/fonts', () => ({ useAppFonts: () => true }));
+jest.mock('./platform/media/fonts', () => ({ useAppFonts: () => true }));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 // The system scheme, as the device reports it.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
   default: jest.fn(() => 'light'),
 }));
-jest.mock('./platform/config_asset', () => ({ loadConfigurationAsset: jest.fn() }));
-jest.mock('./platform/connectivity', () => ({
-  ...jest.requireActual('./platform/connectivity'),
+jest.mock('./platform/device/config_asset', () => ({ loadConfigurationAsset: jest.fn() }));
+jest.mock('./platform/network/connectivity', () => ({
+  ...jest.requireActual('./platform/network/connectivity'),
   onConnectivityRestored: jest.fn(() => () => undefined),
 }));
 jest.mock('./repository/user_repository', () => {

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { CircularLoadingWidget } from './elements/circular_loading_widget';
 import { ConfigurationUnreadableWidget } from './elements/configuration_unreadable_widget';
-import { resolveSupportedLocale, S, textDirection, type Locale } from './generated/l10n';
+import { resolveSupportedLocale, S, textDirection, type Locale } from './l10n/l10n';
 import { buildDarkTheme, buildLightTheme, Colors } from './helpers/app_config';
 import { logTrace } from './helpers/custom_trace';
 import { errorText } from './helpers/error_text';
@@ -15,18 +15,18 @@ import { GlobalConfiguration } from './helpers/global_configuration';
 import { AppThemeContext } from './helpers/theme_context';
 import { toolkitThemes } from './helpers/toolkit_themes';
 import { mapToText } from './models/setting';
-import { onConnectivityRestored } from './platform/connectivity';
-import { useAppFonts } from './platform/fonts';
-import { applyLayoutDirection } from './platform/direction_reload';
+import { onConnectivityRestored } from './platform/network/connectivity';
+import { useAppFonts } from './platform/media/fonts';
+import { applyLayoutDirection } from './platform/device/direction_reload';
 // Before any screen animates: on web, animations start without the native driver.
-import './platform/native_driver';
-import { LayoutDirectionProvider } from './platform/layout_direction';
-import { NavigatorHost, type RouteSettings } from './platform/navigator';
-import { OverlayHost } from './platform/overlay';
-import { useValueNotifier } from './platform/observable';
-import { registerServiceWorker } from './platform/service_worker';
-import { showToast, ToastHost } from './platform/toast';
-import { setDocumentLanguage, setWindowTitle } from './platform/window';
+import './platform/device/native_driver';
+import { LayoutDirectionProvider } from './ui/layout_direction';
+import { NavigatorHost, type RouteSettings } from './ui/navigator';
+import { OverlayHost } from './ui/overlay';
+import { useValueNotifier } from './ui/observable';
+import { registerServiceWorker } from './platform/device/service_worker';
+import { showToast, ToastHost } from './platform/device/toast';
+import { setDocumentLanguage, setWindowTitle } from './platform/device/window';
 import {
   getCurrentLocation,
   loadSettings,

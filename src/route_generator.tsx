@@ -14,7 +14,7 @@ import { SettingsWidget } from './pages/settings';
 import { SignUpWidget } from './pages/signup';
 import { SplashScreen } from './pages/splash_screen';
 import { TodayWidget } from './pages/today';
-import type { RouteSettings } from './platform/navigator';
+import type { RouteSettings } from './ui/navigator';
 
 /**
  * The route table: every named route of the app resolves here (names compared exactly).

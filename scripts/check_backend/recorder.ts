@@ -1,6 +1,6 @@
 import { performance } from 'node:perf_hooks';
 
-import type { FetchFunction } from '../../src/platform/http_core';
+import type { FetchFunction } from '../../src/platform/network/http_core';
 
 type FetchReply = Awaited<ReturnType<FetchFunction>>;
 

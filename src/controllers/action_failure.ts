@@ -1,4 +1,4 @@
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { RefusedReply } from '../repository/refused_reply';
 import { errorText } from '../helpers/error_text';

@@ -1,7 +1,7 @@
 import { logSink } from '../helpers/custom_trace';
 import { FaqCategory } from '../models/faq_category';
 import { User } from '../models/user';
-import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
+import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
 import * as repository from '../repository/faq_repository';
 import type { FaqCategoryEvent } from '../repository/faq_repository';
 import { currentUser } from '../repository/user_repository';

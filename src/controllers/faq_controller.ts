@@ -1,6 +1,6 @@
 import type { FaqCategory } from '../models/faq_category';
-import { ControllerBase } from '../platform/controller_base';
-import { ScaffoldKey } from '../platform/scaffold';
+import { ControllerBase } from '../ui/controller_base';
+import { ScaffoldKey } from '../ui/scaffold';
 import { getFaqCategories } from '../repository/faq_repository';
 import { serverDataKeys, streamedList } from '../repository/server_data';
 import { ListQuery, type ListHost } from './list_query';

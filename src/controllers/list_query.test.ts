@@ -3,7 +3,7 @@ import { onlineManager } from '@tanstack/react-query';
 import { logSink } from '../helpers/custom_trace';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import { ScaffoldKey, type SnackBarOptions } from '../platform/scaffold';
+import { ScaffoldKey, type SnackBarOptions } from '../ui/scaffold';
 import { getOrders, type OrderEvent } from '../repository/order_repository';
 import { serverDataKeys, streamedList } from '../repository/server_data';
 import { currentUser } from '../repository/user_repository';

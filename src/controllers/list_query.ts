@@ -6,9 +6,9 @@ import {
   type QueryObserverResult,
 } from '@tanstack/react-query';
 
-import { S } from '../generated/l10n';
-import { RetryBackoff } from '../platform/retry_backoff';
-import type { ScaffoldKey } from '../platform/scaffold';
+import { S } from '../l10n/l10n';
+import { RetryBackoff } from '../platform/network/retry_backoff';
+import type { ScaffoldKey } from '../ui/scaffold';
 import { onListError, queryClient, type ListData } from '../repository/server_data';
 
 /** How the newest load of a list went, for the screen to draw. */

@@ -4,21 +4,26 @@ import { Helper } from '../helpers/helper';
 import { Address } from '../models/address';
 import { Order } from '../models/order';
 import { Setting } from '../models/setting';
-import * as location from '../platform/location';
-import type { CameraPosition, LatLng, MapMarker, MapViewController } from '../platform/map_types';
-import * as probes from '../platform/readiness_probes';
+import * as location from '../platform/navigation/location';
+import type {
+  CameraPosition,
+  LatLng,
+  MapMarker,
+  MapViewController,
+} from '../platform/map/map_types';
+import * as probes from '../platform/device/readiness_probes';
 import { myAddress, setting } from '../repository/settings_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { signInAs, startReferenceBackend } from '../testing/reference_backend';
 import * as orderRepository from '../repository/order_repository';
 import { MapController } from './map_controller';
 
-jest.mock('../platform/location', () => ({
+jest.mock('../platform/navigation/location', () => ({
   requestLocationService: jest.fn(async () => true),
   getCurrentPosition: jest.fn(),
 }));
 const getCurrentPosition = location.getCurrentPosition as jest.Mock;
-jest.mock('../platform/readiness_probes', () => ({
+jest.mock('../platform/device/readiness_probes', () => ({
   locationAccess: jest.fn(async () => ({ permission: 'granted', enabled: true })),
   openAppSettings: jest.fn(async () => true),
 }));

@@ -5,7 +5,7 @@ import { Helper } from '../helpers/helper';
 import { Address } from '../models/address';
 import type { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
-import { ControllerBase } from '../platform/controller_base';
+import { ControllerBase } from '../ui/controller_base';
 import type {
   CameraPosition,
   EdgePadding,
@@ -13,10 +13,10 @@ import type {
   MapMarker,
   MapPolyline,
   MapViewController,
-} from '../platform/map_types';
+} from '../platform/map/map_types';
 import { directionsQuery, MapsUtil } from '../repository/maps_util';
 import { getNearOrders } from '../repository/order_repository';
-import { locationAccess, openAppSettings } from '../platform/readiness_probes';
+import { locationAccess, openAppSettings } from '../platform/device/readiness_probes';
 import { myAddress, setCurrentLocation, setting } from '../repository/settings_repository';
 import { LoadSequence } from './load_sequence';
 

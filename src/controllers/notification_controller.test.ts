@@ -4,7 +4,7 @@ import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import type { Notification } from '../models/notification';
 import { User } from '../models/user';
-import type { ScaffoldState } from '../platform/scaffold';
+import type { ScaffoldState } from '../ui/scaffold';
 import { startDriverSession } from '../repository/driver_session';
 import { wipeOutbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';

@@ -1,11 +1,11 @@
 import { onlineManager } from '@tanstack/react-query';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { Notification } from '../models/notification';
 import { RouteArgument } from '../models/route_argument';
-import { ControllerBase } from '../platform/controller_base';
-import { pushNamed } from '../platform/navigator';
-import { ScaffoldKey } from '../platform/scaffold';
+import { ControllerBase } from '../ui/controller_base';
+import { pushNamed } from '../ui/navigator';
+import { ScaffoldKey } from '../ui/scaffold';
 import { getNotifications } from '../repository/notification_repository';
 import {
   enqueue,

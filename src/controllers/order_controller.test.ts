@@ -2,7 +2,7 @@ import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
+import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
 import { QueryObserver } from '@tanstack/react-query';

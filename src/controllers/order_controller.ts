@@ -1,7 +1,7 @@
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import type { Order } from '../models/order';
-import { ControllerBase } from '../platform/controller_base';
-import { ScaffoldKey } from '../platform/scaffold';
+import { ControllerBase } from '../ui/controller_base';
+import { ScaffoldKey } from '../ui/scaffold';
 import { getOrders, getOrdersHistory } from '../repository/order_repository';
 import { followNewOrders, markOrderSeen, newOrderIds } from '../repository/orders_signal';
 import { queryClient, serverDataKeys, streamedList } from '../repository/server_data';

@@ -3,7 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { logSink } from '../helpers/custom_trace';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import type { ScaffoldState } from '../platform/scaffold';
+import type { ScaffoldState } from '../ui/scaffold';
 import { startDriverSession } from '../repository/driver_session';
 import { flushOutbox, wipeOutbox } from '../repository/outbox';
 import { queryClient } from '../repository/server_data';

@@ -1,11 +1,11 @@
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { errorText } from '../helpers/error_text';
 import { Order } from '../models/order';
-import { ControllerBase } from '../platform/controller_base';
-import { ScaffoldKey } from '../platform/scaffold';
+import { ControllerBase } from '../ui/controller_base';
+import { ScaffoldKey } from '../ui/scaffold';
 import { getOrder } from '../repository/order_repository';
 import {
   discardEntry,

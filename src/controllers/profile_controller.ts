@@ -1,7 +1,7 @@
 import type { Order } from '../models/order';
 import { User } from '../models/user';
-import { ControllerBase } from '../platform/controller_base';
-import { ScaffoldKey } from '../platform/scaffold';
+import { ControllerBase } from '../ui/controller_base';
+import { ScaffoldKey } from '../ui/scaffold';
 import { getRecentOrders } from '../repository/order_repository';
 import { getCurrentUser } from '../repository/user_repository';
 import { serverDataKeys, streamedList } from '../repository/server_data';

@@ -1,5 +1,5 @@
 import { logSink } from '../helpers/custom_trace';
-import type { LocationAccess, PermissionState } from '../platform/readiness_probe_types';
+import type { LocationAccess, PermissionState } from '../platform/device/readiness_probe_types';
 import {
   locationRow,
   ordersRow,

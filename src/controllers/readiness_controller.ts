@@ -1,9 +1,9 @@
 import { printLine } from '../helpers/custom_trace';
 import { User } from '../models/user';
-import { ControllerBase } from '../platform/controller_base';
-import { pushMessaging } from '../platform/push_messaging';
-import * as probes from '../platform/readiness_probes';
-import type { LocationAccess, PermissionState } from '../platform/readiness_probe_types';
+import { ControllerBase } from '../ui/controller_base';
+import { pushMessaging } from '../platform/push/push_messaging';
+import * as probes from '../platform/device/readiness_probes';
+import type { LocationAccess, PermissionState } from '../platform/device/readiness_probe_types';
 import { getOrders, lastOrdersRefresh } from '../repository/order_repository';
 import { pingServer, type ServerAnswer } from '../repository/readiness_repository';
 import { currentUser, sentDeviceToken, update } from '../repository/user_repository';

@@ -1,7 +1,7 @@
 import { logSink } from '../helpers/custom_trace';
 import { User } from '../models/user';
-import { http } from '../platform/http';
-import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
+import { http } from '../platform/network/http';
+import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';

@@ -1,8 +1,8 @@
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { logTrace } from '../helpers/custom_trace';
 import type { User } from '../models/user';
-import { ControllerBase } from '../platform/controller_base';
-import { ScaffoldKey } from '../platform/scaffold';
+import { ControllerBase } from '../ui/controller_base';
+import { ScaffoldKey } from '../ui/scaffold';
 import { orderSoundOn, setOrderSound } from '../repository/orders_signal';
 import { update as updateUser } from '../repository/user_repository';
 import { failureMessage } from './action_failure';

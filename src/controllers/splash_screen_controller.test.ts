@@ -3,16 +3,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { logSink } from '../helpers/custom_trace';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
-import { pushReplacementNamed } from '../platform/navigator';
-import { onConnectivityRestored } from '../platform/connectivity';
-import * as preferences from '../platform/preferences';
+import { pushReplacementNamed } from '../ui/navigator';
+import { onConnectivityRestored } from '../platform/network/connectivity';
+import * as preferences from '../platform/storage/preferences';
 import type {
   ChannelOptions,
   PushCallbacks,
   PushMessagingClient,
-} from '../platform/push_messaging_types';
-import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
-import { showToast } from '../platform/toast';
+} from '../platform/push/push_messaging_types';
+import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
+import { showToast } from '../platform/device/toast';
 import { ordersChanged, ringForNewOrders } from '../repository/orders_signal';
 import {
   getMessageId,
@@ -23,13 +23,13 @@ import {
 import { currentUser } from '../repository/user_repository';
 import { SplashScreenController } from './splash_screen_controller';
 
-jest.mock('../platform/navigator', () => ({ pushReplacementNamed: jest.fn() }));
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../ui/navigator', () => ({ pushReplacementNamed: jest.fn() }));
+jest.mock('../platform/device/toast', () => ({ showToast: jest.fn() }));
 jest.mock('../repository/orders_signal', () => ({
   ...jest.requireActual('../repository/orders_signal'),
   ringForNewOrders: jest.fn(async () => 'played'),
 }));
-jest.mock('../platform/connectivity', () => ({
+jest.mock('../platform/network/connectivity', () => ({
   onConnectivityRestored: jest.fn(() => () => undefined),
 }));
 // The fetch itself is the repository's (tested there against a real server); here it only

@@ -1,21 +1,21 @@
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { logTrace } from '../helpers/custom_trace';
 import { errorText } from '../helpers/error_text';
 import { GlobalConfiguration } from '../helpers/global_configuration';
-import { onConnectivityRestored } from '../platform/connectivity';
-import { ControllerBase } from '../platform/controller_base';
-import { pushReplacementNamed } from '../platform/navigator';
-import { ValueNotifier } from '../platform/observable';
-import { pushMessaging } from '../platform/push_messaging';
+import { onConnectivityRestored } from '../platform/network/connectivity';
+import { ControllerBase } from '../ui/controller_base';
+import { pushReplacementNamed } from '../ui/navigator';
+import { ValueNotifier } from '../ui/observable';
+import { pushMessaging } from '../platform/push/push_messaging';
 import {
   isObject,
   type ChannelToken,
   type PushMessage,
   type PushMessagingClient,
-} from '../platform/push_messaging_types';
-import { RetryBackoff } from '../platform/retry_backoff';
-import { ScaffoldKey } from '../platform/scaffold';
-import { showToast } from '../platform/toast';
+} from '../platform/push/push_messaging_types';
+import { RetryBackoff } from '../platform/network/retry_backoff';
+import { ScaffoldKey } from '../ui/scaffold';
+import { showToast } from '../platform/device/toast';
 import { announceOrdersChanged, ringForNewOrders } from '../repository/orders_signal';
 import {
   getMessageId,

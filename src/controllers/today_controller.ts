@@ -1,6 +1,6 @@
 import type { Order } from '../models/order';
-import { ControllerBase } from '../platform/controller_base';
-import { ScaffoldKey } from '../platform/scaffold';
+import { ControllerBase } from '../ui/controller_base';
+import { ScaffoldKey } from '../ui/scaffold';
 import { getOrders, getOrdersHistory } from '../repository/order_repository';
 import { queryClient, serverDataKeys, streamedList } from '../repository/server_data';
 import { ListQuery, type ListHost } from './list_query';

@@ -1,15 +1,15 @@
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
-import { pushReplacementNamed } from '../platform/navigator';
-import type { PushMessagingClient } from '../platform/push_messaging_types';
-import type { ScaffoldState, SnackBarOptions } from '../platform/scaffold';
+import { pushReplacementNamed } from '../ui/navigator';
+import type { PushMessagingClient } from '../platform/push/push_messaging_types';
+import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { UserController } from './user_controller';
 
-jest.mock('../platform/navigator', () => ({ pushReplacementNamed: jest.fn() }));
+jest.mock('../ui/navigator', () => ({ pushReplacementNamed: jest.fn() }));
 
 const DRIVER = { id: 1, name: 'Demo', email: 'driver@demo.test', api_token: 'tok-1', media: [] };
 

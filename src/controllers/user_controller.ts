@@ -1,20 +1,20 @@
 import { Keyboard } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { Helper } from '../helpers/helper';
 import { ORDERS_TAB } from '../models/route_argument';
 import { User } from '../models/user';
 import * as repository from '../repository/user_repository';
-import { unlockChime } from '../platform/chime';
+import { unlockChime } from '../platform/push/chime';
 import { NoReply } from '../repository/user_repository';
-import { ControllerBase } from '../platform/controller_base';
-import { FormKey } from '../platform/form';
-import { pushReplacementNamed } from '../platform/navigator';
-import { insertOverlay, type OverlayEntry } from '../platform/overlay';
-import { pushMessaging } from '../platform/push_messaging';
-import type { PushMessagingClient } from '../platform/push_messaging_types';
-import { ScaffoldKey, type SnackBarOptions } from '../platform/scaffold';
+import { ControllerBase } from '../ui/controller_base';
+import { FormKey } from '../ui/form';
+import { pushReplacementNamed } from '../ui/navigator';
+import { insertOverlay, type OverlayEntry } from '../ui/overlay';
+import { pushMessaging } from '../platform/push/push_messaging';
+import type { PushMessagingClient } from '../platform/push/push_messaging_types';
+import { ScaffoldKey, type SnackBarOptions } from '../ui/scaffold';
 
 /** How long the reset confirmation (with its Login action) stays. */
 export const RESET_SNACK_BAR_MS = 10_000;

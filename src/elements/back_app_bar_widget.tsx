@@ -2,9 +2,9 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
-import { canPop, pop } from '../platform/navigator';
+import { canPop, pop } from '../ui/navigator';
 import { DirectionalIconWidget } from './directional_icon_widget';
 
 export interface BackAppBarWidgetProps {

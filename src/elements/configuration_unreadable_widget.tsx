@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 
 /** The file whose absence stops start-up, as the driver or his support will look for it. */
 const FILE_NAME = 'configurations.json';

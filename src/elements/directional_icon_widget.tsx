@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { useLayoutDirection } from '../platform/layout_direction';
+import { useLayoutDirection } from '../ui/layout_direction';
 
 /**
  * An icon drawn for left-to-right reading (an arrow, a chevron, the sort lines, the exit door),

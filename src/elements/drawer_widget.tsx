@@ -5,22 +5,22 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { ProfileController } from '../controllers/profile_controller';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { errorText } from '../helpers/error_text';
 import { useAppTheme } from '../helpers/theme_context';
-import { useController } from '../platform/controller_base';
-import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
-import { NetworkImage } from '../platform/network_image';
-import { useValueNotifier } from '../platform/observable';
+import { useController } from '../ui/controller_base';
+import { pushNamed, pushNamedAndRemoveUntil } from '../ui/navigator';
+import { NetworkImage } from '../platform/media/network_image';
+import { useValueNotifier } from '../ui/observable';
 import { setBrightness, setting } from '../repository/settings_repository';
 import { endDriverSession } from '../repository/driver_session';
 import { outbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';
 import { CircularLoadingWidget } from './circular_loading_widget';
 import { DirectionalIconWidget } from './directional_icon_widget';
-import { useStartTextAlign } from '../platform/layout_direction';
-import { useDialogWidth } from '../platform/scaffold';
+import { useStartTextAlign } from '../ui/layout_direction';
+import { useDialogWidth } from '../ui/scaffold';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

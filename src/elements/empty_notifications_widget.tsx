@@ -3,10 +3,10 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { App } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
-import { pushNamed } from '../platform/navigator';
+import { pushNamed } from '../ui/navigator';
 import { EmptyListText } from './empty_list_text';
 
 /** How long the placeholder shows its progress bar before it offers the way home. */

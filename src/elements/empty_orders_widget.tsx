@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { App } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import { EmptyListText } from './empty_list_text';

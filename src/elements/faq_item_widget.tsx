@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Faq } from '../models/faq';
-import { useStartTextAlign } from '../platform/layout_direction';
+import { useStartTextAlign } from '../ui/layout_direction';
 
 export interface FaqItemWidgetProps {
   faq: Faq;

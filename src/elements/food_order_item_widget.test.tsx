@@ -8,13 +8,13 @@ import { Order } from '../models/order';
 import { Restaurant } from '../models/restaurant';
 import { RouteArgument } from '../models/route_argument';
 import { Setting } from '../models/setting';
-import { pushNamed } from '../platform/navigator';
-import { NetworkImage } from '../platform/network_image';
+import { pushNamed } from '../ui/navigator';
+import { NetworkImage } from '../platform/media/network_image';
 import { setting } from '../repository/settings_repository';
 import { FoodOrderItemWidget } from './food_order_item_widget';
 
-jest.mock('../platform/navigator', () => ({
-  ...jest.requireActual('../platform/navigator'),
+jest.mock('../ui/navigator', () => ({
+  ...jest.requireActual('../ui/navigator'),
   pushNamed: jest.fn(),
 }));
 

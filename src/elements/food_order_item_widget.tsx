@@ -6,10 +6,10 @@ import { useAppTheme } from '../helpers/theme_context';
 import type { FoodOrder } from '../models/food_order';
 import type { Order } from '../models/order';
 import { RouteArgument } from '../models/route_argument';
-import { pushNamed } from '../platform/navigator';
-import { NetworkImage } from '../platform/network_image';
+import { pushNamed } from '../ui/navigator';
+import { NetworkImage } from '../platform/media/network_image';
 import { setting } from '../repository/settings_repository';
-import { useStartTextAlign } from '../platform/layout_direction';
+import { useStartTextAlign } from '../ui/layout_direction';
 
 const LOADING_PICTURE = require('../../assets/img/loading.gif') as number;
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { colorTextWithOpacity } from '../helpers/app_config';
 import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
@@ -9,7 +9,7 @@ import type { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { setting } from '../repository/settings_repository';
 import { NavigateButtonWidget } from './navigate_button_widget';
-import { useStartTextAlign } from '../platform/layout_direction';
+import { useStartTextAlign } from '../ui/layout_direction';
 
 const DELIVERED_GREEN = '#4caf50';
 

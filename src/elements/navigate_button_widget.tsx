@@ -1,10 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Address } from '../models/address';
-import { canNavigate, openNavigation, type Destination } from '../platform/navigation_handoff';
+import {
+  canNavigate,
+  openNavigation,
+  type Destination,
+} from '../platform/navigation/navigation_handoff';
 
 function destinationOf(address: Address | undefined): Destination {
   return {

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 
 export interface NewOrderBannerWidgetProps {

@@ -2,12 +2,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type GestureResponderEvent } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { Helper } from '../helpers/helper';
-import { OnSlide, SlideController, TAP_SLOP, type ActionItems } from '../helpers/swipe_widget';
+import { OnSlide, SlideController, TAP_SLOP, type ActionItems } from './swipe_widget';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
-import { useStartTextAlign } from '../platform/layout_direction';
+import { useStartTextAlign } from '../ui/layout_direction';
 
 export const DATE_PATTERN = 'yyyy-MM-dd | HH:mm';
 

@@ -4,7 +4,7 @@ import { ActivityIndicator, ProgressBar } from 'react-native-paper';
 
 import { format } from 'date-fns/format';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 
 export interface OfflineBarWidgetProps {

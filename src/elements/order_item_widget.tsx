@@ -2,18 +2,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { RouteArgument } from '../models/route_argument';
-import { pushNamed } from '../platform/navigator';
+import { pushNamed } from '../ui/navigator';
 import { setting } from '../repository/settings_repository';
 import { FoodOrderItemWidget } from './food_order_item_widget';
 import { DirectionalIconWidget } from './directional_icon_widget';
-import { useStartTextAlign } from '../platform/layout_direction';
-import { useValueNotifier } from '../platform/observable';
+import { useStartTextAlign } from '../ui/layout_direction';
+import { useValueNotifier } from '../ui/observable';
 import { outbox, pendingDelivery } from '../repository/outbox';
 import { PendingDeliveryWidget } from './pending_delivery_widget';
 

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '../helpers/theme_context';
 import type { User } from '../models/user';
-import { NetworkImage } from '../platform/network_image';
+import { NetworkImage } from '../platform/media/network_image';
 
 const LOADING_PICTURE = require('../../assets/img/loading.gif') as number;
 

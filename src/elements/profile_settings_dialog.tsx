@@ -10,12 +10,12 @@ import {
 } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { colorTextWithOpacity, type AppTheme } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import type { User } from '../models/user';
-import { FormKey, TextFormField, type InputDecoration } from '../platform/form';
-import { useDialogWidth } from '../platform/scaffold';
+import { FormKey, TextFormField, type InputDecoration } from '../ui/form';
+import { useDialogWidth } from '../ui/scaffold';
 import { emailOnServer } from '../repository/user_repository';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';

@@ -3,10 +3,10 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Tone } from '../controllers/readiness_controller';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import type { AppTheme } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
-import { useStartTextAlign } from '../platform/layout_direction';
+import { useStartTextAlign } from '../ui/layout_direction';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -6,14 +6,14 @@ import { NotificationController } from '../controllers/notification_controller';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
-import { pushNamed } from '../platform/navigator';
-import { Scaffold } from '../platform/scaffold';
+import { pushNamed } from '../ui/navigator';
+import { Scaffold } from '../ui/scaffold';
 import { announceOrdersChanged } from '../repository/orders_signal';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { ShoppingCartButtonWidget } from './shopping_cart_button_widget';
 
-jest.mock('../platform/navigator', () => ({ pushNamed: jest.fn() }));
+jest.mock('../ui/navigator', () => ({ pushNamed: jest.fn() }));
 
 const note = (id: number, read: boolean) => ({
   id,

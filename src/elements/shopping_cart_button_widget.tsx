@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { NotificationController } from '../controllers/notification_controller';
-import { useController } from '../platform/controller_base';
-import { pushNamed } from '../platform/navigator';
+import { useController } from '../ui/controller_base';
+import { pushNamed } from '../ui/navigator';
 
 export interface NotificationBellProps {
   count: number;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native';
 
 import { useAppTheme } from '../helpers/theme_context';
-import type { ScaffoldKey } from '../platform/scaffold';
+import type { ScaffoldKey } from '../ui/scaffold';
 import { DirectionalIconWidget } from './directional_icon_widget';
 
 export interface TabAppBarWidgetProps {

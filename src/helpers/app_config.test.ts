@@ -12,7 +12,7 @@ import {
   type ColorSource,
   type TextRole,
 } from './app_config';
-import { POPPINS_FILES } from '../platform/poppins_files';
+import { POPPINS_FILES } from '../platform/media/poppins_files';
 
 const GREY = '#cccccc';
 const MAIN = '#4f7942';

@@ -1,4 +1,4 @@
-import { loadConfigurationAsset } from '../platform/config_asset';
+import { loadConfigurationAsset } from '../platform/device/config_asset';
 
 /** The process-wide table filled once from the "configurations" asset before the root view. */
 const table = new Map<string, unknown>();

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { insertOverlay, OverlayHost } from '../platform/overlay';
+import { insertOverlay, OverlayHost } from '../ui/overlay';
 import { buildLightTheme, Colors } from './app_config';
 import { LoaderHelper } from './loader_helper';
 import { AppThemeContext } from './theme_context';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { OverlayEntry, useOverlayLoaderView } from '../platform/overlay';
+import { OverlayEntry, useOverlayLoaderView } from '../ui/overlay';
 import { colorTextWithOpacity } from './app_config';
 import { useAppTheme } from './theme_context';
 

@@ -1,6 +1,6 @@
-import type { ScaledImage } from '../platform/image_bytes';
+import type { ScaledImage } from '../platform/media/image_bytes';
 
-jest.mock('../platform/image_bytes', () => ({
+jest.mock('../platform/media/image_bytes', () => ({
   // Names the scaled file after the asset that jest's asset transform points at.
   scaledPng: jest.fn(
     async (asset: { testUri: string }, width: number): Promise<ScaledImage> => ({
@@ -17,8 +17,8 @@ function fresh() {
   jest.resetModules();
   const { MarkerHelper } = require('./marker_helper') as typeof import('./marker_helper');
   const { Helper } = require('./helper') as typeof import('./helper');
-  const { scaledPng } = require('../platform/image_bytes') as {
-    scaledPng: jest.MockedFunction<typeof import('../platform/image_bytes').scaledPng>;
+  const { scaledPng } = require('../platform/media/image_bytes') as {
+    scaledPng: jest.MockedFunction<typeof import('../platform/media/image_bytes').scaledPng>;
   };
   const { logSink } = require('./custom_trace') as typeof import('./custom_trace');
   const lines: string[] = [];

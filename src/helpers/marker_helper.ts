@@ -1,5 +1,5 @@
-import type { LatLng, MapMarker, MarkerIcon } from '../platform/map_types';
-import { scaledPng, type ScaledImage } from '../platform/image_bytes';
+import type { LatLng, MapMarker, MarkerIcon } from '../platform/map/map_types';
+import { scaledPng, type ScaledImage } from '../platform/media/image_bytes';
 import { printLine } from './custom_trace';
 
 /** The bundled images a marker can wear, by their path in the project. */

@@ -1,4 +1,4 @@
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { HIDDEN_HTML_CASES, SKIP_HTML_CASES } from '../testing/skip_html_cases';
 import { TextHelper } from './text_helper';
 

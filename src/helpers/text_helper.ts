@@ -1,5 +1,5 @@
-import { S } from '../generated/l10n';
-import { htmlText } from '../platform/html_text';
+import { S } from '../l10n/l10n';
+import { htmlText } from '../platform/media/html_text';
 
 /**
  * Plain text of a text holding HTML. Parsed twice: the second pass decodes references the first

@@ -1,5 +1,5 @@
-import type { Locale } from '../generated/l10n';
-import { ValueNotifier } from '../platform/observable';
+import type { Locale } from '../l10n/l10n';
+import { ValueNotifier } from '../ui/observable';
 import {
   flagFromText,
   jsonObject,

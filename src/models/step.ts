@@ -1,4 +1,4 @@
-import type { LatLng } from '../platform/map_types';
+import type { LatLng } from '../platform/map/map_types';
 import { jsonObject, requiredNumberOf } from './conversion_rules';
 
 /** One step of a driving route. */

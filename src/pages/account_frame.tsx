@@ -5,12 +5,12 @@ import { TextInput } from 'react-native-paper';
 
 import type { UserController } from '../controllers/user_controller';
 import { BlockButtonWidget } from '../elements/block_button_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { App, colorTextWithOpacity } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
-import { TextFormField, type Validator } from '../platform/form';
-import { CONTENT_MAX_WIDTH, Scaffold, type ScaffoldKey } from '../platform/scaffold';
-import { RefuseSystemBack } from '../platform/back_guard';
+import { TextFormField, type Validator } from '../ui/form';
+import { CONTENT_MAX_WIDTH, Scaffold, type ScaffoldKey } from '../ui/scaffold';
+import { RefuseSystemBack } from '../ui/back_guard';
 
 export const EMAIL_HINT = 'johndoe@gmail.com';
 export const PASSWORD_HINT = '••••••••••••';

@@ -2,10 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { UserController } from '../controllers/user_controller';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
-import { useController } from '../platform/controller_base';
-import { pushReplacementNamed } from '../platform/navigator';
+import { useController } from '../ui/controller_base';
+import { pushReplacementNamed } from '../ui/navigator';
 
 import { AccountFrame, EmailField, SubmitButton } from './account_frame';
 

@@ -10,7 +10,7 @@ import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, whileUnreachable } from '../testing/reference_backend';
 import { HelpWidget } from './help';
 
-jest.mock('../platform/navigator', () => ({ pushNamed: jest.fn() }));
+jest.mock('../ui/navigator', () => ({ pushNamed: jest.fn() }));
 
 const faq = (id: number, question: string, answer: string) => ({ id, question, answer });
 

@@ -10,13 +10,13 @@ import { FaqItemWidget } from '../elements/faq_item_widget';
 import { OfflineBarWidget, ReloadingBarWidget } from '../elements/offline_bar_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Faq } from '../models/faq';
 import type { FaqCategory } from '../models/faq_category';
-import { useController } from '../platform/controller_base';
-import { RefreshableList } from '../platform/refreshable_list';
-import { Scaffold } from '../platform/scaffold';
+import { useController } from '../ui/controller_base';
+import { RefreshableList } from '../ui/refreshable_list';
+import { Scaffold } from '../ui/scaffold';
 
 interface FaqTabBarProps {
   labels: string[];

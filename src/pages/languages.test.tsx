@@ -4,18 +4,18 @@ import { useEffect, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { resolveSupportedLocale, S } from '../generated/l10n';
+import { resolveSupportedLocale, S } from '../l10n/l10n';
 import { logSink } from '../helpers/custom_trace';
 import { Setting } from '../models/setting';
-import { pop, pushNamed } from '../platform/navigator';
-import { useValueNotifier } from '../platform/observable';
-import * as preferences from '../platform/preferences';
+import { pop, pushNamed } from '../ui/navigator';
+import { useValueNotifier } from '../ui/observable';
+import * as preferences from '../platform/storage/preferences';
 import * as settingsRepository from '../repository/settings_repository';
 import { setting } from '../repository/settings_repository';
 import { startReferenceBackend } from '../testing/reference_backend';
 import { LanguagesWidget } from './languages';
 
-jest.mock('../platform/navigator', () => ({
+jest.mock('../ui/navigator', () => ({
   pushNamed: jest.fn(),
   pop: jest.fn(),
   canPop: () => true,

@@ -4,13 +4,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 
 import { BackAppBarWidget } from '../elements/back_app_bar_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { printLine } from '../helpers/custom_trace';
 import { errorText } from '../helpers/error_text';
 import { useAppTheme } from '../helpers/theme_context';
 import { LanguagesList, type Language } from '../models/language';
-import { useStartTextAlign } from '../platform/layout_direction';
-import { Scaffold } from '../platform/scaffold';
+import { useStartTextAlign } from '../ui/layout_direction';
+import { Scaffold } from '../ui/scaffold';
 import { getDefaultLanguage, setDefaultLanguage, setting } from '../repository/settings_repository';
 
 /** The bundled flags, by their path in the project. */

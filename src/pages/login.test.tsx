@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
-import { navigatorKey, NavigatorHost, type RouteSettings } from '../platform/navigator';
+import { navigatorKey, NavigatorHost, type RouteSettings } from '../ui/navigator';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { ForgetPasswordWidget } from './forget_password';

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { UserController } from '../controllers/user_controller';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { ORDERS_TAB } from '../models/route_argument';
 import { useAppTheme } from '../helpers/theme_context';
-import { useController } from '../platform/controller_base';
-import { pushReplacementNamed } from '../platform/navigator';
+import { useController } from '../ui/controller_base';
+import { pushReplacementNamed } from '../ui/navigator';
 import { currentUser } from '../repository/user_repository';
 
 import { AccountFrame, EmailField, PasswordField, SubmitButton } from './account_frame';

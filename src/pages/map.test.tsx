@@ -10,39 +10,39 @@ import { Address } from '../models/address';
 import { Order } from '../models/order';
 import { RouteArgument } from '../models/route_argument';
 import { Setting } from '../models/setting';
-import type { GoogleMapProps, MapMarker } from '../platform/map_types';
-import * as location from '../platform/location';
-import { openNavigation } from '../platform/navigation_handoff';
-import * as probes from '../platform/readiness_probes';
-import { pop } from '../platform/navigator';
-import { ScaffoldKey, type ScaffoldState } from '../platform/scaffold';
+import type { GoogleMapProps, MapMarker } from '../platform/map/map_types';
+import * as location from '../platform/navigation/location';
+import { openNavigation } from '../platform/navigation/navigation_handoff';
+import * as probes from '../platform/device/readiness_probes';
+import { pop } from '../ui/navigator';
+import { ScaffoldKey, type ScaffoldState } from '../ui/scaffold';
 import { MapsUtil } from '../repository/maps_util';
 import * as orderRepository from '../repository/order_repository';
 import { myAddress, setting } from '../repository/settings_repository';
 import { MapWidget } from './map';
 
 const mockMapProps: GoogleMapProps[] = [];
-jest.mock('../platform/map_view', () => ({
+jest.mock('../platform/map/map_view', () => ({
   GoogleMap: (props: GoogleMapProps) => {
     mockMapProps.push(props);
     const { View: MockView } = require('react-native') as typeof import('react-native');
     return <MockView testID="google-map" />;
   },
 }));
-jest.mock('../platform/navigator', () => ({
-  ...jest.requireActual('../platform/navigator'),
+jest.mock('../ui/navigator', () => ({
+  ...jest.requireActual('../ui/navigator'),
   pop: jest.fn(),
 }));
-jest.mock('../platform/navigation_handoff', () => ({
-  ...jest.requireActual('../platform/navigation_handoff'),
+jest.mock('../platform/navigation/navigation_handoff', () => ({
+  ...jest.requireActual('../platform/navigation/navigation_handoff'),
   openNavigation: jest.fn(async () => true),
 }));
 
-jest.mock('../platform/location', () => ({
+jest.mock('../platform/navigation/location', () => ({
   requestLocationService: jest.fn(async () => true),
   getCurrentPosition: jest.fn(),
 }));
-jest.mock('../platform/readiness_probes', () => ({
+jest.mock('../platform/device/readiness_probes', () => ({
   locationAccess: jest.fn(),
   openAppSettings: jest.fn(async () => true),
 }));

@@ -4,14 +4,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { logSink } from '../helpers/custom_trace';
 import { User } from '../models/user';
-import { pushNamed } from '../platform/navigator';
+import { pushNamed } from '../ui/navigator';
 import { wipeOutbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, whileUnreachable } from '../testing/reference_backend';
 import { NotificationsWidget } from './notifications';
 
-jest.mock('../platform/navigator', () => ({ pushNamed: jest.fn() }));
+jest.mock('../ui/navigator', () => ({ pushNamed: jest.fn() }));
 
 const note = (id: string, type: string, read: boolean) => ({
   id,

@@ -8,13 +8,13 @@ import { EmptyNotificationsWidget } from '../elements/empty_notifications_widget
 import { OfflineBarWidget, ReloadingBarWidget } from '../elements/offline_bar_widget';
 import { NotificationItemWidget } from '../elements/notification_item_widget';
 import { NotificationBell } from '../elements/shopping_cart_button_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
-import { useController } from '../platform/controller_base';
-import { pushNamed } from '../platform/navigator';
-import { RefreshableList } from '../platform/refreshable_list';
-import { Scaffold } from '../platform/scaffold';
+import { useController } from '../ui/controller_base';
+import { pushNamed } from '../ui/navigator';
+import { RefreshableList } from '../ui/refreshable_list';
+import { Scaffold } from '../ui/scaffold';
 import { DirectionalIconWidget } from '../elements/directional_icon_widget';
 
 /** The driver's latest notifications, newest first; each row swipes open to read or delete. */

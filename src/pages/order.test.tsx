@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { RouteArgument } from '../models/route_argument';
-import { pushNamed } from '../platform/navigator';
-import { launchUrl } from '../platform/url_launcher';
+import { pushNamed } from '../ui/navigator';
+import { launchUrl } from '../platform/navigation/url_launcher';
 import { startDriverSession } from '../repository/driver_session';
 import { wipeOutbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';
@@ -13,11 +13,11 @@ import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import { OrderWidget } from './order';
 
-jest.mock('../platform/navigator', () => ({
-  ...jest.requireActual('../platform/navigator'),
+jest.mock('../ui/navigator', () => ({
+  ...jest.requireActual('../ui/navigator'),
   pushNamed: jest.fn(),
 }));
-jest.mock('../platform/url_launcher', () => ({ launchUrl: jest.fn(async () => true) }));
+jest.mock('../platform/navigation/url_launcher', () => ({ launchUrl: jest.fn(async () => true) }));
 
 const DELIVERED = 'The order deliverd successfully to client';
 

@@ -6,7 +6,7 @@ import { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
 import { Payment } from '../models/payment';
 import { RouteArgument } from '../models/route_argument';
-import { pushNamed } from '../platform/navigator';
+import { pushNamed } from '../ui/navigator';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
 import {
@@ -14,15 +14,15 @@ import {
   resetNewOrders,
   ringForNewOrders,
 } from '../repository/orders_signal';
-import { playChime } from '../platform/chime';
+import { playChime } from '../platform/push/chime';
 import { sendConnectivity } from '../testing/connectivity';
 import { gatedStream } from '../testing/gated_stream';
 import { OrdersWidget } from './orders';
 import { OrdersHistoryWidget } from './orders_history';
 
-jest.mock('../platform/chime', () => ({ playChime: jest.fn(), unlockChime: jest.fn() }));
-jest.mock('../platform/navigator', () => ({
-  ...jest.requireActual('../platform/navigator'),
+jest.mock('../platform/push/chime', () => ({ playChime: jest.fn(), unlockChime: jest.fn() }));
+jest.mock('../ui/navigator', () => ({
+  ...jest.requireActual('../ui/navigator'),
   pushNamed: jest.fn(),
 }));
 // The bell loads notifications of its own; not what these tests are about.

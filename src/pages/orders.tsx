@@ -15,13 +15,13 @@ import { OfflineBarWidget, ReloadingBarWidget } from '../elements/offline_bar_wi
 import { OrderItemWidget } from '../elements/order_item_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Order } from '../models/order';
-import { useController } from '../platform/controller_base';
-import { useValueNotifier } from '../platform/observable';
-import { RefreshableList } from '../platform/refreshable_list';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
+import { useController } from '../ui/controller_base';
+import { useValueNotifier } from '../ui/observable';
+import { RefreshableList } from '../ui/refreshable_list';
+import { Scaffold, type ScaffoldKey } from '../ui/scaffold';
 import { newOrderIds } from '../repository/orders_signal';
 
 const keyOf = (order: Order, index: number) => order.id ?? `#${index}`;

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 
 import { OrderController } from '../controllers/order_controller';
-import { S } from '../generated/l10n';
-import { useController } from '../platform/controller_base';
-import type { ScaffoldKey } from '../platform/scaffold';
+import { S } from '../l10n/l10n';
+import { useController } from '../ui/controller_base';
+import type { ScaffoldKey } from '../ui/scaffold';
 import { OrdersListView } from './orders';
 
 /** The history tab: the driver's delivered orders, newest first, with their own controller. */

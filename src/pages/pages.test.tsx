@@ -4,11 +4,11 @@ import { BackHandler } from 'react-native';
 
 import { RouteArgument } from '../models/route_argument';
 import { Setting } from '../models/setting';
-import { showToast } from '../platform/toast';
+import { showToast } from '../platform/device/toast';
 import { setting } from '../repository/settings_repository';
 import { PagesTestWidget } from './pages';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn() }));
+jest.mock('../platform/device/toast', () => ({ showToast: jest.fn() }));
 // The tabs themselves are tested on their own; here only which one is shown matters.
 jest.mock('./orders', () => ({ OrdersWidget: () => mockTab('orders') }));
 jest.mock('./orders_history', () => ({ OrdersHistoryWidget: () => mockTab('history') }));

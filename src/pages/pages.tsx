@@ -3,13 +3,13 @@ import { useCallback, useEffect, useRef, useState, type ComponentProps } from 'r
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DrawerWidget } from '../elements/drawer_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { RouteArgument } from '../models/route_argument';
-import { useWillPop } from '../platform/back_press';
-import { useValueNotifier } from '../platform/observable';
-import { ContentColumn, Scaffold, ScaffoldKey } from '../platform/scaffold';
-import { showToast } from '../platform/toast';
+import { useWillPop } from '../ui/back_press';
+import { useValueNotifier } from '../ui/observable';
+import { ContentColumn, Scaffold, ScaffoldKey } from '../ui/scaffold';
+import { showToast } from '../platform/device/toast';
 import { setting } from '../repository/settings_repository';
 import { MapWidget } from './map';
 import { OrdersWidget } from './orders';

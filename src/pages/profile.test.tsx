@@ -8,16 +8,16 @@ import { Media } from '../models/media';
 import { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
 import { User } from '../models/user';
-import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
-import { NetworkImage } from '../platform/network_image';
+import { pushNamed, pushNamedAndRemoveUntil } from '../ui/navigator';
+import { NetworkImage } from '../platform/media/network_image';
 import * as orders from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
 import * as users from '../repository/user_repository';
 import { gatedStream } from '../testing/gated_stream';
 import { ProfileWidget } from './profile';
 
-jest.mock('../platform/navigator', () => ({
-  ...jest.requireActual('../platform/navigator'),
+jest.mock('../ui/navigator', () => ({
+  ...jest.requireActual('../ui/navigator'),
   pushNamed: jest.fn(),
   pushNamedAndRemoveUntil: jest.fn(),
 }));

@@ -10,12 +10,12 @@ import { OrderItemWidget } from '../elements/order_item_widget';
 import { ProfileAvatarWidget } from '../elements/profile_avatar_widget';
 import { ShoppingCartButtonWidget } from '../elements/shopping_cart_button_widget';
 import { TabAppBarWidget } from '../elements/tab_app_bar_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
-import { useController } from '../platform/controller_base';
-import { pushNamed, pushNamedAndRemoveUntil } from '../platform/navigator';
-import { Scaffold, type ScaffoldKey } from '../platform/scaffold';
-import { useStartTextAlign } from '../platform/layout_direction';
+import { useController } from '../ui/controller_base';
+import { pushNamed, pushNamedAndRemoveUntil } from '../ui/navigator';
+import { Scaffold, type ScaffoldKey } from '../ui/scaffold';
+import { useStartTextAlign } from '../ui/layout_direction';
 
 /** The profile tab: the driver's picture, name, address, biography and recent orders. */
 export function ProfileWidget({ parentScaffoldKey }: { parentScaffoldKey?: ScaffoldKey }) {

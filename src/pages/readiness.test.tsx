@@ -3,14 +3,14 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { ReadinessProbes } from '../controllers/readiness_controller';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { buildDarkTheme, Colors } from '../helpers/app_config';
 import { logSink } from '../helpers/custom_trace';
 import { AppThemeContext } from '../helpers/theme_context';
-import type { PermissionState } from '../platform/readiness_probe_types';
+import type { PermissionState } from '../platform/device/readiness_probe_types';
 import { ReadinessWidget } from './readiness';
 
-jest.mock('../platform/navigator', () => ({ canPop: () => true, pop: jest.fn() }));
+jest.mock('../ui/navigator', () => ({ canPop: () => true, pop: jest.fn() }));
 
 // Local time, so the shown "HH:mm" does not depend on the machine's zone.
 const NOW = new Date(2026, 11, 20, 12, 0, 0).getTime();

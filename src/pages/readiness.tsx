@@ -13,11 +13,11 @@ import {
 } from '../controllers/readiness_controller';
 import { BackAppBarWidget } from '../elements/back_app_bar_widget';
 import { ReadinessRowWidget, toneColor } from '../elements/readiness_row_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
-import { useController } from '../platform/controller_base';
-import { useStartTextAlign } from '../platform/layout_direction';
-import { Scaffold } from '../platform/scaffold';
+import { useController } from '../ui/controller_base';
+import { useStartTextAlign } from '../ui/layout_direction';
+import { Scaffold } from '../ui/scaffold';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

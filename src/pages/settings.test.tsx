@@ -5,12 +5,12 @@ import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { logSink } from '../helpers/custom_trace';
 import { Media } from '../models/media';
 import { User } from '../models/user';
-import { navigatorKey, NavigatorHost, type RouteSettings } from '../platform/navigator';
-import { NetworkImage } from '../platform/network_image';
+import { navigatorKey, NavigatorHost, type RouteSettings } from '../ui/navigator';
+import { NetworkImage } from '../platform/media/network_image';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, startReferenceBackend } from '../testing/reference_backend';

@@ -2,11 +2,11 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { UserController } from '../controllers/user_controller';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
-import { useController } from '../platform/controller_base';
-import { TextFormField } from '../platform/form';
-import { pushNamed } from '../platform/navigator';
+import { useController } from '../ui/controller_base';
+import { TextFormField } from '../ui/form';
+import { pushNamed } from '../ui/navigator';
 
 import {
   AccountFrame,

@@ -11,7 +11,7 @@ import { GlobalConfiguration } from '../helpers/global_configuration';
 import { logSink } from '../helpers/custom_trace';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
-import { navigatorKey, NavigatorHost, pushNamed, type RouteSettings } from '../platform/navigator';
+import { navigatorKey, NavigatorHost, pushNamed, type RouteSettings } from '../ui/navigator';
 import { getMessageId, setting } from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';

@@ -4,10 +4,10 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { SplashScreenController } from '../controllers/splash_screen_controller';
 import { useAppTheme } from '../helpers/theme_context';
-import { RefuseSystemBack } from '../platform/back_guard';
-import { useController } from '../platform/controller_base';
-import { useReplaceOwnRoute, type ReplaceOwnRoute } from '../platform/own_route';
-import { Scaffold } from '../platform/scaffold';
+import { RefuseSystemBack } from '../ui/back_guard';
+import { useController } from '../ui/controller_base';
+import { useReplaceOwnRoute, type ReplaceOwnRoute } from '../ui/own_route';
+import { Scaffold } from '../ui/scaffold';
 
 const logo = require('../../assets/img/logo.png') as number;
 

@@ -8,13 +8,13 @@ import { TodayController } from '../controllers/today_controller';
 import { BackAppBarWidget } from '../elements/back_app_bar_widget';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
 import { OfflineBarWidget } from '../elements/offline_bar_widget';
-import { S } from '../generated/l10n';
+import { S } from '../l10n/l10n';
 import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
-import { useController } from '../platform/controller_base';
-import { useStartTextAlign } from '../platform/layout_direction';
-import { useValueNotifier } from '../platform/observable';
-import { Scaffold } from '../platform/scaffold';
+import { useController } from '../ui/controller_base';
+import { useStartTextAlign } from '../ui/layout_direction';
+import { useValueNotifier } from '../ui/observable';
+import { Scaffold } from '../ui/scaffold';
 import { setting } from '../repository/settings_repository';
 
 function Figure({ label, value, testID }: { label: string; value: ReactNode; testID: string }) {

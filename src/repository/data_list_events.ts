@@ -1,7 +1,7 @@
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Helper } from '../helpers/helper';
 import { DecodingError, jsonObject } from '../models/conversion_rules';
-import { readStreamAsUtf8 } from '../platform/http';
+import { readStreamAsUtf8 } from '../platform/network/http';
 
 /** A path under the API base address of the configuration. */
 export function apiUrl(path: string): string {

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { logSink } from '../helpers/custom_trace';
-import { http } from '../platform/http';
+import { http } from '../platform/network/http';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import { endDriverSession } from './driver_session';

@@ -1,6 +1,6 @@
 import { encodeQueryValue } from '../helpers/helper';
 import { FaqCategory } from '../models/faq_category';
-import { http } from '../platform/http';
+import { http } from '../platform/network/http';
 import { apiUrl, dataListEvents } from './data_list_events';
 import { currentUser } from './user_repository';
 

@@ -1,6 +1,6 @@
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Address } from '../models/address';
-import { http } from '../platform/http';
+import { http } from '../platform/network/http';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { startReferenceBackend } from '../testing/reference_backend';
 import { directionsQuery, MapsUtil } from './maps_util';

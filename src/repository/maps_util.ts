@@ -3,8 +3,8 @@ import { GlobalConfiguration } from '../helpers/global_configuration';
 import type { Address } from '../models/address';
 import { jsonObject } from '../models/conversion_rules';
 import { Step } from '../models/step';
-import type { LatLng } from '../platform/map_types';
-import { http } from '../platform/http';
+import type { LatLng } from '../platform/map/map_types';
+import { http } from '../platform/network/http';
 
 /** Where the directions web service is asked when the configuration names no other host. */
 export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com/';

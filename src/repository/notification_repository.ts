@@ -2,7 +2,7 @@ import { printLine } from '../helpers/custom_trace';
 import { encodePathSegment, encodeQueryValue, Helper } from '../helpers/helper';
 import { jsonObject } from '../models/conversion_rules';
 import { Notification } from '../models/notification';
-import { http, type Reply } from '../platform/http';
+import { http, type Reply } from '../platform/network/http';
 import { apiUrl, dataListEvents, single } from './data_list_events';
 import { keptJson } from './record_json';
 import { requireAccepted } from './refused_reply';

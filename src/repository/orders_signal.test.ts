@@ -1,11 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { playChime } from '../platform/chime';
-import { vibrateForOrder } from '../platform/haptics';
+import { playChime } from '../platform/push/chime';
+import { vibrateForOrder } from '../platform/push/haptics';
 import { orderSoundOn, resetNewOrders, ringForNewOrders, setOrderSound } from './orders_signal';
 
-jest.mock('../platform/chime', () => ({ playChime: jest.fn(), unlockChime: jest.fn() }));
-jest.mock('../platform/haptics', () => ({ vibrateForOrder: jest.fn() }));
+jest.mock('../platform/push/chime', () => ({ playChime: jest.fn(), unlockChime: jest.fn() }));
+jest.mock('../platform/push/haptics', () => ({ vibrateForOrder: jest.fn() }));
 
 beforeEach(async () => {
   resetNewOrders();

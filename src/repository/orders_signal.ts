@@ -1,9 +1,9 @@
 import type { Query, QueryCacheNotifyEvent } from '@tanstack/react-query';
 
-import { playChime } from '../platform/chime';
-import { vibrateForOrder } from '../platform/haptics';
-import { ValueNotifier } from '../platform/observable';
-import * as preferences from '../platform/preferences';
+import { playChime } from '../platform/push/chime';
+import { vibrateForOrder } from '../platform/push/haptics';
+import { ValueNotifier } from '../ui/observable';
+import * as preferences from '../platform/storage/preferences';
 import { queryClient, serverDataKeys } from './server_data';
 import { currentUser } from './user_repository';
 

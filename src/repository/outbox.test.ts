@@ -8,9 +8,9 @@ import * as globalConfiguration from '../helpers/global_configuration';
 import { Notification } from '../models/notification';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import * as exclusive from '../platform/exclusive';
-import { sealedStorage } from '../platform/sealed_storage';
-import * as sealed from '../platform/sealed_storage';
+import * as exclusive from '../platform/storage/exclusive';
+import { sealedStorage } from '../platform/storage/sealed_storage';
+import * as sealed from '../platform/storage/sealed_storage';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import {
   configureBackend,
@@ -70,8 +70,8 @@ const brief = (o: OutboxOutcome) =>
 function freshOutbox(): Outbox {
   let fresh: Outbox | undefined;
   jest.isolateModules(() => {
-    jest.doMock('../platform/sealed_storage', () => sealed);
-    jest.doMock('../platform/exclusive', () => exclusive);
+    jest.doMock('../platform/storage/sealed_storage', () => sealed);
+    jest.doMock('../platform/storage/exclusive', () => exclusive);
     jest.doMock('./user_repository', () => userRepository);
     jest.doMock('../helpers/global_configuration', () => globalConfiguration);
     // A fresh module registry is only reachable through require.

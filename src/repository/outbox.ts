@@ -5,11 +5,11 @@ import { encodePathSegment } from '../helpers/helper';
 import type { Notification } from '../models/notification';
 import type { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
-import { withExclusive } from '../platform/exclusive';
-import type { Reply } from '../platform/http';
-import { ValueNotifier } from '../platform/observable';
-import { RetryBackoff } from '../platform/retry_backoff';
-import { sealedStorage } from '../platform/sealed_storage';
+import { withExclusive } from '../platform/storage/exclusive';
+import type { Reply } from '../platform/network/http';
+import { ValueNotifier } from '../ui/observable';
+import { RetryBackoff } from '../platform/network/retry_backoff';
+import { sealedStorage } from '../platform/storage/sealed_storage';
 import {
   readNotificationReply,
   sendNotificationRead,

@@ -1,5 +1,5 @@
 import { GlobalConfiguration } from '../helpers/global_configuration';
-import { http } from '../platform/http';
+import { http } from '../platform/network/http';
 
 /** How the server answered a light request. */
 export interface ServerAnswer {

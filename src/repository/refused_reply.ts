@@ -1,4 +1,4 @@
-import type { Reply } from '../platform/http';
+import type { Reply } from '../platform/network/http';
 
 /** The server answered, but declined the request: its envelope says `success: false`, or the status is an error. */
 export class RefusedReply extends Error {

@@ -4,7 +4,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import { logSink } from '../helpers/custom_trace';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import * as sealed from '../platform/sealed_storage';
+import * as sealed from '../platform/storage/sealed_storage';
 import { gatedStream } from '../testing/gated_stream';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs } from '../testing/reference_backend';
@@ -189,7 +189,7 @@ function freshModules(): { serverData: ServerData; models: OrderModule } {
   let serverData: ServerData | undefined;
   let models: OrderModule | undefined;
   jest.isolateModules(() => {
-    jest.doMock('../platform/sealed_storage', () => sealed);
+    jest.doMock('../platform/storage/sealed_storage', () => sealed);
     serverData = require('./server_data') as ServerData;
     models = require('../models/order') as OrderModule;
   });

@@ -17,8 +17,8 @@ import { printLine } from '../helpers/custom_trace';
 import { errorText } from '../helpers/error_text';
 import { Notification } from '../models/notification';
 import { Order } from '../models/order';
-import { wireQueryManagers } from '../platform/query_managers';
-import { sealedStorage } from '../platform/sealed_storage';
+import { wireQueryManagers } from '../platform/network/query_managers';
+import { sealedStorage } from '../platform/storage/sealed_storage';
 import { jsonOf, keptJson } from './record_json';
 
 /** A list as the query client keeps it; a new wrapper each time a record arrives. */

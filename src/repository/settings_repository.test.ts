@@ -4,8 +4,8 @@ import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Address } from '../models/address';
 import { Setting } from '../models/setting';
-import * as location from '../platform/location';
-import * as preferences from '../platform/preferences';
+import * as location from '../platform/navigation/location';
+import * as preferences from '../platform/storage/preferences';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import {
   getCurrentLocation,
@@ -23,7 +23,7 @@ import {
   setting,
 } from './settings_repository';
 
-jest.mock('../platform/location', () => ({
+jest.mock('../platform/navigation/location', () => ({
   requestLocationService: jest.fn(async () => true),
   getCurrentPosition: jest.fn(),
 }));

@@ -4,12 +4,12 @@ import { Helper } from '../helpers/helper';
 import { Address } from '../models/address';
 import { jsonObject } from '../models/conversion_rules';
 import { Setting, type Brightness } from '../models/setting';
-import { http } from '../platform/http';
-import { getCurrentPosition, requestLocationService } from '../platform/location';
-import { ValueNotifier } from '../platform/observable';
-import * as preferences from '../platform/preferences';
+import { http } from '../platform/network/http';
+import { getCurrentPosition, requestLocationService } from '../platform/navigation/location';
+import { ValueNotifier } from '../ui/observable';
+import * as preferences from '../platform/storage/preferences';
 
-export { navigatorKey } from '../platform/navigator';
+export { navigatorKey } from '../ui/navigator';
 
 /** Preference keys of this store (`current_user` belongs to the user repository). */
 export const PreferenceKeys = {

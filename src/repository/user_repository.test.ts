@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { logSink } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
-import { http } from '../platform/http';
+import { http } from '../platform/network/http';
 import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
 import { startReferenceBackend } from '../testing/reference_backend';
 import { RefusedReply } from './refused_reply';

@@ -4,9 +4,9 @@ import { GlobalConfiguration } from '../helpers/global_configuration';
 import { encodePathSegment, encodeQueryValue } from '../helpers/helper';
 import { jsonObject } from '../models/conversion_rules';
 import { User } from '../models/user';
-import { http, type Reply } from '../platform/http';
-import { ValueNotifier } from '../platform/observable';
-import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/secure_store';
+import { http, type Reply } from '../platform/network/http';
+import { ValueNotifier } from '../ui/observable';
+import { deleteSecureItem, getSecureItem, setSecureItem } from '../platform/storage/secure_store';
 import { requireAccepted } from './refused_reply';
 import { adoptDriver } from './server_data';
 

@@ -1,4 +1,4 @@
-import type { FetchFunction } from '../../../src/platform/http_core';
+import type { FetchFunction } from '../../../src/platform/network/http_core';
 
 let current: FetchFunction = (url, init) => globalThis.fetch(url, init);
 

@@ -1,6 +1,6 @@
 import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
 
-const CHIME = require('../../assets/sounds/chime.wav') as number;
+const CHIME = require('../../../assets/sounds/chime.wav') as number;
 
 let player: AudioPlayer | null = null;
 let modeSet = false;

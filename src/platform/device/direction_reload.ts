@@ -1,7 +1,7 @@
 import { reloadAppAsync } from 'expo';
 import { I18nManager } from 'react-native';
 
-import * as preferences from './preferences';
+import * as preferences from '../storage/preferences';
 
 /** The direction a reload was last made for: a second reload for it would loop. */
 const RELOADED_FOR = 'layout_direction_reload';

@@ -1,11 +1,11 @@
-import { ValueNotifier } from './observable';
+import { ValueNotifier } from '../../ui/observable';
 import {
   channelAddress,
   parsePushMessage,
   PushChannel,
   type EventStream,
 } from './push_messaging.web';
-import { retryDelayMs } from './retry_backoff';
+import { retryDelayMs } from '../network/retry_backoff';
 
 describe('web push channel payloads', () => {
   it.each<[string, object | null]>([

@@ -6,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { useCallback, useContext } from 'react';
 
-import { addBackListener } from './browser_history';
+import { addBackListener } from '../platform/device/browser_history';
 
 // What a back action (the browser's back button through the stack, goBack) dispatches.
 const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);

@@ -1,5 +1,5 @@
-import { RetryBackoff } from './retry_backoff';
-import { getSecureItem, setSecureItem } from './secure_store';
+import { RetryBackoff } from '../network/retry_backoff';
+import { getSecureItem, setSecureItem } from '../storage/secure_store';
 import {
   isObject,
   type ChannelOptions,

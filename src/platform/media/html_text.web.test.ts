@@ -2,13 +2,14 @@
  * @jest-environment jsdom
  */
 // The web twin, through `skipHtml`, on the browser's own parser (jsdom's DOMParser here).
-import { HIDDEN_HTML_CASES, SKIP_HTML_CASES } from '../testing/skip_html_cases';
+import { HIDDEN_HTML_CASES, SKIP_HTML_CASES } from '../../testing/skip_html_cases';
 
 jest.mock('./html_text', () => jest.requireActual('./html_text.web'));
 
 // Loaded after the mock, so `skipHtml` reaches the web twin.
-const { TextHelper } =
-  jest.requireActual<typeof import('../helpers/text_helper')>('../helpers/text_helper');
+const { TextHelper } = jest.requireActual<typeof import('../../helpers/text_helper')>(
+  '../../helpers/text_helper',
+);
 
 describe('skipHtml on the web twin', () => {
   it.each([...SKIP_HTML_CASES, ...HIDDEN_HTML_CASES])('%p gives %p', (html, text) => {

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-const CHIME = require('../../assets/sounds/chime.wav') as WebAssetModule;
+const CHIME = require('../../../assets/sounds/chime.wav') as WebAssetModule;
 
 /** What `require('x.wav')` gives in a web bundle: an object with its URL, a URL, or a number. */
 type WebAssetModule = number | string | { uri: string };

@@ -1,4 +1,4 @@
-import configurations from '../../assets/cfg/configurations.json';
+import configurations from '../../../assets/cfg/configurations.json';
 
 /** The "configurations" asset, bundled into the native app. */
 export async function loadConfigurationAsset(): Promise<Record<string, unknown>> {

@@ -4,8 +4,8 @@ import {
   canonicalizedLocale,
   lookupMessage,
   setCurrentLocaleName,
-} from './intl/messages_all';
-import type { MessageKey } from './intl/messages_en';
+} from './messages_all';
+import type { MessageKey } from './messages_en';
 
 /** A requested language. `countryCode` "" is present but empty; null or undefined is absent. */
 export interface Locale {

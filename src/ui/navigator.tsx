@@ -12,7 +12,7 @@ import {
 import { createContext, useContext, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
-import { rearmBrowserBack, startBrowserBack } from './browser_history';
+import { rearmBrowserBack, startBrowserBack } from '../platform/device/browser_history';
 
 /** What a navigation call hands to the route resolver. */
 export interface RouteSettings {

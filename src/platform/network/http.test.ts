@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 
-import { reply, startLoopbackServer } from '../testing/loopback_server';
+import { reply, startLoopbackServer } from '../../testing/loopback_server';
 import { http, readStreamAsUtf8 } from './http';
 
 let server: Awaited<ReturnType<typeof startLoopbackServer>>;

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { RefuseSystemBack } from './back_guard.web';
 import { useWillPop } from './back_press.web';
-import { startBrowserBack, type HistoryWindow } from './browser_history';
+import { startBrowserBack, type HistoryWindow } from '../platform/device/browser_history';
 import {
   navigatorKey,
   NavigatorHost,

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 
-import { addBackListener, leaveApp } from './browser_history';
+import { addBackListener, leaveApp } from '../platform/device/browser_history';
 import { canPop, pop } from './navigator';
 import { useWhileMounted } from './screen_focus';
 

@@ -1,5 +1,5 @@
 // The project's types stop at jest and node: the Maps API globals (google.maps.*) come from here.
-/// <reference path="../../node_modules/@types/google.maps/index.d.ts" />
+/// <reference path="../../../node_modules/@types/google.maps/index.d.ts" />
 import {
   APILoadingStatus,
   APIProvider,

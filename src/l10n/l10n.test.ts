@@ -1,8 +1,8 @@
-import { messagesAr } from './intl/messages_ar';
-import { messagesEn, type MessageKey } from './intl/messages_en';
-import { messagesEs } from './intl/messages_es';
-import { messagesFr } from './intl/messages_fr';
-import { messagesPt } from './intl/messages_pt';
+import { messagesAr } from './messages_ar';
+import { messagesEn, type MessageKey } from './messages_en';
+import { messagesEs } from './messages_es';
+import { messagesFr } from './messages_fr';
+import { messagesPt } from './messages_pt';
 import { AppLocalizationDelegate, S, resolveSupportedLocale, textDirection } from './l10n';
 
 const keys = Object.keys(messagesEn.messages) as MessageKey[];
