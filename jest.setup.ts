@@ -173,3 +173,7 @@ jest.mock('expo-haptics', () => ({
   notificationAsync: jest.fn(async () => undefined),
   NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
 }));
+
+// Every screen under test renders as the app does in development: inside StrictMode, so an
+// effect that does not survive being set up twice fails its test.
+jest.mock('@testing-library/react-native', () => require('./jest/strict_render'));

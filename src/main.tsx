@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useMemo, useState } from 'react';
+import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -61,13 +61,18 @@ function useMessages(locale: Locale): string {
  * stack survives the rebuild.
  */
 export function MyApp() {
+  // Once per root view, also when React sets its effects up a second time (StrictMode).
+  const started = useRef(false);
   useEffect(() => {
-    // The start-up loads run concurrently; nothing waits for them here. The splash joins this
-    // settings fetch and tries again while the server cannot be reached.
-    void loadSettings();
-    startDriverSession();
-    getCurrentLocation().catch(ignore);
-    getCurrentUser().catch(ignore);
+    if (!started.current) {
+      started.current = true;
+      // The start-up loads run concurrently; nothing waits for them here. The splash joins this
+      // settings fetch and tries again while the server cannot be reached.
+      void loadSettings();
+      startDriverSession();
+      getCurrentLocation().catch(ignore);
+      getCurrentUser().catch(ignore);
+    }
     // Started on the stored settings: the server's replace them once the connection is back.
     return onConnectivityRestored(() => {
       if (!settingsFromServer()) void loadSettings();
@@ -199,7 +204,12 @@ function Root({ configured }: { configured: Promise<boolean> }) {
  */
 export async function main(): Promise<void> {
   const configured = loadConfiguration();
-  registerRootComponent(() => <Root configured={configured} />);
+  // StrictMode checks in development that every screen survives its effects set up twice.
+  registerRootComponent(() => (
+    <StrictMode>
+      <Root configured={configured} />
+    </StrictMode>
+  ));
   // Web only: the offline shell, so a reload without network still starts the app.
   registerServiceWorker();
   await configured;

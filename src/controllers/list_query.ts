@@ -82,6 +82,7 @@ export class ListQuery<R> {
   private probing = false;
   private failedBefore = false;
   private loadedOnce = false;
+  private stopped = false;
   private readonly backoff = quietProbe(
     () => void this.observer?.refetch({ cancelRefetch: false }),
   );
@@ -97,13 +98,34 @@ export class ListQuery<R> {
    */
   start(): void {
     this.probing = true;
+    const back = this.stopped;
+    this.stopped = false;
+    if (!back || !this.loadedOnce) return;
+    // Back after a `stop()` (effects set up again, or a screen hidden and shown again): follow the
+    // list once more, and let the screen's next first load join the one under way.
+    const { queryKey, queryFn } = this.options;
+    this.observer?.setOptions({ queryKey, queryFn });
+    this.subscribe();
+    this.loadedOnce = false;
   }
 
+  /**
+   * The screen has gone. The list is let go of a moment later: when React only sets the screen's
+   * effects up again (StrictMode), `start()` comes first and the load under way goes on, where
+   * dropping its last observer would have cancelled it.
+   */
   stop(): void {
+    this.stopped = true;
     this.probing = false;
     this.backoff.cancel();
-    for (const stop of this.stops.splice(0)) stop();
-    this.observer = null;
+    // Until then a push or a reconnect loads nothing for it.
+    const { queryKey, queryFn } = this.options;
+    this.observer?.setOptions({ queryKey, queryFn, enabled: false });
+    void Promise.resolve().then(() => {
+      if (!this.stopped) return;
+      for (const stop of this.stops.splice(0)) stop();
+      this.observer = null;
+    });
   }
 
   /**

@@ -52,7 +52,6 @@ export class NotificationController extends ControllerBase implements ListHost {
   private readonly confirmations = new Map<string, string>();
   /** Rows whose action is being queued: not in the outbox yet, but a second one must wait. */
   private readonly queuing = new Set<string>();
-  private stops: (() => void)[] = [];
   private readonly list = new ListQuery<Notification>(this, {
     queryKey: serverDataKeys.notifications,
     queryFn: streamedList(getNotifications, (result) => result.notification),
@@ -64,8 +63,8 @@ export class NotificationController extends ControllerBase implements ListHost {
 
   constructor() {
     super();
-    this.stops.push(
-      outbox.addListener(() => this.setState(() => this.lay())),
+    this.hold(() => outbox.addListener(() => this.setState(() => this.lay())));
+    this.hold(() =>
       onOutboxSettled((outcome) => {
         const message = this.confirmations.get(outcome.entry.id);
         if (message === undefined) return;
@@ -88,7 +87,6 @@ export class NotificationController extends ControllerBase implements ListHost {
 
   override dispose(): void {
     this.list.stop();
-    for (const stop of this.stops.splice(0)) stop();
   }
 
   async listenForNotifications({ message }: { message?: string } = {}): Promise<void> {

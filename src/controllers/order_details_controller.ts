@@ -61,7 +61,6 @@ export class OrderDetailsController extends ControllerBase {
   updatedAt: number | null = null;
   private observer: OrderObserver | null = null;
   private orderId: string | null = null;
-  private stops: (() => void)[] = [];
   private probing = false;
   private readonly backoff = quietProbe(
     () => void this.observer?.refetch({ cancelRefetch: false }),
@@ -69,10 +68,8 @@ export class OrderDetailsController extends ControllerBase {
 
   constructor() {
     super();
-    this.stops.push(
-      outbox.addListener(() => this.setState(() => this.takePending())),
-      onOutboxSettled((outcome) => this.settled(outcome)),
-    );
+    this.hold(() => outbox.addListener(() => this.setState(() => this.takePending())));
+    this.hold(() => onOutboxSettled((outcome) => this.settled(outcome)));
   }
 
   override initState(): void {
@@ -82,7 +79,6 @@ export class OrderDetailsController extends ControllerBase {
   override dispose(): void {
     this.probing = false;
     this.backoff.cancel();
-    for (const stop of this.stops.splice(0)) stop();
   }
 
   /** Shows the order `id` at once from what is kept, and asks the server for it with its customer. */
@@ -113,8 +109,11 @@ export class OrderDetailsController extends ControllerBase {
       placeholderData: () => listedOrder(orderId),
     });
     this.observer = observer;
-    this.stops.push(observer.subscribe((result) => this.take(result)));
-    this.take(observer.getCurrentResult());
+    this.hold(() => {
+      const stop = observer.subscribe((result) => this.take(result));
+      this.take(observer.getCurrentResult());
+      return stop;
+    });
   }
 
   private take(result: QueryObserverResult<Order, Error>): void {

@@ -67,7 +67,9 @@ export class SplashScreenController extends ControllerBase {
   readonly scaffoldKey = new ScaffoldKey();
   private readonly stops: (() => void)[] = [];
   private warningTimer: ReturnType<typeof setTimeout> | null = null;
-  private stillDeciding = true;
+  private decided = false;
+  /** The screen is away (React may bring it back: StrictMode sets its effects up twice). */
+  private away = false;
   /** The settings fetch again after each failure, 1 s, 2 s, 4 s ... 30 s apart. */
   private readonly settingsRetry = new RetryBackoff(() => void this.fetchSettings());
   private fetchRun: Promise<void> | null = null;
@@ -77,6 +79,7 @@ export class SplashScreenController extends ControllerBase {
   }
 
   override initState(): void {
+    this.away = false;
     this.client
       .requestPermission({ alert: true, sound: true, badge: true, provisional: false })
       .catch(() => undefined);
@@ -105,7 +108,7 @@ export class SplashScreenController extends ControllerBase {
   }
 
   override dispose(): void {
-    this.stillDeciding = false;
+    this.away = true;
     for (const stop of this.stops.splice(0)) stop();
     if (this.warningTimer !== null) clearTimeout(this.warningTimer);
     this.settingsRetry.cancel();
@@ -153,14 +156,14 @@ export class SplashScreenController extends ControllerBase {
    * opens the orders tab itself.
    */
   startRoute(): StartRoute {
-    this.stillDeciding = false;
+    this.decided = true;
     if (currentUser.value.apiToken === undefined) return { name: '/Login' };
     return { name: '/Pages', argument: ORDERS_TAB };
   }
 
   /** True until the splash has chosen its start route (or has gone without one). */
   get deciding(): boolean {
-    return this.stillDeciding;
+    return !this.decided && !this.away;
   }
 
   /** The sum of all readiness entries. */
@@ -222,7 +225,7 @@ export class SplashScreenController extends ControllerBase {
    * the stored driver is known would load it without a token.
    */
   async notificationOnLaunch(message: PushMessage): Promise<void> {
-    const duringSplash = this.stillDeciding;
+    const duringSplash = this.deciding;
     try {
       const stored = await getMessageId();
       const raw = message['google.message_id'];

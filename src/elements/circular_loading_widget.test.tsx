@@ -44,8 +44,11 @@ describe('CircularLoadingWidget', () => {
     const ours = started.mock.calls.flatMap(([, delay], i) =>
       delay === 10_000 ? [started.mock.results[i]?.value] : [],
     );
-    expect(ours).toHaveLength(1);
+    const running = () =>
+      ours.filter((timer) => !cleared.mock.calls.some(([gone]) => gone === timer));
+    // StrictMode sets the effect up twice: the first timer is cleared at once.
+    expect(running()).toHaveLength(1);
     view.unmount();
-    expect(cleared).toHaveBeenCalledWith(ours[0]);
+    expect(running()).toEqual([]);
   });
 });

@@ -164,7 +164,8 @@ describe('LanguagesWidget', () => {
     });
     const { rerender } = render(tree(false));
     await settle();
-    expect(held).toHaveLength(7);
+    // Seven rows, each read twice: StrictMode sets every effect up a second time.
+    expect(held).toHaveLength(14);
     holding = false;
 
     fireEvent.press(screen.getByRole('button', { name: 'Arabic العربية' }));

@@ -72,10 +72,13 @@ describe('OrdersWidget', () => {
       within(screen.getByTestId('order-card-1')).getByTestId('order-card-content'),
     ).toBeTruthy();
     expect(screen.getByText('TAX (10.0%)')).toBeTruthy();
-    // One redraw per arriving order, but an unchanged card is never drawn again.
-    const cards = drawn.mock.calls.map(([order]) => (order as Order).id);
-    expect(cards.length).toBeGreaterThan(0);
-    expect(new Set(cards).size).toBe(cards.length);
+    // One redraw per arriving order, but an unchanged card is never drawn again: each card is
+    // drawn in one pass, which StrictMode runs twice.
+    const cards = drawn.mock.calls.map(([order]) => (order as Order).id ?? '');
+    const draws = new Map<string, number>();
+    for (const id of cards) draws.set(id, (draws.get(id) ?? 0) + 1);
+    expect(draws.size).toBeGreaterThan(0);
+    expect([...draws.values()].every((times) => times === 2)).toBe(true);
 
     fireEvent.press(screen.getAllByRole('button', { name: 'View Details' })[0]!);
     expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', new RouteArgument({ id: '1' }));

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useLayoutEffect } from 'react';
+import { Activity, StrictMode, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ControllerBase, useController } from './controller_base';
@@ -64,15 +64,17 @@ describe('useController and ControllerBase', () => {
     expect(draws()).toBeGreaterThan(before);
   });
 
-  it('runs initState once and dispose once, at mount and unmount', () => {
+  it('pairs every initState with a dispose, the last one at unmount', () => {
     const { rerender, unmount } = render(<CounterScreen label="a" />);
     rerender(<CounterScreen label="b" />);
     const [controller] = created;
-    expect(controller?.initState).toHaveBeenCalledTimes(1);
-    expect(controller?.dispose).not.toHaveBeenCalled();
+    if (!controller) throw new Error('no controller');
+    const open = () =>
+      controller.initState.mock.calls.length - controller.dispose.mock.calls.length;
+    expect(controller.initState).toHaveBeenCalled();
+    expect(open()).toBe(1);
     unmount();
-    expect(controller?.initState).toHaveBeenCalledTimes(1);
-    expect(controller?.dispose).toHaveBeenCalledTimes(1);
+    expect(open()).toBe(0);
   });
 
   it('after the screen is gone, neither runs the change nor redraws', () => {
@@ -107,5 +109,80 @@ describe('useController and ControllerBase', () => {
     render(<CounterScreen />);
     expect(created).toHaveLength(2);
     expect(created[1]?.mounted).toBe(true);
+  });
+
+  describe('when React sets the effects up twice', () => {
+    // Every render in these tests runs inside StrictMode (jest.setup.ts); this one says so itself.
+    it('makes one controller and keeps redrawing under StrictMode, setups and cleanups paired', () => {
+      const { unmount } = render(
+        <StrictMode>
+          <CounterScreen />
+        </StrictMode>,
+      );
+      expect(created).toHaveLength(1);
+      const [controller] = created;
+      if (!controller) throw new Error('no controller');
+      act(() => controller.increment());
+      expect(shown()).toHaveTextContent('1');
+      expect(controller.mounted).toBe(true);
+      expect(controller.initState).toHaveBeenCalledTimes(2);
+      expect(controller.dispose).toHaveBeenCalledTimes(1);
+      unmount();
+      expect(controller.dispose).toHaveBeenCalledTimes(2);
+      expect(controller.mounted).toBe(false);
+    });
+
+    it('stops while hidden by Activity and comes back redrawing', () => {
+      const view = (mode: 'visible' | 'hidden') => (
+        <Activity mode={mode}>
+          <CounterScreen />
+        </Activity>
+      );
+      const { rerender } = render(view('visible'));
+      const [controller] = created;
+      if (!controller) throw new Error('no controller');
+      const open = () =>
+        controller.initState.mock.calls.length - controller.dispose.mock.calls.length;
+      const inits = controller.initState.mock.calls.length;
+      rerender(view('hidden'));
+      expect(open()).toBe(0);
+      expect(controller.mounted).toBe(false);
+      act(() => controller.increment());
+      expect(controller.count).toBe(0);
+      rerender(view('visible'));
+      expect(controller.initState.mock.calls.length).toBeGreaterThan(inits);
+      expect(open()).toBe(1);
+      act(() => controller.increment());
+      expect(shown()).toHaveTextContent('1');
+      expect(created).toHaveLength(1);
+    });
+  });
+
+  it('holds a subscription while the screen is on, dropped a tick after it goes, made again on return', async () => {
+    const live = new Set<number>();
+    let made = 0;
+    class HoldingController extends ControllerBase {
+      constructor() {
+        super();
+        this.hold(() => {
+          const id = ++made;
+          live.add(id);
+          return () => live.delete(id);
+        });
+      }
+    }
+    const controller = new HoldingController();
+    expect([...live]).toEqual([1]);
+    controller.attach(() => undefined);
+    controller.detach();
+    // Set up again at once (what StrictMode does): the first subscription is kept.
+    controller.attach(() => undefined);
+    await Promise.resolve();
+    expect([...live]).toEqual([1]);
+    controller.detach();
+    await Promise.resolve();
+    expect(live.size).toBe(0);
+    controller.attach(() => undefined);
+    expect([...live]).toEqual([2]);
   });
 });

@@ -50,7 +50,9 @@ function onReady(): void {
   if (onWeb) {
     startBrowserBack(window, popIfPossible);
   }
-  flushPending();
+  // After the commit that made the stack ready: React may still set its effects up a second time
+  // (StrictMode), which drops actions dispatched in between.
+  queueMicrotask(flushPending);
 }
 
 /** Every route is one screen type whose content the resolver builds from name and argument. */

@@ -148,6 +148,8 @@ class DrawnCamera {
     this.camera = initial;
   }
 
+  private created = false;
+
   setCallbacks(callbacks: Callbacks): void {
     this.callbacks = callbacks;
   }
@@ -156,6 +158,9 @@ class DrawnCamera {
     this.redraw = redraw;
     this.closeBubble = closeBubble;
     this.mounted = true;
+    // Once per map: React may set the effects of the same map up again (StrictMode).
+    if (this.created) return;
+    this.created = true;
     this.callbacks.onMapCreated?.(this.controller);
   }
 
