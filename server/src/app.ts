@@ -3,6 +3,7 @@ import path from 'node:path';
 import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyError } from 'fastify';
+import type { PasswordCheck } from './accounts';
 import { Sessions, fillEmailKeys, newSecret, verifyPassword } from './auth';
 import type { ServerContext } from './context';
 import { clearAll, isBusyError, openDatabase } from './db';
@@ -10,6 +11,7 @@ import { HttpError, badRequest, serviceUnavailable } from './http_error';
 import { ImageStore } from './images';
 import { FailureLimit } from './login_limit';
 import { sendError, toAsciiJson } from './json_reply';
+import { AJV_OPTIONS, schemaFaults } from './request_schema';
 import { PushHub } from './push_hub';
 import { securityHeaders } from './security_headers';
 import { baseUrlFor, redactUrl } from './urls';
@@ -18,7 +20,7 @@ import { directionsRoutes } from './routes/directions';
 import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { publicDataRoutes } from './routes/public_data';
-import { userRoutes, type PasswordCheck } from './routes/users';
+import { userRoutes } from './routes/users';
 import { fallback, webRoutes } from './routes/web';
 import { seed } from './seed';
 
@@ -212,6 +214,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       headersTimeout: Math.min(timeouts.requestMs, 15_000),
       connectionsCheckingInterval: timeouts.checkIntervalMs,
     },
+    ajv: AJV_OPTIONS,
+    // Faults in the messages of the checks; each route raises them in its own order.
+    schemaErrorFormatter: (errors) => schemaFaults(errors),
     // A path that is not valid percent-encoding: the envelope, without echoing the path.
     frameworkErrors: (error, _request, reply) => {
       const message =
