@@ -4,15 +4,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { resolveInside, sendFile, warmExport } from '../export_files';
 import { methodNotAllowed } from '../http_error';
+import type { MethodsFor } from '../known_methods';
 import { sendError, sendJson } from '../json_reply';
 
 /** Compressed copies of the export live beside the database, like the pictures. */
 function compressedCopiesDir(ctx: ServerContext): string | null {
   return ctx.db.memory ? null : path.join(path.dirname(ctx.db.name), 'compressed');
 }
-
-/** The methods a path takes, for a 405 (empty for a path no route knows). */
-export type MethodsFor = (urlPath: string) => readonly string[];
 
 export function webRoutes(app: FastifyInstance, ctx: ServerContext, methodsFor?: MethodsFor): void {
   app.get('/configurations.json', async (_request, reply) => {
