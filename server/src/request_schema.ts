@@ -3,10 +3,10 @@ import { HttpError, unprocessable } from './http_error';
 
 /**
  * Request bodies are declared as JSON schemas and checked by Fastify's validation (Ajv). Each
- * schema node names the message of each of its faults, so a fault reads exactly as the hand
- * checks wrote it; and a route raises the fault of a member only when it reads that member, so
- * an earlier check (the token, the record's owner, an earlier member's own rule) still answers
- * first.
+ * schema node names the message of each of its faults, so a fault reads as the API's own texts
+ * do; and the faults are attached, not answered at once: a route raises a member's fault when it
+ * reads that member, so an earlier check (the token, the record's owner, an earlier member's own
+ * rule) still answers first.
  */
 
 /** The annotation that holds a node's fault messages. */
@@ -24,26 +24,25 @@ interface Messages {
 type JsonSchema = Readonly<Record<string, unknown>>;
 
 /** A member of a request part: its schema, and its value as the route reads it. */
-export interface Member<V> {
+interface Member<V> {
   readonly schema: JsonSchema;
   readonly required: boolean;
   read(raw: unknown): V;
 }
 
 /** A request part's schema and its members. */
-export interface PartSchema<M extends Record<string, Member<unknown>>> {
+interface PartSchema<M extends Record<string, Member<unknown>>> {
   readonly schema: JsonSchema;
   readonly members: M;
 }
 
 /** The type each member reads as. */
-export type ValuesOf<M> = { [K in keyof M]: M[K] extends Member<infer V> ? V : never };
+type ValuesOf<M> = { [K in keyof M]: M[K] extends Member<infer V> ? V : never };
 
 const asIs = <V>(raw: unknown): V => raw as V;
 
 /**
- * A body that is a JSON object with these members. Members not named pass through untouched, as
- * they always did.
+ * A body that is a JSON object with these members; members it does not name pass through as sent.
  */
 export function objectBody<M extends Record<string, Member<unknown>>>(members: M): PartSchema<M> {
   const properties: Record<string, JsonSchema> = {};
@@ -131,7 +130,7 @@ export function anyValue(): Member<unknown> {
 }
 
 /** The faults the schema found in one request part: the first per member, and the whole's. */
-export class RequestFaults extends HttpError {
+class RequestFaults extends HttpError {
   constructor(
     message: string,
     /** By member name; "" is the part itself. */
@@ -142,8 +141,8 @@ export class RequestFaults extends HttpError {
   }
 }
 
-// A fault of the type comes before one of the length, and that before any other, as in the
-// checks the schemas replace (Ajv reports a member's faults in its own keyword order).
+// A member's type fault answers before its length fault, and that before any other (Ajv reports
+// a member's faults in its own keyword order).
 const RANK: Readonly<Record<string, number>> = { type: 0, maxUnits: 1 };
 const rank = (e: FastifySchemaValidationError): number => RANK[e.keyword] ?? 2;
 
@@ -167,11 +166,11 @@ function messageOf(error: AjvFault): string {
 
 function memberOf(error: FastifySchemaValidationError): string {
   if (error.keyword === 'required') return String(error.params.missingProperty);
-  // "/email" names a member; the schemas are one level deep.
-  return error.instancePath.split('/')[1]?.replace(/~1/g, '/').replace(/~0/g, '~') ?? '';
+  // "/email" names a member (no member name holds "/" or "~"); "" is the body itself.
+  return error.instancePath.split('/')[1] ?? '';
 }
 
-/** Turns Ajv's errors into the messages of the checks, keyed by member. */
+/** Ajv's errors as the API's messages, the first of each member. */
 export function schemaFaults(errors: AjvFault[]): RequestFaults {
   const byMember = new Map<string, AjvFault>();
   for (const error of errors) {
@@ -215,7 +214,7 @@ export function withBody(part: PartSchema<Record<string, Member<unknown>>>) {
 }
 
 /** The members of a validated request part, each read (and its fault raised) in turn. */
-export class Members<M extends Record<string, Member<unknown>>> {
+class Members<M extends Record<string, Member<unknown>>> {
   constructor(
     private readonly values: Readonly<Record<string, unknown>>,
     private readonly faults: ReadonlyMap<string, string> | null,
@@ -231,10 +230,7 @@ export class Members<M extends Record<string, Member<unknown>>> {
   }
 }
 
-/**
- * The body's members; raises the schema's fault of the body as a whole (not a JSON object) here,
- * where the route used to check it.
- */
+/** The body's members; raises the fault of the body as a whole (not a JSON object) here. */
 export function bodyOf<M extends Record<string, Member<unknown>>>(
   request: FastifyRequest,
   part: PartSchema<M>,
