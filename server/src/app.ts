@@ -2,130 +2,37 @@ import fs from 'node:fs';
 import path from 'node:path';
 import compress from '@fastify/compress';
 import underPressure from '@fastify/under-pressure';
-import Fastify, { type FastifyError } from 'fastify';
+import Fastify from 'fastify';
 import { Sessions, fillEmailKeys, newSecret, verifyPassword } from './auth';
 import type { ServerContext } from './context';
-import { clearAll, isBusyError, openDatabase } from './db';
-import { HttpError, badRequest, serviceUnavailable } from './http_error';
+import { clearAll, openDatabase } from './db';
+import { FRAMEWORK_ERRORS, errorReplies } from './error_replies';
 import { ImageStore } from './images';
+import { knownMethods } from './known_methods';
 import { FailureLimit } from './login_limit';
-import { sendError, toAsciiJson } from './json_reply';
 import { PushHub } from './push_hub';
+import { bufferedStdout, isoNow, logUrl } from './request_log';
+import { AJV_OPTIONS, schemaFaults } from './request_schema';
 import { securityHeaders } from './security_headers';
-import { baseUrlFor, redactUrl } from './urls';
+import {
+  DEFAULTS,
+  PRESSURE,
+  TIMEOUTS,
+  devEndpointsOn,
+  type RunningServer,
+  type ServerOptions,
+} from './server_options';
+import { baseUrlFor } from './urls';
 import { devRoutes } from './routes/dev';
 import { directionsRoutes } from './routes/directions';
 import { notificationRoutes } from './routes/notifications';
 import { orderRoutes } from './routes/orders';
 import { publicDataRoutes } from './routes/public_data';
-import { userRoutes, type PasswordCheck } from './routes/users';
+import { userRoutes } from './routes/users';
 import { fallback, webRoutes } from './routes/web';
 import { seed } from './seed';
 
-export const DEFAULTS = {
-  host: '127.0.0.1',
-  port: 8080,
-  dbPath: path.join(__dirname, '..', 'data', 'driver.sqlite'),
-  demoEmail: 'driver@demo.test',
-  demoPassword: 'demo-driver',
-  mapsKey: '',
-  bodyLimit: 64 * 1024,
-  tokenIdleDays: 30,
-  tokenLifetimeDays: 90,
-} as const;
-
-export interface Timeouts {
-  /** A socket with no bytes either way this long is closed (push streams excepted). */
-  connectionMs: number;
-  /** A request must have arrived whole this long after its first byte. */
-  requestMs: number;
-  /** An idle kept-alive socket between requests is closed after this long. */
-  keepAliveMs: number;
-  /** A socket is closed after this many requests, so no client holds one for ever. */
-  requestsPerSocket: number;
-  /** How often sockets are checked against requestMs. */
-  checkIntervalMs: number;
-}
-
-const TIMEOUTS: Timeouts = {
-  connectionMs: 10_000,
-  requestMs: 30_000,
-  keepAliveMs: 5_000,
-  requestsPerSocket: 10_000,
-  checkIntervalMs: 5_000,
-};
-
-export interface Pressure {
-  /** A mean event-loop delay over this answers every request 503 until it eases. */
-  maxEventLoopDelayMs: number;
-  sampleIntervalMs: number;
-}
-
-const PRESSURE: Pressure = { maxEventLoopDelayMs: 1_000, sampleIntervalMs: 1_000 };
-
-/** Whether the host names this machine only (so nothing from the network reaches the server). */
-export function isLoopbackHost(host: string): boolean {
-  const name = host.toLowerCase().replace(/^\[|\]$/g, '');
-  return (
-    name === 'localhost' ||
-    name === '::1' ||
-    /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name)
-  );
-}
-
-/**
- * Development endpoints hand out orders with customers' details: on by themselves only while
- * the server listens on loopback; `setting` (--dev, --no-dev) decides otherwise.
- */
-export function devEndpointsOn(host: string, setting: boolean | undefined): boolean {
-  return setting ?? isLoopbackHost(host);
-}
-
-export interface ServerOptions {
-  /** 0 picks a free port. */
-  port?: number;
-  host?: string;
-  dbPath?: string;
-  /** Empties the database and seeds it again. */
-  reset?: boolean;
-  /** Folder of the app's web export; absent or missing serves no app. */
-  webRoot?: string | null;
-  /** The address clients use, when it is not http://host:port/ (a proxy, another name). */
-  publicUrl?: string;
-  demoEmail?: string;
-  demoPassword?: string;
-  /** Handed to clients in the settings and checked by the directions stand-in when not empty. */
-  mapsKey?: string;
-  /** Registers the development-only endpoints under /api/dev/; absent: only on loopback. */
-  devEndpoints?: boolean;
-  /** The key assign_order accepts for any driver; absent or empty draws a random one per start. */
-  devKey?: string;
-  /** How long a token may go unused before it is refused (default 30 days). */
-  tokenIdleMs?: number;
-  /** How long a token lasts after its sign-in, however much it is used (default 90 days). */
-  tokenLifetimeMs?: number;
-  /** Behind one reverse proxy: the client address is the last one X-Forwarded-For names. */
-  trustProxy?: boolean;
-  /** Replaces the password check (tests count and slow the calls). */
-  passwordCheck?: PasswordCheck;
-  /** Milliseconds since the epoch, for token idle times and sign-in limits. */
-  clock?: () => number;
-  bodyLimit?: number;
-  timeouts?: Partial<Timeouts>;
-  pressure?: Partial<Pressure>;
-  /** How long a write waits for another connection's lock before a 503. */
-  busyTimeoutMs?: number;
-  quiet?: boolean;
-  log?: (line: string) => void;
-}
-
-export interface RunningServer {
-  /** Like "http://127.0.0.1:8080/". */
-  url: string;
-  /** The development key in force, null without development endpoints. */
-  devKey: string | null;
-  close(): Promise<void>;
-}
+export { DEFAULTS, devEndpointsOn, type RunningServer, type ServerOptions } from './server_options';
 
 export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? DEFAULTS.host;
@@ -212,53 +119,13 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       headersTimeout: Math.min(timeouts.requestMs, 15_000),
       connectionsCheckingInterval: timeouts.checkIntervalMs,
     },
-    // A path that is not valid percent-encoding: the envelope, without echoing the path.
-    frameworkErrors: (error, _request, reply) => {
-      const message =
-        error.code === 'FST_ERR_BAD_URL'
-          ? 'The address is not valid URL encoding.'
-          : 'The request cannot be handled.';
-      void sendError(reply, error.statusCode ?? 400, message);
-    },
-    // Requests the HTTP parser refuses (an unknown method, oversized headers) never reach a route.
-    clientErrorHandler: (error, socket) => {
-      if (!socket.writable) return;
-      const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
-      const body = toAsciiJson({ success: false, message: 'The request is not valid HTTP.' });
-      socket.end(
-        `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
-          'Content-Type: application/json\r\nCache-Control: no-store\r\n' +
-          `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    ajv: AJV_OPTIONS,
+    // Faults in the messages of the checks; each route raises them in its own order.
+    schemaErrorFormatter: (errors) => schemaFaults(errors),
+    ...FRAMEWORK_ERRORS,
   });
   // The 405 needs to know which methods each path takes.
-  const routes: { pattern: RegExp; method: string }[] = [];
-  app.addHook('onRoute', (route) => {
-    // The catch-all of the web export answers every GET; it makes no path "known".
-    if (route.url === '/*') return;
-    const pattern = new RegExp(
-      '^' +
-        route.url
-          .split('/')
-          .map((part) =>
-            part === '*'
-              ? '.*'
-              : part.startsWith(':')
-                ? '[^/]+'
-                : part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'),
-          )
-          .join('/') +
-        '$',
-    );
-    for (const method of Array.isArray(route.method) ? route.method : [route.method])
-      routes.push({ pattern, method });
-  });
-  const methodsFor = (urlPath: string): string[] => {
-    const found = new Set(routes.filter((r) => r.pattern.test(urlPath)).map((r) => r.method));
-    if (found.has('GET')) found.add('HEAD');
-    return METHOD_ORDER.filter((m) => found.has(m));
-  };
+  const methodsFor = knownMethods(app);
 
   // Parsed once per address, not on every request.
   let originFor = { url: '', origin: null as string | null };
@@ -281,52 +148,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // The web bundle is megabytes of text. The push channel writes to the raw socket (hijacked), so
   // compression never holds its events back.
   await app.register(compress, { encodings: ['br', 'gzip'] });
+  errorReplies(app, bodyLimit, log);
 
-  // Our own JSON parser: an empty body (a DELETE with a JSON content type) is no body, and a
-  // malformed one is a 400 with a message.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser(
-    'application/json',
-    { parseAs: 'string', bodyLimit },
-    (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(
-          null,
-          JSON.parse(text, (key, value: unknown) => (key === '__proto__' ? undefined : value)),
-        );
-      } catch {
-        done(badRequest('The request body is not valid JSON.'), undefined);
-      }
-    },
-  );
-
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    // Another connection holds the write lock: the client may try again in a moment.
-    if (isBusyError(error)) {
-      log(`Database busy in ${request.method} ${redactUrl(request.url)}: answered 503.`);
-      error = serviceUnavailable('The database is busy. Try again in a moment.', 1);
-    } else if ((error as FastifyError).code === 'FST_UNDER_PRESSURE') {
-      error = serviceUnavailable('The server is busy. Try again in a few seconds.', 5);
-    }
-    if (error instanceof HttpError) {
-      for (const [name, value] of Object.entries(error.headers)) reply.header(name, value);
-      return sendError(reply, error.statusCode, error.message);
-    }
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      const message =
-        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
-          ? `The request body is larger than ${bodyLimit} bytes.`
-          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
-            ? 'Send the body as application/json.'
-            : error.message;
-      return sendError(reply, status, message);
-    }
-    log(`Error in ${request.method} ${redactUrl(request.url)}: ${error.stack ?? error.message}`);
-    return sendError(reply, 500, 'The server failed to handle this request.');
-  });
   app.setNotFoundHandler((request, reply) => fallback(ctx, request, reply, methodsFor));
 
   // The app's development server runs on another port; tokens travel in the URL, not in
@@ -399,61 +222,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       await app.close();
       db.close();
     },
-  };
-}
-
-const METHOD_ORDER = ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'PATCH'];
-
-let isoMs = NaN;
-let isoText = '';
-
-/** The time now as ISO text, made once per millisecond (a busy one logs a dozen requests). */
-function isoNow(): string {
-  const ms = Date.now();
-  if (ms !== isoMs) {
-    isoMs = ms;
-    isoText = new Date(ms).toISOString();
-  }
-  return isoText;
-}
-
-/** Masked URLs by URL: clients repeat the same few, so each is masked once. */
-const maskedUrls = new Map<string, string>();
-
-function logUrl(url: string): string {
-  let masked = maskedUrls.get(url);
-  if (masked === undefined) {
-    masked = redactUrl(url);
-    if (maskedUrls.size >= 1000) maskedUrls.clear();
-    maskedUrls.set(url, masked);
-  }
-  return masked;
-}
-
-/**
- * Lines to standard output, written together once per turn of the event loop: one write per
- * busy turn instead of one per request (a write to a file or pipe blocks the process).
- */
-function bufferedStdout(): (line: string) => void {
-  stdoutLog ??= newBufferedStdout();
-  return stdoutLog;
-}
-
-let stdoutLog: ((line: string) => void) | undefined;
-
-function newBufferedStdout(): (line: string) => void {
-  let pending: string[] = [];
-  const flush = (): void => {
-    if (pending.length === 0) return;
-    const text = pending.join('\n') + '\n';
-    pending = [];
-    process.stdout.write(text);
-  };
-  process.once('exit', flush);
-  return (line) => {
-    if (pending.length === 0) setImmediate(flush);
-    pending.push(line);
-    if (pending.length >= 1000) flush();
   };
 }
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import type { Db } from './db';
-import type { UserRow } from './records';
+import type { UserRow } from './records/user';
 
 const scrypt = promisify(crypto.scrypt) as (
   password: string,

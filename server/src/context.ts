@@ -6,7 +6,8 @@ import type { ImageStore } from './images';
 import type { FailureLimit } from './login_limit';
 import type { PushHub } from './push_hub';
 import { singleParam } from './query_grammar';
-import type { RecordContext, UserRow } from './records';
+import type { RecordContext } from './records/common';
+import type { UserRow } from './records/user';
 
 export interface ServerContext {
   readonly db: Db;

@@ -1,14 +1,14 @@
 import crypto from 'node:crypto';
 import { hashPasswordSync } from './auth';
 import type { Db } from './db';
+import { DELIVERED_STATUS_ID, ORDER_STATUSES } from './order_status';
+import { seedCatalogue } from './seed_catalogue';
 
 export const NOTIFICATION_TYPES = {
   assigned: 'App\\Notifications\\AssignedOrder',
   newOrder: 'App\\Notifications\\NewOrder',
   statusChanged: 'App\\Notifications\\StatusChangedOrder',
 } as const;
-
-export const DELIVERED_STATUS_ID = 5;
 
 /**
  * The app draws its texts in these colours: second and accent on white and on the light
@@ -126,147 +126,9 @@ export function seed(db: Db, options: SeedOptions): void {
     }
 
     const status = db.prepare('INSERT INTO order_statuses (id, status) VALUES (?, ?)');
-    ['Order Received', 'Preparing', 'Ready', 'On the Way', 'Delivered'].forEach((s, i) =>
-      status.run(i + 1, s),
-    );
+    ORDER_STATUSES.forEach((s, i) => status.run(i + 1, s));
 
-    const restaurant = db.prepare(
-      `INSERT INTO restaurants (id, name, description, address, phone, mobile, information, latitude, longitude,
-         delivery_fee, admin_commission, delivery_range, default_tax, rate, closed, available_for_delivery, media_path)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 10, 15, 10, ?, 0, 1, ?)`,
-    );
-    restaurant.run(
-      1,
-      'Le Petit Café',
-      'Crêpes, salads and coffee.',
-      'Place Émir Abdelkader, Alger',
-      '+213 21 63 00 01',
-      '+213 555 00 00 01',
-      'Open 8:00–22:00',
-      '36.7763',
-      '3.0585',
-      2.5,
-      '4.5',
-      'restaurants/1',
-    );
-    restaurant.run(
-      2,
-      'مطعم الياسمين',
-      'Couscous, tajines and grills.',
-      'Rue Ben Boulaid, Alger',
-      '+213 21 63 00 02',
-      '+213 555 00 00 02',
-      'Open 11:00–23:00',
-      '36.7700',
-      '3.0550',
-      3,
-      '4.8',
-      'restaurants/2',
-    );
-    restaurant.run(
-      3,
-      'Pizzeria Ñapoli',
-      'Wood-fired pizza.',
-      'Rue Hassiba Ben Bouali, Alger',
-      '+213 21 63 00 03',
-      '+213 555 00 00 03',
-      'Open 12:00–00:00',
-      '36.7620',
-      '3.0630',
-      2,
-      '4.2',
-      'restaurants/3',
-    );
-
-    const category = db.prepare('INSERT INTO categories (id, name, media_path) VALUES (?, ?, ?)');
-    category.run(1, 'Desserts', 'categories/1');
-    category.run(2, 'Main dishes', 'categories/2');
-    category.run(3, 'Pizza', 'categories/3');
-
-    const food = db.prepare(
-      `INSERT INTO foods (id, restaurant_id, category_id, name, price, discount_price, description, ingredients,
-         featured, deliverable, media_path) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-    );
-    food.run(
-      1,
-      1,
-      1,
-      'Crème brûlée',
-      6.5,
-      0,
-      'Vanilla custard with caramelised sugar.',
-      'Cream, eggs, sugar, vanilla',
-      1,
-      'foods/1',
-    );
-    food.run(
-      2,
-      1,
-      2,
-      'Crêpe jambon-fromage',
-      8,
-      0,
-      'Buckwheat crêpe.',
-      'Buckwheat, ham, emmental',
-      0,
-      'foods/2',
-    );
-    food.run(
-      3,
-      2,
-      2,
-      'كسكس بالخضر',
-      12.5,
-      10,
-      'Couscous with seven vegetables.',
-      'Semolina, vegetables, chickpeas',
-      1,
-      'foods/3',
-    );
-    food.run(
-      4,
-      2,
-      2,
-      'Tajine zitoune',
-      11,
-      0,
-      'Chicken with olives.',
-      'Chicken, olives, lemon',
-      0,
-      'foods/4',
-    );
-    food.run(
-      5,
-      3,
-      3,
-      'Pizza Jalapeño',
-      9.5,
-      8.5,
-      'Spicy pizza.',
-      'Tomato, mozzarella, jalapeños',
-      0,
-      'foods/5',
-    );
-    food.run(
-      6,
-      3,
-      3,
-      'Pizza Margherita',
-      7,
-      0,
-      'The classic.',
-      'Tomato, mozzarella, basil',
-      1,
-      'foods/6',
-    );
-
-    const extra = db.prepare(
-      'INSERT INTO extras (id, food_id, name, description, price, media_path) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    extra.run(1, 5, 'Extra cheese', 'More mozzarella.', 1.5, 'extras/1');
-    extra.run(2, 5, 'Sauce piquante', 'Harissa sauce.', 0.5, 'extras/2');
-    extra.run(3, 6, 'Olives', 'Black olives.', 1, 'extras/3');
-    extra.run(4, 2, 'Œuf', 'A fried egg.', 1.2, 'extras/4');
+    seedCatalogue(db);
 
     const payment = db.prepare(
       'INSERT INTO payments (id, method, status, price) VALUES (?, ?, ?, ?)',
@@ -335,8 +197,8 @@ export function seed(db: Db, options: SeedOptions): void {
     const card: [string, string] = ['Visa Card', 'Paid'];
     const paypal: [string, string] = ['PayPal', 'Paid'];
 
-    addOrder(1, 3, 1, 5, 2.5, card, 1, 150, [{ food: 1, quantity: 2 }]);
-    addOrder(2, 4, 1, 5, 3, cash, 2, 100, [
+    addOrder(1, 3, 1, DELIVERED_STATUS_ID, 2.5, card, 1, 150, [{ food: 1, quantity: 2 }]);
+    addOrder(2, 4, 1, DELIVERED_STATUS_ID, 3, cash, 2, 100, [
       { food: 3, quantity: 1 },
       { food: 4, quantity: 1 },
     ]);
@@ -359,7 +221,7 @@ export function seed(db: Db, options: SeedOptions): void {
     addOrder(9, 3, 1, 2, 0, cash, null, 2, [{ food: 2, quantity: 1 }]);
     // Another driver's and an unassigned order.
     addOrder(10, 4, 2, 2, 3, cash, 2, 4, [{ food: 4, quantity: 2 }]);
-    addOrder(11, 3, 2, 5, 2.5, card, 1, 50, [{ food: 1, quantity: 1 }]);
+    addOrder(11, 3, 2, DELIVERED_STATUS_ID, 2.5, card, 1, 50, [{ food: 1, quantity: 1 }]);
     addOrder(12, 5, null, 1, 2, cash, 3, 2, [{ food: 6, quantity: 1 }]);
 
     const notification = db.prepare(

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { digest, hashPasswordSync, newSecret } from '../src/auth';
-import { MIGRATIONS } from '../src/db';
+import { MIGRATIONS } from '../src/migrations';
 import {
   collectEvents,
   DEMO,

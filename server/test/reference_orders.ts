@@ -1,12 +1,8 @@
 import { parseListQuery, type ListQuery } from '../src/query_grammar';
 import { ORDER_GRAMMAR } from '../src/routes/orders';
-import {
-  findUser,
-  mediaList,
-  publicUserJson,
-  type OrderRow,
-  type RecordContext,
-} from '../src/records';
+import { mediaList, type RecordContext } from '../src/records/common';
+import type { OrderRow } from '../src/records/order';
+import { findUser, publicUserJson } from '../src/records/user';
 
 // Orders written the straightforward way: a query per relation of each row. The replies must
 // stay byte for byte what this gives.

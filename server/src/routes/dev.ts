@@ -1,12 +1,14 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { digest, emailKey } from '../auth';
-import { bodyObject, checkEmail, optionalText } from '../body';
+import { checkEmail } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
 import { HttpError, notFound, unauthorized, unprocessable } from '../http_error';
 import { sendData } from '../json_reply';
 import { parseWith, singleParam } from '../query_grammar';
-import { orderJson, type OrderRow, type UserRow } from '../records';
+import { orderJson, type OrderRow } from '../records/order';
+import type { UserRow } from '../records/user';
+import { bodyOf, objectBody, optionalText, withBody } from '../request_schema';
 import { NOTIFICATION_TYPES } from '../seed';
 import { notifyDriver } from './notifications';
 import { ORDER_GRAMMAR } from './orders';
@@ -15,6 +17,8 @@ const DETAIL = parseWith(
   'user;foodOrders;foodOrders.food;foodOrders.extras;orderStatus;deliveryAddress;payment',
   ORDER_GRAMMAR,
 );
+
+const ASSIGNMENT = objectBody({ email: optionalText('email') });
 
 /** Creates a new order for the driver from the demo customers and foods. */
 function createDemoOrder(ctx: ServerContext, driverId: number): number {
@@ -127,9 +131,9 @@ export function devRoutes(app: FastifyInstance, ctx: ServerContext): void {
     ctx.push.subscribe(deviceToken, caller.user.id, caller.token, res);
   });
 
-  app.post('/api/dev/assign_order', async (request, reply) => {
-    const body = bodyObject(request.body);
-    const emailText = optionalText(body, 'email');
+  app.post('/api/dev/assign_order', withBody(ASSIGNMENT), async (request, reply) => {
+    const body = bodyOf(request, ASSIGNMENT);
+    const emailText = body.get('email');
     const email =
       emailText === undefined || emailText === null || emailText.trim() === ''
         ? undefined

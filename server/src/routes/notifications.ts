@@ -1,12 +1,12 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { bodyObject } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
 import { notFound, unprocessable } from '../http_error';
 import { sendData } from '../json_reply';
 import { PushHub } from '../push_hub';
 import { parseListQuery, type ResourceGrammar } from '../query_grammar';
-import { notificationJson, type NotificationRow } from '../records';
+import { notificationJson, type NotificationRow } from '../records/notification';
+import { anyValue, bodyOf, flag, objectBody, withBody } from '../request_schema';
 
 export const NOTIFICATION_GRAMMAR: ResourceGrammar = {
   fields: {
@@ -61,6 +61,11 @@ export function notifyDriver(
   };
 }
 
+const READ_CHANGE = objectBody({
+  id: anyValue(),
+  read_at: flag('The read_at must be true or false.'),
+});
+
 function ownNotification(ctx: ServerContext, userId: number, id: string): NotificationRow {
   const row = ctx.db
     .prepare('SELECT * FROM notifications WHERE id = ? AND notifiable_id = ?')
@@ -81,25 +86,30 @@ export function notificationRoutes(app: FastifyInstance, ctx: ServerContext): vo
     return sendData(reply, rows.map(notificationJson), 'Notifications retrieved successfully');
   });
 
-  app.put<{ Params: { id: string } }>('/api/notifications/:id', async (request, reply) => {
-    const caller = requireDriver(ctx, request);
-    const row = ownNotification(ctx, caller.user.id, request.params.id);
-    const body = bodyObject(request.body);
-    if (body.id !== undefined && body.id !== null && String(body.id) !== row.id) {
-      throw unprocessable('The id in the body does not match the address.');
-    }
-    const wanted = body.read_at;
-    let readAt: string | null;
-    if (wanted === true) readAt = row.read_at ?? nowIso();
-    else if (wanted === false || wanted === null) readAt = null;
-    else throw unprocessable('The read_at must be true or false.');
-    ctx.db
-      .prepare('UPDATE notifications SET read_at = ?, updated_at = ? WHERE id = ?')
-      .run(readAt, nowIso(), row.id);
-    const message =
-      readAt === null ? 'Notification marked as unread' : 'Notification marked as read';
-    return sendData(reply, notificationJson(ownNotification(ctx, caller.user.id, row.id)), message);
-  });
+  app.put<{ Params: { id: string } }>(
+    '/api/notifications/:id',
+    withBody(READ_CHANGE),
+    async (request, reply) => {
+      const caller = requireDriver(ctx, request);
+      const row = ownNotification(ctx, caller.user.id, request.params.id);
+      const body = bodyOf(request, READ_CHANGE);
+      const bodyId = body.get('id');
+      if (bodyId !== undefined && bodyId !== null && String(bodyId) !== row.id) {
+        throw unprocessable('The id in the body does not match the address.');
+      }
+      const readAt = body.get('read_at') === true ? (row.read_at ?? nowIso()) : null;
+      ctx.db
+        .prepare('UPDATE notifications SET read_at = ?, updated_at = ? WHERE id = ?')
+        .run(readAt, nowIso(), row.id);
+      const message =
+        readAt === null ? 'Notification marked as unread' : 'Notification marked as read';
+      return sendData(
+        reply,
+        notificationJson(ownNotification(ctx, caller.user.id, row.id)),
+        message,
+      );
+    },
+  );
 
   app.delete<{ Params: { id: string } }>('/api/notifications/:id', async (request, reply) => {
     const caller = requireDriver(ctx, request);

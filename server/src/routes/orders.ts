@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify';
-import { bodyObject, wholeNumber } from '../body';
 import { nowIso, requireDriver, type ServerContext } from '../context';
 import { notFound, unprocessable } from '../http_error';
 import { prepared } from '../db';
@@ -11,7 +10,10 @@ import {
   type ListQuery,
   type ResourceGrammar,
 } from '../query_grammar';
-import { currentTexts, OrderWriter, type OrderRow } from '../records';
+import { currentTexts } from '../records/kept_texts';
+import { OrderWriter, type OrderRow } from '../records/order';
+import { anyValue, bodyOf, objectBody, wholeNumber, withBody } from '../request_schema';
+import { DELIVERED_STATUS_ID } from '../order_status';
 import { NOTIFICATION_TYPES } from '../seed';
 import { notifyDriver } from './notifications';
 
@@ -53,8 +55,10 @@ export const ORDER_GRAMMAR: ResourceGrammar = {
   maxLimit: 1000,
 };
 
-/** The status id of a delivered order. */
-const DELIVERED = 5;
+const STATUS_CHANGE = objectBody({
+  id: anyValue(),
+  order_status_id: wholeNumber('order_status_id', 'The order_status_id field is required.'),
+});
 
 /** What a single order comes back with after a change. */
 const DETAIL_RELATIONS = parseWith(
@@ -162,44 +166,48 @@ export function orderRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return sendRecord(reply, orderText(ctx, order, relations), 'Order retrieved successfully');
   });
 
-  app.put<{ Params: { id: string } }>('/api/orders/:id', async (request, reply) => {
-    const caller = requireDriver(ctx, request);
-    const order = ownOrder(ctx, caller.user.id, request.params.id);
-    const body = bodyObject(request.body);
-    if (body.id !== undefined && body.id !== null && String(body.id) !== String(order.id)) {
-      throw unprocessable('The id in the body does not match the address.');
-    }
-    const statusId = wholeNumber(body, 'order_status_id');
-    if (statusId === undefined) throw unprocessable('The order_status_id field is required.');
-    const status = ctx.db
-      .prepare('SELECT status FROM order_statuses WHERE id = ?')
-      .pluck()
-      .get(statusId) as string | undefined;
-    if (status === undefined) throw unprocessable('The selected order_status_id is invalid.');
-    // A driver confirms deliveries; any other status, or undoing one, is the restaurant's call.
-    if (statusId !== DELIVERED) {
-      throw unprocessable('A driver can only set the status Delivered (5).');
-    }
-    if (order.order_status_id === DELIVERED) {
-      throw unprocessable('This order has already been delivered.');
-    }
-    const sendPush = ctx.db.transaction(() => {
-      ctx.db
-        .prepare('UPDATE orders SET order_status_id = ?, updated_at = ? WHERE id = ?')
-        .run(statusId, nowIso(), order.id);
-      return notifyDriver(ctx, caller.user.id, NOTIFICATION_TYPES.statusChanged, {
-        title: 'Order status changed',
-        body: `Order #${order.id} is now ${status}`,
-        orderId: order.id,
-        status,
-      });
-    })();
-    sendPush();
-    const updated = ownOrder(ctx, caller.user.id, String(order.id));
-    return sendRecord(
-      reply,
-      orderText(ctx, updated, DETAIL_RELATIONS),
-      'Order updated successfully',
-    );
-  });
+  app.put<{ Params: { id: string } }>(
+    '/api/orders/:id',
+    withBody(STATUS_CHANGE),
+    async (request, reply) => {
+      const caller = requireDriver(ctx, request);
+      const order = ownOrder(ctx, caller.user.id, request.params.id);
+      const body = bodyOf(request, STATUS_CHANGE);
+      const bodyId = body.get('id');
+      if (bodyId !== undefined && bodyId !== null && String(bodyId) !== String(order.id)) {
+        throw unprocessable('The id in the body does not match the address.');
+      }
+      const statusId = body.get('order_status_id');
+      const status = ctx.db
+        .prepare('SELECT status FROM order_statuses WHERE id = ?')
+        .pluck()
+        .get(statusId) as string | undefined;
+      if (status === undefined) throw unprocessable('The selected order_status_id is invalid.');
+      // A driver confirms deliveries; any other status, or undoing one, is the restaurant's call.
+      if (statusId !== DELIVERED_STATUS_ID) {
+        throw unprocessable(`A driver can only set the status Delivered (${DELIVERED_STATUS_ID}).`);
+      }
+      if (order.order_status_id === DELIVERED_STATUS_ID) {
+        throw unprocessable('This order has already been delivered.');
+      }
+      const sendPush = ctx.db.transaction(() => {
+        ctx.db
+          .prepare('UPDATE orders SET order_status_id = ?, updated_at = ? WHERE id = ?')
+          .run(statusId, nowIso(), order.id);
+        return notifyDriver(ctx, caller.user.id, NOTIFICATION_TYPES.statusChanged, {
+          title: 'Order status changed',
+          body: `Order #${order.id} is now ${status}`,
+          orderId: order.id,
+          status,
+        });
+      })();
+      sendPush();
+      const updated = ownOrder(ctx, caller.user.id, String(order.id));
+      return sendRecord(
+        reply,
+        orderText(ctx, updated, DETAIL_RELATIONS),
+        'Order updated successfully',
+      );
+    },
+  );
 }

@@ -1,26 +1,15 @@
-import { prepared, type Db, type Statement } from './db';
-import { DEFAULT_IMAGE_PATH, imagePaths, type ImageKind } from './images';
-import { escapeNonAscii } from './json_reply';
-
-/** JSON forms of the stored records, with picture URLs made absolute against the public address. */
-export interface RecordContext {
-  readonly db: Db;
-  readonly baseUrl: string;
-}
-
-export interface UserRow {
-  id: number;
-  name: string;
-  email: string;
-  password_hash: string | null;
-  role: 'driver' | 'customer';
-  phone: string | null;
-  address: string | null;
-  bio: string | null;
-  media_path: string | null;
-  created_at: string;
-  updated_at: string;
-}
+import { prepared } from '../db';
+import {
+  bool,
+  idList,
+  mediaList,
+  objectText,
+  openText,
+  type Json,
+  type RecordContext,
+} from './common';
+import { currentTexts, type RecordTexts } from './kept_texts';
+import { publicUserJson, type UserRow } from './user';
 
 export interface OrderRow {
   id: number;
@@ -35,100 +24,6 @@ export interface OrderRow {
   created_at: string;
   updated_at: string;
 }
-
-export interface NotificationRow {
-  id: string;
-  type: string;
-  notifiable_id: number;
-  data: string;
-  read_at: string | null;
-  created_at: string;
-  updated_at: string;
-}
-
-type Json = Record<string, unknown>;
-
-/** A stored picture path such as "foods/3" becomes the list of one picture; none gives []. */
-export function mediaList(ctx: RecordContext, mediaPath: string | null, name: string): Json[] {
-  if (mediaPath === null) return [];
-  const [kind, n] = mediaPath.split('/');
-  const paths = imagePaths(kind as ImageKind, Number(n));
-  return [
-    {
-      id: Number(n),
-      name,
-      url: ctx.baseUrl + paths.url,
-      thumb: ctx.baseUrl + paths.thumb,
-      icon: ctx.baseUrl + paths.icon,
-      formated_size: '24 KB',
-    },
-  ];
-}
-
-/** A user without a picture of his own shows the default picture, as the service answers. */
-function userMedia(ctx: RecordContext, user: UserRow): Json[] {
-  if (user.media_path !== null) return mediaList(ctx, user.media_path, user.name);
-  const url = ctx.baseUrl + DEFAULT_IMAGE_PATH;
-  return [{ name: 'image_default', url, thumb: url, icon: url, formated_size: '24 KB' }];
-}
-
-function customField(name: string, value: string | null): Json {
-  return { value: value ?? '', view: value ?? '', name };
-}
-
-export function latestDeviceToken(db: Db, userId: number): string | null {
-  const row = prepared(
-    db,
-    'SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',
-    'pluck',
-  ).get(userId) as string | undefined;
-  return row ?? null;
-}
-
-/** A user as others may see him: never with a token. */
-export function publicUserJson(ctx: RecordContext, user: UserRow): Json {
-  return {
-    id: user.id,
-    name: user.name,
-    email: user.email,
-    custom_fields: {
-      phone: customField('phone', user.phone),
-      address: customField('address', user.address),
-      bio: customField('bio', user.bio),
-    },
-    has_media: user.media_path !== null,
-    media: userMedia(ctx, user),
-    created_at: user.created_at,
-    updated_at: user.updated_at,
-  };
-}
-
-/** The signed-in driver's own account, with the token he used. */
-export function ownUserJson(ctx: RecordContext, user: UserRow, apiToken: string): Json {
-  const { id, name, email, ...rest } = publicUserJson(ctx, user);
-  return {
-    id,
-    name,
-    email,
-    api_token: apiToken,
-    device_token: latestDeviceToken(ctx.db, user.id),
-    ...rest,
-  };
-}
-
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-const bool = (v: unknown): boolean => v === 1 || v === true;
-
-/** The ids as one JSON array parameter, for `IN (SELECT value FROM json_each(?))`. */
-const idList = (ids: Iterable<number>): string => JSON.stringify([...ids]);
-
-/** Row JSON without its closing brace, so relations can be appended in the service's key order. */
-const openText = (row: object): string => escapeNonAscii(JSON.stringify(row)).slice(0, -1);
-
-const objectText = (value: unknown): string => escapeNonAscii(JSON.stringify(value));
 
 const SQL = {
   statuses: 'SELECT id, status FROM order_statuses WHERE id IN (SELECT value FROM json_each(?))',
@@ -151,115 +46,6 @@ interface LineRow {
   order_id: number;
   food_id: number;
   [column: string]: unknown;
-}
-
-/** Past these sizes the kept texts start afresh. */
-const MAX_KEPT_TEXTS = 20_000;
-const MAX_KEPT_REPLIES = 500;
-const MAX_KEPT_REPLY_BYTES = 32 * 1024 * 1024;
-
-/**
- * Records and whole replies written for order requests, kept while the version that every change
- * to the orders and the tables they embed moves on (see the migrations) stays the same.
- */
-export class RecordTexts {
-  readonly statuses = new Map<number, string>();
-  readonly payments = new Map<number, string>();
-  readonly addresses = new Map<number, string>();
-  readonly users = new Map<number, string>();
-  readonly restaurants = new Map<number, string>();
-  readonly categories = new Map<number, string>();
-  /** By whether the category is embedded. */
-  readonly foods = [new Map<number, string>(), new Map<number, string>()] as const;
-  /** An order's food lines, joined, by order id; one map per set of line relations. */
-  readonly lines = new Map<string, Map<number, string>>();
-  private readonly replies = new Map<string, Buffer>();
-  private replyBytes = 0;
-
-  constructor(
-    readonly version: number,
-    readonly baseUrl: string,
-  ) {}
-
-  /** A whole reply kept under this key (the query, its values and the relations). */
-  reply(key: string): Buffer | undefined {
-    return this.replies.get(key);
-  }
-
-  keepReply(key: string, bytes: Buffer): void {
-    if (
-      this.replies.size >= MAX_KEPT_REPLIES ||
-      this.replyBytes + bytes.length > MAX_KEPT_REPLY_BYTES
-    ) {
-      this.replies.clear();
-      this.replyBytes = 0;
-    }
-    if (bytes.length > MAX_KEPT_REPLY_BYTES) return;
-    this.replies.set(key, bytes);
-    this.replyBytes += bytes.length;
-  }
-
-  size(): number {
-    let n = this.statuses.size + this.payments.size + this.addresses.size + this.users.size;
-    n += this.restaurants.size + this.categories.size + this.foods[0].size + this.foods[1].size;
-    for (const m of this.lines.values()) n += m.size;
-    return n;
-  }
-}
-
-const keptTexts = new WeakMap<Db, RecordTexts>();
-
-interface VersionRead {
-  readonly version: number | undefined;
-  /** This connection's count of changed rows when the version was read. */
-  readonly changes: number;
-}
-
-const versionReads = new WeakMap<Db, VersionRead>();
-const changeCounts = new WeakMap<Db, Statement>();
-
-/**
- * The version of the records, read at most once per turn of the event loop: a busy turn answers
- * dozens of requests, and each read takes the database's read lock. A write through this
- * connection (the triggers move the version) reads it again at once; another program's write
- * is seen from the next turn, which every request that reaches us after it is handled in.
- */
-function recordVersion(db: Db): number | undefined {
-  let count = changeCounts.get(db);
-  if (count === undefined) {
-    count = db.prepare('SELECT total_changes()').pluck();
-    changeCounts.set(db, count);
-  }
-  const changes = count.get() as number;
-  const known = versionReads.get(db);
-  if (known !== undefined && known.changes === changes) return known.version;
-  const version = prepared(db, 'SELECT version FROM record_versions', 'pluck').get() as
-    | number
-    | undefined;
-  const read: VersionRead = { version, changes };
-  versionReads.set(db, read);
-  setImmediate(() => {
-    if (versionReads.get(db) === read) versionReads.delete(db);
-  });
-  return version;
-}
-
-/** The kept texts for this database, started afresh when anything they hold has changed. */
-export function currentTexts(ctx: RecordContext): RecordTexts {
-  const version = recordVersion(ctx.db);
-  // Without the version row nothing can be kept safely: every reply reads afresh.
-  if (version === undefined) return new RecordTexts(-1, ctx.baseUrl);
-  let texts = keptTexts.get(ctx.db);
-  if (
-    texts === undefined ||
-    texts.version !== version ||
-    texts.baseUrl !== ctx.baseUrl ||
-    texts.size() > MAX_KEPT_TEXTS
-  ) {
-    texts = new RecordTexts(version, ctx.baseUrl);
-    keptTexts.set(ctx.db, texts);
-  }
-  return texts;
 }
 
 /**
@@ -492,23 +278,4 @@ export function orderJson(
   relations: ReadonlySet<string>,
 ): Json {
   return JSON.parse(new OrderWriter(ctx, relations).write([order])[0] ?? 'null') as Json;
-}
-
-export function notificationJson(n: NotificationRow): Json {
-  let data: unknown = {};
-  try {
-    data = JSON.parse(n.data);
-  } catch {
-    data = {};
-  }
-  return {
-    id: n.id,
-    type: n.type,
-    notifiable_type: 'App\\Models\\User',
-    notifiable_id: n.notifiable_id,
-    data,
-    read_at: n.read_at,
-    created_at: n.created_at,
-    updated_at: n.updated_at,
-  };
 }
