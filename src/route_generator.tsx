@@ -48,7 +48,7 @@ export const RouteGenerator = {
       case '/Today':
         return <TodayWidget />;
       default:
-        // Typed calls name known routes only; this catches a name from outside the code.
+        // Typed calls name known routes only: an untyped caller is the one way here.
         return <RouteErrorScreen />;
     }
   },
