@@ -4,7 +4,7 @@ import type { Address } from '../models/address';
 import type { CameraPosition, EdgePadding } from '../platform/map/map_types';
 
 /** The zoom of a camera on a known position or address. */
-export const POSITION_ZOOM = 14.4746;
+const POSITION_ZOOM = 14.4746;
 
 /** Where the camera looks while the driver's position is not known. */
 export const NO_POSITION_CAMERA: CameraPosition = {

@@ -9,7 +9,7 @@ import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { useContentWidth } from '../ui/scaffold';
 import { setting } from '../repository/settings_repository';
 
-export const PANEL_HEIGHT = { loading: 193, open: 250, delivered: 190 } as const;
+const PANEL_HEIGHT = { loading: 193, open: 250, delivered: 190 } as const;
 
 function PanelLine({ label, amount, large }: { label: string; amount: number; large?: boolean }) {
   const { textTheme } = useAppTheme();

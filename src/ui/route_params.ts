@@ -9,7 +9,7 @@ export type PagesArgument = TabName | { tab: 'map'; orderId: string | undefined 
  * (ids, tab names): the screen reads the record itself, so nothing on the stack goes stale.
  * An order id is undefined for a record that came without one; its screen asks as for any other.
  */
-export interface RouteParams {
+interface RouteParams {
   '/Splash': undefined;
   '/SignUp': undefined;
   '/MobileVerification': undefined;
