@@ -9,7 +9,6 @@ import { contrastRatio } from './helpers/app_config';
 import { logSink } from './helpers/custom_trace';
 import { GlobalConfiguration } from './helpers/global_configuration';
 import { Setting } from './models/setting';
-import { RouteArgument } from './models/route_argument';
 import { main, MyApp } from './main';
 import { navigatorKey, pushNamed } from './ui/navigator';
 import { loadConfigurationAsset } from './platform/device/config_asset';
@@ -148,8 +147,9 @@ describe('MyApp', () => {
     holdOnSplash();
     render(<MyApp />);
     await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
-    act(() => pushNamed('/Help', new RouteArgument({ id: '3' })));
+    act(() => pushNamed('/Help'));
     await waitFor(() => expect(navigatorKey.getRootState()?.routes).toHaveLength(2));
+    // @ts-expect-error: only an untyped caller can name a route the table lacks.
     act(() => pushNamed('/pages'));
     expect(await screen.findByText('Route Error')).toBeTruthy();
 
@@ -164,7 +164,7 @@ describe('MyApp', () => {
 
   it.each([
     ['nothing is stored', null, '/Login', undefined],
-    ['a driver is stored', { id: 1, api_token: 'tok-1' }, '/Pages', 1],
+    ['a driver is stored', { id: 1, api_token: 'tok-1' }, '/Pages', 'orders'],
   ])(
     'leaves the splash once the settings and the stored-user check are in: %s',
     async (_case, stored, route, argument) => {

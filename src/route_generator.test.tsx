@@ -1,7 +1,11 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { RouteArgument } from './models/route_argument';
+import * as orderPage from './pages/order';
+import * as tabHost from './pages/pages';
 import { RouteGenerator } from './route_generator';
+import type { RouteSettings } from './ui/navigator';
+import { routeSettings } from './ui/route_params';
 
 describe('RouteGenerator.generateRoute', () => {
   it.each([
@@ -19,7 +23,8 @@ describe('RouteGenerator.generateRoute', () => {
     ['/Readiness', 'Ready for orders'],
     ['/Today', 'Today'],
   ])('%s opens %s', (name, shown) => {
-    render(RouteGenerator.generateRoute({ name, arguments: new RouteArgument({ id: '1' }) }));
+    const orderId = name === '/OrderDetails' ? { orderId: '1' } : undefined;
+    render(RouteGenerator.generateRoute({ name, arguments: orderId } as RouteSettings));
     if (shown === 'splash' || shown === 'order-panel')
       expect(screen.getByTestId(shown)).toBeTruthy();
     else expect(screen.getByText(shown)).toBeTruthy();
@@ -36,10 +41,35 @@ describe('RouteGenerator.generateRoute', () => {
   it.each(['/pages', '/Unknown', '', 'Splash', '/Splash/'])(
     '%p shows the route error screen',
     (name) => {
-      render(RouteGenerator.generateRoute({ name, arguments: 2 }));
+      // Only an untyped caller can get here.
+      render(RouteGenerator.generateRoute({ name, arguments: 2 } as unknown as RouteSettings));
       expect(screen.getByText('Route Error')).toBeTruthy();
     },
   );
+});
+
+describe('route arguments', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('/OrderDetails hands its screen the order id', () => {
+    const screenProps = jest.spyOn(orderPage, 'OrderWidget').mockReturnValue(<></>);
+    render(RouteGenerator.generateRoute(routeSettings('/OrderDetails', { orderId: '8' })));
+    expect(screenProps).toHaveBeenCalledWith({ orderId: '8' }, undefined);
+  });
+
+  it.each([
+    ['nothing', routeSettings('/Pages'), undefined],
+    ['a tab by name', routeSettings('/Pages', 'history'), 'history'],
+    [
+      'the map for an order',
+      routeSettings('/Pages', { tab: 'map', orderId: '8' }),
+      { tab: 'map', orderId: '8' },
+    ],
+  ])('/Pages hands its host %s', (_c, settings, tab) => {
+    const hostProps = jest.spyOn(tabHost, 'PagesTestWidget').mockReturnValue(<></>);
+    render(RouteGenerator.generateRoute(settings));
+    expect(hostProps).toHaveBeenCalledWith({ tab }, undefined);
+  });
 });
 
 describe('RouteArgument', () => {

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 
-import { RouteArgument } from './models/route_argument';
 import { ForgetPasswordWidget } from './pages/forget_password';
 import { HelpWidget } from './pages/help';
 import { LanguagesWidget } from './pages/languages';
@@ -35,13 +34,7 @@ export const RouteGenerator = {
       case '/Pages':
         return <PagesTestWidget tab={settings.arguments} />;
       case '/OrderDetails':
-        return (
-          <OrderWidget
-            routeArgument={
-              settings.arguments instanceof RouteArgument ? settings.arguments : undefined
-            }
-          />
-        );
+        return <OrderWidget orderId={settings.arguments.orderId} />;
       case '/Notifications':
         return <NotificationsWidget />;
       case '/Languages':
@@ -55,6 +48,7 @@ export const RouteGenerator = {
       case '/Today':
         return <TodayWidget />;
       default:
+        // Typed calls name known routes only: an untyped caller is the one way here.
         return <RouteErrorScreen />;
     }
   },

@@ -8,7 +8,6 @@ import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { ControllerBase } from '../ui/controller_base';
 import type {
   CameraPosition,
-  EdgePadding,
   LatLng,
   MapMarker,
   MapPolyline,
@@ -19,64 +18,16 @@ import { getNearOrders } from '../repository/order_repository';
 import { locationAccess, openAppSettings } from '../platform/device/readiness_probes';
 import { myAddress, setCurrentLocation, setting } from '../repository/settings_repository';
 import { LoadSequence } from './load_sequence';
-
-/** The zoom of a camera on a known position or address. */
-export const POSITION_ZOOM = 14.4746;
-
-/** Where the camera looks while the driver's position is not known. */
-export const NO_POSITION_CAMERA: CameraPosition = {
-  target: { latitude: 40, longitude: 3 },
-  zoom: 4,
-  bearing: 0,
-  tilt: 0,
-};
-
-/**
- * Room kept free when the camera fits the driver and the order: the notices over the top of the
- * map, the zoom buttons at its right and the order's card over its bottom.
- */
-export const FIT_PADDING: EdgePadding = { top: 80, right: 64, bottom: 150, left: 48 };
-
-/**
- * The driver's fix for the route: `idle` before it is asked, `locating` while asked, `located`
- * once in, `missing` when none came (refused, switched off, or not within the time limit).
- */
-export type FixState = 'idle' | 'locating' | 'located' | 'missing';
-
-type Located = Address & { latitude: number; longitude: number };
-
-function hasPosition(address: Address | undefined): address is Located {
-  return typeof address?.latitude === 'number' && typeof address.longitude === 'number';
-}
-
-function cameraOn(address: Located): CameraPosition {
-  return {
-    target: { latitude: address.latitude, longitude: address.longitude },
-    zoom: POSITION_ZOOM,
-    bearing: 0,
-    tilt: 0,
-  };
-}
-
-/**
- * True when the directions host answered with an error status (a refused key, say): trying
- * again will not help, so the map does not offer it. Anything else reached no server.
- */
-function answeredWithStatus(error: unknown): boolean {
-  return error instanceof Error && /^\{"status":\d+,/.test(error.message);
-}
-
-/** An identity number per record object, standing in for its hash code. */
-const identities = new WeakMap<object, number>();
-let nextIdentity = 1;
-function identityOf(record: object): number {
-  let id = identities.get(record);
-  if (id === undefined) {
-    id = nextIdentity++;
-    identities.set(record, id);
-  }
-  return id;
-}
+import {
+  answeredWithStatus,
+  cameraOn,
+  FIT_PADDING,
+  hasPosition,
+  identityOf,
+  NO_POSITION_CAMERA,
+  type FixState,
+  type Located,
+} from './map_geometry';
 
 /** The map tab's state: the camera, the driver's and the orders' markers, and the route. */
 export class MapController extends ControllerBase {

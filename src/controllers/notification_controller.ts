@@ -2,7 +2,6 @@ import { onlineManager } from '@tanstack/react-query';
 
 import { S } from '../l10n/l10n';
 import { Notification } from '../models/notification';
-import { RouteArgument } from '../models/route_argument';
 import { ControllerBase } from '../ui/controller_base';
 import { pushNamed } from '../ui/navigator';
 import { ScaffoldKey } from '../ui/scaffold';
@@ -127,7 +126,7 @@ export class NotificationController extends ControllerBase implements ListHost {
   /** The details of the order the notification names; nothing for one that names none. */
   openOrder(notification: Notification): void {
     if (notification.orderId === undefined) return;
-    pushNamed('/OrderDetails', new RouteArgument({ id: notification.orderId }));
+    pushNamed('/OrderDetails', { orderId: notification.orderId });
   }
 
   private lay(): void {

@@ -40,6 +40,17 @@ async function fetchOrder(id: string): Promise<Order> {
   throw new UnreadableOrder('empty reply');
 }
 
+/** The query key's id of an order; one without an id is asked as "null". */
+const keyId = (id: string | undefined): string => id ?? 'null';
+
+/**
+ * The order as the order screen shows it for `id`, from the query cache: the server's (or the
+ * phone's kept) copy, else the list's. Undefined when the cache holds neither.
+ */
+export function knownOrder(id: string | undefined): Order | undefined {
+  return queryClient.getQueryData<Order>(serverDataKeys.order(keyId(id))) ?? listedOrder(keyId(id));
+}
+
 type OrderObserver = QueryObserver<Order, Error, Order, Order, readonly ['order', string]>;
 
 /**
@@ -83,7 +94,7 @@ export class OrderDetailsController extends ControllerBase {
 
   /** Shows the order `id` at once from what is kept, and asks the server for it with its customer. */
   async listenForOrder({ id }: { id?: string; message?: string }): Promise<void> {
-    const orderId = id ?? 'null';
+    const orderId = keyId(id);
     if (this.observer === null || this.orderId !== orderId) this.follow(orderId);
     await this.observer?.refetch({ cancelRefetch: false });
   }

@@ -21,7 +21,7 @@ import {
   setting,
 } from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
-import { SplashScreenController } from './splash_screen_controller';
+import { SplashScreenController, type StartRoute } from './splash_screen_controller';
 
 jest.mock('../ui/navigator', () => ({ pushReplacementNamed: jest.fn() }));
 jest.mock('../platform/device/toast', () => ({ showToast: jest.fn() }));
@@ -341,7 +341,7 @@ describe('SplashScreenController push callbacks', () => {
   });
 
   it.each<[string, string | undefined, unknown[][]]>([
-    ['signed in', 'tok', [['/Pages', 1]]],
+    ['signed in', 'tok', [['/Pages', 'orders']]],
     ['signed out', undefined, []],
   ])(
     'a tap on the toast of an orders message opens the orders tab, %s',
@@ -387,18 +387,18 @@ describe('SplashScreenController push callbacks', () => {
 
   it('opens the orders tab for a launch message once per message id, once past the splash', async () => {
     currentUser.value = Object.assign(new User(), { apiToken: 'tok', auth: true });
-    expect(controller.startRoute()).toEqual({ name: '/Pages', argument: 1 });
+    expect(controller.startRoute()).toEqual({ name: '/Pages', argument: 'orders' });
     await registered?.onLaunch(message('m1'));
     await registered?.onLaunch(message('m1'));
     expect(pushReplacementNamed).toHaveBeenCalledTimes(1);
-    expect(pushReplacementNamed).toHaveBeenCalledWith('/Pages', 1);
+    expect(pushReplacementNamed).toHaveBeenCalledWith('/Pages', 'orders');
     expect(await getMessageId()).toBe('m1');
     await registered?.onLaunch(message('m2'));
     expect(pushReplacementNamed).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, string | undefined, { name: string; argument?: number }]>([
-    ['signed in', 'tok', { name: '/Pages', argument: 1 }],
+  it.each<[string, string | undefined, StartRoute]>([
+    ['signed in', 'tok', { name: '/Pages', argument: 'orders' }],
     ['signed out', undefined, { name: '/Login' }],
   ])(
     'leaves a launch message that comes while the splash decides to its start route, %s',
@@ -415,7 +415,7 @@ describe('SplashScreenController push callbacks', () => {
       expect(pushReplacementNamed).not.toHaveBeenCalled();
       await registered?.onLaunch(message('m2'));
       expect(jest.mocked(pushReplacementNamed).mock.calls).toEqual(
-        apiToken === undefined ? [] : [['/Pages', 1]],
+        apiToken === undefined ? [] : [['/Pages', 'orders']],
       );
       expect(await getMessageId()).toBe('m2');
     },

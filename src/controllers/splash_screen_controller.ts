@@ -26,6 +26,7 @@ import {
   settingsComplete,
 } from '../repository/settings_repository';
 import { ORDERS_TAB } from '../models/route_argument';
+import type { TabName } from '../ui/route_params';
 import { currentUser } from '../repository/user_repository';
 
 /** The two start-up loads and their weights; the splash leaves when they add up to 100. */
@@ -56,10 +57,9 @@ const driverToken: ChannelToken = {
 };
 
 /** Where the splash leaves to. */
-export interface StartRoute {
-  name: '/Login' | '/Pages';
-  argument?: number;
-}
+export type StartRoute =
+  | { name: '/Login'; argument?: undefined }
+  | { name: '/Pages'; argument: TabName };
 
 /** Waits for the settings and the stored driver, and wires the app to its push messages. */
 export class SplashScreenController extends ControllerBase {

@@ -99,7 +99,7 @@ describe('UserController', () => {
       email: 'driver@demo.test',
       password: 'pw-secret',
     });
-    expect(pushReplacementNamed).toHaveBeenCalledWith('/Pages', 1);
+    expect(pushReplacementNamed).toHaveBeenCalledWith('/Pages', 'orders');
     // The overlay goes half a second later.
     expect(controller.loader.mounted).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 550));

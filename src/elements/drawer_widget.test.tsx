@@ -87,10 +87,10 @@ describe('DrawerWidget', () => {
   });
 
   it.each([
-    ['Dana Driver', '/Pages', 0],
-    ['Orders', '/Pages', 1],
+    ['Dana Driver', '/Pages', 'profile'],
+    ['Orders', '/Pages', 'orders'],
     ['Notifications', '/Notifications', undefined],
-    ['History', '/Pages', 2],
+    ['History', '/Pages', 'history'],
     ['Help & Support', '/Help', undefined],
     ['Settings', '/Settings', undefined],
     ['Languages', '/Languages', undefined],
@@ -112,12 +112,12 @@ describe('DrawerWidget', () => {
   it('closes before the screen it opens covers it, so going back finds it closed', async () => {
     const frame = new ScaffoldKey();
     const host = ({ name }: RouteSettings) =>
-      name === '/Home' ? (
+      name === '/Splash' ? (
         <Scaffold scaffoldKey={frame} body={<Text>home</Text>} drawer={<DrawerWidget />} />
       ) : (
         <Text>{`screen ${name}`}</Text>
       );
-    render(<NavigatorHost initialRoute="/Home" resolver={host} theme={theme} direction="ltr" />);
+    render(<NavigatorHost initialRoute="/Splash" resolver={host} theme={theme} direction="ltr" />);
     await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
     // The frame marks its drawer hidden from assistive technology while it is closed.
     const drawerHidden = () => {
@@ -156,7 +156,7 @@ describe('DrawerWidget', () => {
       <NavigatorHost initialRoute="/Pages" resolver={resolver} theme={theme} direction="ltr" />,
     );
     await waitFor(() => expect(navigatorKey.isReady()).toBe(true));
-    act(() => pushNamed('/Pages', 1));
+    act(() => pushNamed('/Pages', 'orders'));
     await waitFor(() => expect(navigatorKey.getRootState()?.routes).toHaveLength(2));
 
     const buttons = screen.getAllByRole('button', { name: 'Log out' });

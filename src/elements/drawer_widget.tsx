@@ -104,7 +104,7 @@ export function DrawerWidget() {
         accessibilityRole="button"
         // Named by what it shows (name and e-mail); the profile's name when there is none.
         accessibilityLabel={user.name ? undefined : s.profile}
-        onPress={() => pushNamed('/Pages', 0)}
+        onPress={() => pushNamed('/Pages', 'profile')}
         // A faint tint (5 %): at 10 % the main colour's name on it fell below 4.5:1.
         style={[styles.header, { backgroundColor: `${theme.hintColor.slice(0, 7)}0d` }]}
       >
@@ -128,10 +128,10 @@ export function DrawerWidget() {
           importantForAccessibility="no"
         />,
         s.orders,
-        () => pushNamed('/Pages', 1),
+        () => pushNamed('/Pages', 'orders'),
       )}
       {entry(icon('notifications-none'), s.notifications, () => pushNamed('/Notifications'))}
-      {entry(icon('history'), s.history, () => pushNamed('/Pages', 2))}
+      {entry(icon('history'), s.history, () => pushNamed('/Pages', 'history'))}
       {entry(icon('fact-check'), s.ready_for_orders, () => pushNamed('/Readiness'))}
       {entry(icon('payments'), s.today, () => pushNamed('/Today'))}
       {dense(s.application_preferences)}

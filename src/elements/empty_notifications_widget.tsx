@@ -38,7 +38,7 @@ export function EmptyNotificationsWidget() {
         {loading ? null : (
           <Pressable
             accessibilityRole="button"
-            onPress={() => pushNamed('/Pages', 1)}
+            onPress={() => pushNamed('/Pages', 'orders')}
             style={({ pressed }) => [
               styles.button,
               { backgroundColor: theme.accentColor, opacity: pressed ? 0.85 : 1 },

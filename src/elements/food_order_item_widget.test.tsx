@@ -6,7 +6,6 @@ import { FoodOrder } from '../models/food_order';
 import { Media } from '../models/media';
 import { Order } from '../models/order';
 import { Restaurant } from '../models/restaurant';
-import { RouteArgument } from '../models/route_argument';
 import { Setting } from '../models/setting';
 import { pushNamed } from '../ui/navigator';
 import { NetworkImage } from '../platform/media/network_image';
@@ -77,6 +76,6 @@ describe('FoodOrderItemWidget', () => {
     const { order, foodOrder } = line();
     render(<FoodOrderItemWidget heroTag="my_orders" foodOrder={foodOrder} order={order} />);
     fireEvent.press(screen.getByTestId('food-order-17'));
-    expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', new RouteArgument({ id: '7' }));
+    expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', { orderId: '7' });
   });
 });

@@ -5,7 +5,6 @@ import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
 import type { FoodOrder } from '../models/food_order';
 import type { Order } from '../models/order';
-import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../ui/navigator';
 import { NetworkImage } from '../platform/media/network_image';
 import { setting } from '../repository/settings_repository';
@@ -33,7 +32,7 @@ export const FoodOrderItemWidget = memo(function FoodOrderItemWidget({
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => pushNamed('/OrderDetails', new RouteArgument({ id: order.id }))}
+      onPress={() => pushNamed('/OrderDetails', { orderId: order.id })}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: theme.dividerColor }]}
       testID={`food-order-${foodOrder.id ?? ''}`}
     >

@@ -7,7 +7,6 @@ import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
-import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../ui/navigator';
 import { setting } from '../repository/settings_repository';
 import { FoodOrderItemWidget } from './food_order_item_widget';
@@ -131,7 +130,7 @@ function OrderItem({ expanded, order, isNew = false }: OrderItemWidgetProps) {
       <View style={styles.details}>
         <Pressable
           accessibilityRole="button"
-          onPress={() => pushNamed('/OrderDetails', new RouteArgument({ id: order.id }))}
+          onPress={() => pushNamed('/OrderDetails', { orderId: order.id })}
           style={styles.detailsButton}
         >
           <Text style={[textTheme.bodyText1, { color: theme.hintColor }]}>{s.viewDetails}</Text>

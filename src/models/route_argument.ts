@@ -1,5 +1,7 @@
+import type { TabName } from '../ui/route_params';
+
 /** The tab host's tab of the driver's orders, where a sign-in and an orders message lead. */
-export const ORDERS_TAB = 1;
+export const ORDERS_TAB = 'orders' satisfies TabName;
 
 /** What a screen passes along when a route needs more than a number. */
 export class RouteArgument {

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { navigatorKey, NavigatorHost, type RouteSettings } from '../ui/navigator';
+import type { PlainRouteName } from '../ui/route_params';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { ForgetPasswordWidget } from './forget_password';
@@ -40,12 +41,13 @@ function resolve({ name, arguments: args }: RouteSettings) {
   }
 }
 
+// The cases hold their screen names as plain text.
 function renderStack(initialRoute: string) {
   return render(
     <SafeAreaProvider>
       <PaperProvider>
         <NavigatorHost
-          initialRoute={initialRoute}
+          initialRoute={initialRoute as PlainRouteName}
           resolver={resolve}
           theme={DefaultTheme}
           direction="ltr"
@@ -153,7 +155,7 @@ describe('account screens', () => {
   it('a signed-in driver opening /Login gets the orders tab', async () => {
     currentUser.value = Object.assign(new User(), { apiToken: 'tok' });
     renderStack('/Login');
-    expect(await screen.findByText('/Pages 1')).toBeTruthy();
+    expect(await screen.findByText('/Pages orders')).toBeTruthy();
     expect(routeNames()).toEqual(['/Pages']);
   });
 

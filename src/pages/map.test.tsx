@@ -8,15 +8,20 @@ import { logSink } from '../helpers/custom_trace';
 import { Helper } from '../helpers/helper';
 import { Address } from '../models/address';
 import { Order } from '../models/order';
-import { RouteArgument } from '../models/route_argument';
 import { Setting } from '../models/setting';
-import type { GoogleMapProps, MapMarker } from '../platform/map/map_types';
+import type {
+  CameraPosition,
+  GoogleMapProps,
+  MapMarker,
+  MapViewController,
+} from '../platform/map/map_types';
 import * as location from '../platform/navigation/location';
 import { openNavigation } from '../platform/navigation/navigation_handoff';
 import * as probes from '../platform/device/readiness_probes';
 import { pop } from '../ui/navigator';
 import { ScaffoldKey, type ScaffoldState } from '../ui/scaffold';
 import { MapsUtil } from '../repository/maps_util';
+import { queryClient, serverDataKeys } from '../repository/server_data';
 import * as orderRepository from '../repository/order_repository';
 import { myAddress, setting } from '../repository/settings_repository';
 import { MapWidget } from './map';
@@ -80,6 +85,12 @@ function order(overrides: Record<string, unknown> = {}): Order {
   });
 }
 
+/** Leaves the order in the cache as its order screen does, and names it as the route does. */
+function cached(record: Order) {
+  queryClient.setQueryData(serverDataKeys.order(record.id ?? 'null'), record);
+  return { orderId: record.id };
+}
+
 const driverMarker: MapMarker = {
   markerId: '7',
   kind: 'driver',
@@ -109,7 +120,10 @@ beforeEach(() => {
   getCurrentPosition.mockReset().mockResolvedValue({ latitude: 36.7, longitude: 3.2 });
   locationAccess.mockReset().mockResolvedValue({ permission: 'granted', enabled: true });
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  queryClient.clear();
+});
 
 async function show(props: Parameters<typeof MapWidget>[0]) {
   render(<MapWidget {...props} />);
@@ -118,7 +132,7 @@ async function show(props: Parameters<typeof MapWidget>[0]) {
 
 describe('MapWidget', () => {
   it('for an order with a position: the back arrow pops, the camera on the address, the route from the fix', async () => {
-    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    await show({ forOrder: cached(order()) });
     expect(screen.getByRole('header', { name: 'Delivery Addresses' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Menu' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
@@ -148,7 +162,7 @@ describe('MapWidget', () => {
       const openDrawer = jest.fn();
       host.attach({ openDrawer } as unknown as ScaffoldState);
       await show({
-        routeArgument: new RouteArgument({ id: '3', param: order(fields) }),
+        forOrder: cached(order(fields)),
         parentScaffoldKey: host,
       });
       expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
@@ -162,7 +176,7 @@ describe('MapWidget', () => {
   it('without any known position the camera looks at 40, 3 from zoom 4', async () => {
     myAddress.value = new Address();
     await show({
-      routeArgument: new RouteArgument({ id: '3', param: order({ delivery_address: null }) }),
+      forOrder: cached(order({ delivery_address: null })),
     });
     expect(lastMap()?.initialCameraPosition).toEqual({
       target: { latitude: 40, longitude: 3 },
@@ -173,8 +187,8 @@ describe('MapWidget', () => {
     expect(lastMap()?.markers).toEqual([]);
   });
 
-  it('a camera at rest reloads the area from the camera as it moved; my-location asks for a fix', async () => {
-    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+  it('a camera at rest reloads the area from the camera as it moved', async () => {
+    await show({ forOrder: cached(order()) });
     const map = lastMap();
     const renders = mockMapProps.length;
     act(() =>
@@ -195,16 +209,16 @@ describe('a first load that reaches no server', () => {
     [
       'the route of an order',
       () => directions.mockRejectedValueOnce(noReply()),
-      { routeArgument: new RouteArgument({ id: '3', param: order() }) },
+      () => ({ forOrder: cached(order()) }),
     ],
     [
       'the orders around, without an order',
       () => jest.mocked(orderRepository.getNearOrders).mockRejectedValueOnce(noReply()),
-      {},
+      () => ({}),
     ],
   ])('%s: the app bar, the map, the offline bar; Retry sends it again', async (_c, fail, props) => {
     fail();
-    await show(props);
+    await show(props());
     await act(async () => lastMap()?.onCameraIdle?.());
     expect(screen.getByRole('header', { name: 'Delivery Addresses' })).toBeTruthy();
     expect(screen.getByTestId('google-map')).toBeTruthy();
@@ -224,7 +238,7 @@ describe('a first load that reaches no server', () => {
     directions.mockRejectedValueOnce(
       new Error('{"status":403,"message":"error","response":{"status":"REQUEST_DENIED"}}'),
     );
-    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    await show({ forOrder: cached(order()) });
     expect(directions).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('offline-bar')).toBeNull();
   });
@@ -234,7 +248,7 @@ describe('the summary card', () => {
   const card = () => screen.getByTestId('map-order-card');
 
   it('shows the order, its payment, its date, total and item count, 95 high', async () => {
-    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    await show({ forOrder: cached(order()) });
     expect(StyleSheet.flatten(card().props.style).height).toBe(95);
     expect(screen.getByText('Order Id#42')).toBeTruthy();
     expect(screen.getByText('Visa')).toBeTruthy();
@@ -249,7 +263,7 @@ describe('the summary card', () => {
     ['no payment', { payment: null }],
     ['a payment without a method', { payment: { id: 1 } }],
   ])('with %s says "Cash on delivery"', async (_c, fields) => {
-    await show({ routeArgument: new RouteArgument({ id: '3', param: order(fields) }) });
+    await show({ forOrder: cached(order(fields)) });
     expect(screen.getByText('Cash on delivery')).toBeTruthy();
   });
 
@@ -258,16 +272,13 @@ describe('the summary card', () => {
     ['4', 'map-order-badge-open'],
   ])('status id %s shows %s', async (id, badge) => {
     await show({
-      routeArgument: new RouteArgument({
-        id: '3',
-        param: order({ order_status: { id, status: 'x' } }),
-      }),
+      forOrder: cached(order({ order_status: { id, status: 'x' } })),
     });
     expect(screen.getByTestId(badge)).toBeTruthy();
   });
 
   it('Navigate hands the address to the navigation app; without a position or text it is not shown', async () => {
-    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    await show({ forOrder: cached(order()) });
     fireEvent.press(screen.getByRole('button', { name: 'Navigate' }));
     expect(openNavigation).toHaveBeenCalledWith({
       latitude: 36.75,
@@ -276,16 +287,13 @@ describe('the summary card', () => {
     });
     screen.unmount();
     await show({
-      routeArgument: new RouteArgument({
-        id: '3',
-        param: order({ delivery_address: { id: 9, address: '  ' } }),
-      }),
+      forOrder: cached(order({ delivery_address: { id: 9, address: '  ' } })),
     });
     expect(screen.queryByRole('button', { name: 'Navigate' })).toBeNull();
   });
 
   it('is opaque, on the surface colour', async () => {
-    await show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+    await show({ forOrder: cached(order()) });
     expect(StyleSheet.flatten(card().props.style).backgroundColor).toBe('#ffffffff');
   });
 
@@ -297,7 +305,7 @@ describe('the summary card', () => {
 });
 
 describe("the driver's fix", () => {
-  const opened = () => show({ routeArgument: new RouteArgument({ id: '3', param: order() }) });
+  const opened = () => show({ forOrder: cached(order()) });
 
   it('while it is asked: "Finding your position…", no route asked yet', async () => {
     let arrive: (position: null) => void = () => undefined;
@@ -350,10 +358,7 @@ describe("the driver's fix", () => {
 
   it('an order whose address has no position says so and hands its text to Navigate', async () => {
     await show({
-      routeArgument: new RouteArgument({
-        id: '3',
-        param: order({ delivery_address: { id: 5, address: '12 Rue #4 & Co' } }),
-      }),
+      forOrder: cached(order({ delivery_address: { id: 5, address: '12 Rue #4 & Co' } })),
     });
     const notice = within(screen.getByTestId('map-address-unplaced'));
     expect(notice.getByText('This address has no position on the map')).toBeTruthy();
@@ -372,10 +377,82 @@ describe("the driver's fix", () => {
   it('the dark theme draws a dark map', async () => {
     render(
       <AppThemeContext.Provider value={buildDarkTheme(new Colors({}))}>
-        <MapWidget routeArgument={new RouteArgument({ id: '3', param: order() })} />
+        <MapWidget forOrder={cached(order())} />
       </AppThemeContext.Provider>,
     );
     await act(async () => undefined);
     expect(lastMap()?.dark).toBe(true);
+  });
+});
+
+describe('the order it was opened for', () => {
+  it.each([
+    ['the order screen’s copy', (record: Order) => cached(record)],
+    [
+      'only a list’s copy',
+      (record: Order) => {
+        queryClient.setQueryData(serverDataKeys.openOrders, { records: [record] });
+        return { orderId: record.id };
+      },
+    ],
+  ])('is read from the cache: %s', async (_c, put) => {
+    await show({ forOrder: put(order()) });
+    expect(screen.getByText('Order Id#42')).toBeTruthy();
+    expect(lastMap()?.initialCameraPosition.target).toEqual({ latitude: 36.75, longitude: 3.06 });
+    expect(directions).toHaveBeenCalledWith('origin=36.7,3.2&destination=36.75,3.06&key=KEY');
+  });
+
+  it('one the cache no longer holds leaves the map as opened without an order', async () => {
+    await show({ forOrder: { orderId: '42' } });
+    expect(screen.queryByTestId('map-order-card')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Menu' })).toBeTruthy();
+    expect(lastMap()?.initialCameraPosition.target).toEqual({ latitude: 36.7, longitude: 3.2 });
+    expect(directions).not.toHaveBeenCalled();
+  });
+});
+
+describe('the my-location button', () => {
+  /** Hands the screen a map view that records where the camera is sent. */
+  function createView() {
+    const moves: CameraPosition[] = [];
+    const view: MapViewController = {
+      animateCamera: async (position) => {
+        moves.push(position);
+      },
+      fitBounds: async () => undefined,
+    };
+    act(() => lastMap()?.onMapCreated?.(view));
+    return moves;
+  }
+  const press = () =>
+    act(async () => fireEvent.press(screen.getByRole('button', { name: 'My location' })));
+
+  it('asks a fresh fix, keeps it and moves the camera there', async () => {
+    await show({});
+    const moves = createView();
+    getCurrentPosition.mockResolvedValueOnce({ latitude: 36.9, longitude: 3.5 });
+    await press();
+    expect(getCurrentPosition).toHaveBeenCalledTimes(1);
+    expect(moves).toEqual([
+      { target: { latitude: 36.9, longitude: 3.5 }, zoom: 14.4746, bearing: 0, tilt: 0 },
+    ]);
+    expect([myAddress.value.latitude, myAddress.value.longitude]).toEqual([36.9, 3.5]);
+  });
+
+  it('after a fix that never came, draws the driver there and asks the route from it', async () => {
+    getCurrentPosition.mockResolvedValueOnce(null);
+    await show({ forOrder: cached(order()) });
+    expect(screen.getByTestId('map-no-position')).toBeTruthy();
+    const moves = createView();
+    const moved: MapMarker = { ...driverMarker, position: { latitude: 36.9, longitude: 3.5 } };
+    jest.mocked(Helper.getMyPositionMarker).mockResolvedValueOnce(moved);
+    getCurrentPosition.mockResolvedValueOnce({ latitude: 36.9, longitude: 3.5 });
+    await press();
+    expect(moves).toEqual([
+      { target: { latitude: 36.9, longitude: 3.5 }, zoom: 14.4746, bearing: 0, tilt: 0 },
+    ]);
+    expect(lastMap()?.markers).toEqual([moved]);
+    expect(directions).toHaveBeenCalledWith('origin=36.9,3.5&destination=36.75,3.06&key=KEY');
+    expect(screen.queryByTestId('map-no-position')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { MapController } from '../controllers/map_controller';
+import { knownOrder } from '../controllers/order_details_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
 import { DirectionalIconWidget } from '../elements/directional_icon_widget';
 import { MapOrderCardWidget } from '../elements/map_order_card_widget';
@@ -12,8 +13,6 @@ import { OfflineBarWidget } from '../elements/offline_bar_widget';
 import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { printLine } from '../helpers/custom_trace';
-import { Order } from '../models/order';
-import type { RouteArgument } from '../models/route_argument';
 import { mapToText } from '../models/setting';
 import { useController } from '../ui/controller_base';
 import { useStartTextAlign } from '../ui/layout_direction';
@@ -25,8 +24,8 @@ import { setting } from '../repository/settings_repository';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface MapWidgetProps {
-  /** Its `param` is the order to show. */
-  routeArgument?: RouteArgument | null;
+  /** The order the map was opened for, by id; its record comes from the query cache. */
+  forOrder?: { orderId: string | undefined };
   /** The tab host's frame, whose drawer the menu button opens. */
   parentScaffoldKey?: ScaffoldKey;
 }
@@ -123,13 +122,13 @@ function FixNotice({ controller }: { controller: MapController }) {
 }
 
 /** The map tab: the driver, the orders around, the route to the order and its summary card. */
-export function MapWidget({ routeArgument, parentScaffoldKey }: MapWidgetProps) {
+export function MapWidget({ forOrder, parentScaffoldKey }: MapWidgetProps) {
   const theme = useAppTheme();
   const s = S.of();
   const controller = useController(() => {
     const created = new MapController();
-    const param = routeArgument?.param;
-    created.currentOrder = param instanceof Order ? param : undefined;
+    // An order the cache no longer holds leaves the map as opened without one.
+    if (forOrder !== undefined) created.currentOrder = knownOrder(forOrder.orderId);
     return created;
   });
   const start = useStartTextAlign();

@@ -104,7 +104,7 @@ describe('NotificationsWidget', () => {
     fireEvent(row, 'pressIn', { nativeEvent: { pageX: 100, pageY: 40 } });
     fireEvent.press(row, { nativeEvent: { pageX: 100, pageY: 40 } });
     expect(pushNamed).toHaveBeenCalledTimes(1);
-    expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', expect.objectContaining({ id: '8' }));
+    expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', { orderId: '8' });
     expect(screen.queryByRole('button', { name: /New Order from costumer/ })).toBeNull();
   });
 
@@ -149,7 +149,7 @@ describe('NotificationsWidget', () => {
       jest.advanceTimersByTime(200);
     });
     fireEvent.press(screen.getByRole('button', { name: 'Go To Home' }));
-    expect(pushNamed).toHaveBeenCalledWith('/Pages', 1);
+    expect(pushNamed).toHaveBeenCalledWith('/Pages', 'orders');
   });
 });
 

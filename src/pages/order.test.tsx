@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { knownOrder } from '../controllers/order_details_controller';
 import { GlobalConfiguration } from '../helpers/global_configuration';
-import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../ui/navigator';
 import { launchUrl } from '../platform/navigation/url_launcher';
 import { startDriverSession } from '../repository/driver_session';
@@ -33,7 +33,7 @@ afterEach(() => wipeOutbox());
 const open = (id: string) =>
   render(
     <PaperProvider>
-      <OrderWidget routeArgument={new RouteArgument({ id })} />
+      <OrderWidget orderId={id} />
     </PaperProvider>,
   );
 
@@ -77,10 +77,9 @@ describe('OrderWidget', () => {
     fireEvent.press(within(customer).getByRole('button', { name: 'Call' }));
     expect(launchUrl).toHaveBeenCalledWith('tel:+213 550 44 55 66');
     fireEvent.press(within(customer).getByRole('button', { name: 'Directions' }));
-    expect(pushNamed).toHaveBeenCalledWith(
-      '/Pages',
-      expect.objectContaining({ id: '3', param: expect.objectContaining({ id: '3' }) }),
-    );
+    expect(pushNamed).toHaveBeenCalledWith('/Pages', { tab: 'map', orderId: '3' });
+    // The map finds the order by that id where this screen left it.
+    expect(knownOrder('3')?.user?.name).toBe('João Gonçalves');
   });
 
   it('an order without payment shows "Cash on delivery"', async () => {

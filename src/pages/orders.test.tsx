@@ -5,7 +5,6 @@ import { Helper } from '../helpers/helper';
 import { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
 import { Payment } from '../models/payment';
-import { RouteArgument } from '../models/route_argument';
 import { pushNamed } from '../ui/navigator';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
@@ -81,7 +80,7 @@ describe('OrdersWidget', () => {
     expect([...draws.values()].every((times) => times === 2)).toBe(true);
 
     fireEvent.press(screen.getAllByRole('button', { name: 'View Details' })[0]!);
-    expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', new RouteArgument({ id: '1' }));
+    expect(pushNamed).toHaveBeenCalledWith('/OrderDetails', { orderId: '1' });
   });
 
   it('an empty list shows the placeholder, its bar only for the first 5 seconds', async () => {

@@ -2,10 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { RouteArgument } from '../models/route_argument';
 import { Setting } from '../models/setting';
 import { showToast } from '../platform/device/toast';
 import { setting } from '../repository/settings_repository';
+import type { TabName } from '../ui/route_params';
 import { PagesTestWidget } from './pages';
 
 jest.mock('../platform/device/toast', () => ({ showToast: jest.fn() }));
@@ -32,22 +32,24 @@ const highlighted = () =>
   [0, 1, 2].filter((i) => screen.getByTestId(`tab-item-${i}`).props.accessibilityState?.selected);
 
 describe('PagesTestWidget', () => {
-  it.each([
+  it.each<[string, TabName | undefined, string, number[]]>([
     ['nothing', undefined, 'orders', [1]],
-    ['0', 0, 'profile', [0]],
-    ['1', 1, 'orders', [1]],
-    ['2', 2, 'history', [2]],
+    ['profile', 'profile', 'profile', [0]],
+    ['orders', 'orders', 'orders', [1]],
+    ['history', 'history', 'history', [2]],
+    // Without an order the map highlights home too.
+    ['map', 'map', 'map', [1]],
   ])('opened with %s shows its tab', (_case, tab, name, items) => {
     render(<PagesTestWidget tab={tab} />);
     expect(shown()).toBe(name);
     expect(highlighted()).toEqual(items);
   });
 
-  it.each([
+  it.each<[TabName, number[], string[]]>([
     // [tab, icon sizes left to right, colours of the outer items]
-    [0, [28, 28, 22], ['#4f7942ff', '#ccccccff']],
-    [1, [22, 28, 22], ['#ccccccff', '#ccccccff']],
-    [2, [22, 28, 28], ['#ccccccff', '#4f7942ff']],
+    ['profile', [28, 28, 22], ['#4f7942ff', '#ccccccff']],
+    ['orders', [22, 28, 22], ['#ccccccff', '#ccccccff']],
+    ['history', [22, 28, 28], ['#ccccccff', '#4f7942ff']],
   ])('on tab %p the icons are %p, and the home disc never changes', (tab, sizes, colours) => {
     render(<PagesTestWidget tab={tab} />);
     const icons = [0, 1, 2].map(
@@ -64,12 +66,11 @@ describe('PagesTestWidget', () => {
     });
   });
 
-  it('a RouteArgument "3" shows the map for it, highlights home; home then shows the orders', () => {
-    const argument = new RouteArgument({ id: '3', param: {} });
-    render(<PagesTestWidget tab={argument} />);
+  it('the map for an order hands it the order id, highlights home; home then shows the orders', () => {
+    render(<PagesTestWidget tab={{ tab: 'map', orderId: '8' }} />);
     expect(shown()).toBe('map');
     expect(mockMapProps).toHaveBeenLastCalledWith(
-      expect.objectContaining({ routeArgument: argument, parentScaffoldKey: expect.anything() }),
+      expect.objectContaining({ forOrder: { orderId: '8' }, parentScaffoldKey: expect.anything() }),
     );
     expect(highlighted()).toEqual([1]);
     fireEvent.press(screen.getByRole('tab', { name: 'Orders' }));
@@ -77,14 +78,14 @@ describe('PagesTestWidget', () => {
   });
 
   it('a rebuild of the root view keeps the highlighted tab and leaves the map', () => {
-    render(<PagesTestWidget tab={2} />);
+    render(<PagesTestWidget tab="history" />);
     act(() => setting.notifyListeners());
     expect(shown()).toBe('history');
     fireEvent.press(screen.getByRole('tab', { name: 'Profile' }));
     expect(shown()).toBe('profile');
     screen.unmount();
 
-    render(<PagesTestWidget tab={new RouteArgument({ id: '3' })} />);
+    render(<PagesTestWidget tab={{ tab: 'map', orderId: '8' }} />);
     act(() => setting.notifyListeners());
     expect(shown()).toBe('orders');
   });
@@ -102,7 +103,7 @@ describe('double back press', () => {
       return { remove: () => undefined };
     });
     setting.value = new Setting();
-    render(<PagesTestWidget tab={1} />);
+    render(<PagesTestWidget tab="orders" />);
   });
   afterEach(() => {
     jest.useRealTimers();

@@ -5,9 +5,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { DrawerWidget } from '../elements/drawer_widget';
 import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
-import { RouteArgument } from '../models/route_argument';
 import { useWillPop } from '../ui/back_press';
 import { useValueNotifier } from '../ui/observable';
+import type { PagesArgument, TabName } from '../ui/route_params';
 import { ContentColumn, Scaffold, ScaffoldKey } from '../ui/scaffold';
 import { showToast } from '../platform/device/toast';
 import { setting } from '../repository/settings_repository';
@@ -29,13 +29,20 @@ interface Selection {
   page: number;
 }
 
-/** The initial tab from the route argument: nothing, a tab id, or a `RouteArgument`. */
-function initialTab(tab: unknown): { tab: number; routeArgument: RouteArgument | null } {
-  if (tab instanceof RouteArgument) {
-    return { tab: Number.parseInt(tab.id ?? '', 10), routeArgument: tab };
-  }
-  if (typeof tab === 'number') return { tab, routeArgument: null };
-  return { tab: 1, routeArgument: null };
+/** The one place where a tab's name meets its position. */
+const TAB_INDEX: Record<TabName, number> = { profile: 0, orders: 1, history: 2, map: 3 };
+
+interface Initial {
+  tab: number;
+  /** Set when the map tab was opened for an order. */
+  forOrder?: { orderId: string | undefined };
+}
+
+/** The initial tab from the route argument: nothing (the orders), a tab, or the map for an order. */
+function initialTab(tab: PagesArgument | undefined): Initial {
+  if (tab === undefined) return { tab: TAB_INDEX.orders };
+  if (typeof tab === 'string') return { tab: TAB_INDEX[tab] };
+  return { tab: TAB_INDEX.map, forOrder: { orderId: tab.orderId } };
 }
 
 function selectTab(previous: Selection, tabItem: number): Selection {
@@ -68,7 +75,7 @@ export class BackPressRule {
 }
 
 /** The driver's home: one tab screen, the bottom bar, the drawer and the leave-on-double-back rule. */
-export function PagesTestWidget({ tab }: { tab?: unknown }) {
+export function PagesTestWidget({ tab }: { tab?: PagesArgument }) {
   const theme = useAppTheme();
   const s = S.of();
   const [scaffoldKey] = useState(() => new ScaffoldKey());
@@ -133,7 +140,7 @@ export function PagesTestWidget({ tab }: { tab?: unknown }) {
     ) : page === 2 ? (
       <OrdersHistoryWidget parentScaffoldKey={scaffoldKey} />
     ) : page === 3 ? (
-      <MapWidget routeArgument={initial.routeArgument} parentScaffoldKey={scaffoldKey} />
+      <MapWidget forOrder={initial.forOrder} parentScaffoldKey={scaffoldKey} />
     ) : (
       <OrdersWidget parentScaffoldKey={scaffoldKey} />
     );

@@ -132,7 +132,7 @@ describe('SettingsWidget', () => {
   });
 
   it.each([
-    ['the avatar', 'Profile', '/Pages 0'],
+    ['the avatar', 'Profile', '/Pages profile'],
     ['the Languages row', 'Languages English', '/Languages undefined'],
     ['the Help row', 'Help & Support', '/Help undefined'],
   ])('%s opens %s', async (_what, name, route) => {

@@ -13,6 +13,7 @@ import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
 import { useController } from '../ui/controller_base';
 import { pushNamed } from '../ui/navigator';
+import type { PlainRouteName } from '../ui/route_params';
 import { useStartTextAlign } from '../ui/layout_direction';
 import { NetworkImage } from '../platform/media/network_image';
 import { useValueNotifier } from '../ui/observable';
@@ -89,7 +90,13 @@ export function SettingsWidget() {
 
   // A row that shows a value is named by both; the space after the label keeps the two words
   // apart for tools that read the row's text as one run.
-  const link = (name: IconName, label: string, route: string, shown?: string, testID?: string) => (
+  const link = (
+    name: IconName,
+    label: string,
+    route: PlainRouteName,
+    shown?: string,
+    testID?: string,
+  ) => (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={shown === undefined ? label : `${label} ${shown}`}
@@ -123,7 +130,7 @@ export function SettingsWidget() {
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={s.profile}
-            onPress={() => pushNamed('/Pages', 0)}
+            onPress={() => pushNamed('/Pages', 'profile')}
             style={[styles.avatar, { backgroundColor: theme.dividerColor }]}
             testID="settings-avatar"
           >

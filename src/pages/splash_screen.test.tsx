@@ -12,6 +12,7 @@ import { logSink } from '../helpers/custom_trace';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { navigatorKey, NavigatorHost, pushNamed, type RouteSettings } from '../ui/navigator';
+import type { PlainRouteName } from '../ui/route_params';
 import { getMessageId, setting } from '../repository/settings_repository';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
@@ -22,7 +23,7 @@ const resolve = ({ name, arguments: args }: RouteSettings) =>
 
 const routes = () => navigatorKey.getRootState()?.routes.map((r) => r.params as RouteSettings);
 
-function renderStack(initialRoute = '/Splash') {
+function renderStack(initialRoute: PlainRouteName = '/Splash') {
   render(
     <SafeAreaProvider>
       <PaperProvider>
@@ -59,7 +60,7 @@ describe('SplashScreen', () => {
     [
       'a stored driver with a token',
       Object.assign(new User(), { apiToken: 'tok' }),
-      { name: '/Pages', arguments: 1 },
+      { name: '/Pages', arguments: 'orders' },
     ],
     [
       'a stored driver without a token',
@@ -79,7 +80,11 @@ describe('SplashScreen', () => {
 
   it.each<[string, User, RouteSettings]>([
     ['signed out', new User(), { name: '/Login', arguments: undefined }],
-    ['signed in', Object.assign(new User(), { apiToken: 'tok' }), { name: '/Pages', arguments: 1 }],
+    [
+      'signed in',
+      Object.assign(new User(), { apiToken: 'tok' }),
+      { name: '/Pages', arguments: 'orders' },
+    ],
   ])(
     'a launch message during the wait leaves the start to the splash, %s',
     async (_c, user, next) => {
@@ -114,7 +119,7 @@ describe('SplashScreen', () => {
   it.each([
     ['alone: the Android back button is answered, so the app stays open', ['/Splash']],
     ['above another screen: going back does not pop it', ['/Login', '/Splash']],
-  ])('refuses the system back action, %s', async (_case, stack) => {
+  ] as const)('refuses the system back action, %s', async (_case, stack) => {
     const handlers: (() => boolean | null | undefined)[] = [];
     const add = BackHandler.addEventListener.bind(BackHandler);
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((event, handler) => {

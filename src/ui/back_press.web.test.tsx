@@ -13,6 +13,7 @@ import {
   pushNamedAndRemoveUntil,
   type RouteSettings,
 } from './navigator';
+import type { PlainRouteName } from './route_params';
 
 /** A tab whose back button the test presses; it tells whether the page stayed or went back. */
 function browserTab() {
@@ -75,7 +76,7 @@ function resolve({ name }: RouteSettings) {
 const stackNames = () =>
   navigatorKey.getRootState()?.routes.map((route) => (route.params as RouteSettings).name);
 
-async function open(initialRoute: string, pushed: string[] = []) {
+async function open(initialRoute: PlainRouteName, pushed: PlainRouteName[] = []) {
   render(
     <NavigatorHost
       initialRoute={initialRoute}
@@ -113,7 +114,7 @@ describe("the browser's back button", () => {
   });
 
   it('pops a screen above the tab host without asking the host', async () => {
-    const tab = await open('/Pages', ['/OrderDetails']);
+    const tab = await open('/Pages', ['/Notifications']);
     expect(tab.press()).toBe('stayed');
     await waitFor(() => expect(stackNames()).toEqual(['/Pages']));
     expect(willPop).not.toHaveBeenCalled();
@@ -131,10 +132,10 @@ describe("the browser's back button", () => {
   });
 
   it('a host that says go with a screen beneath pops to it instead of leaving', async () => {
-    const tab = await open('/Pages', ['/OrderDetails', '/Pages']);
+    const tab = await open('/Pages', ['/Notifications', '/Pages']);
     willPop.mockReturnValue(true);
     expect(tab.press()).toBe('stayed');
-    await waitFor(() => expect(stackNames()).toEqual(['/Pages', '/OrderDetails']));
+    await waitFor(() => expect(stackNames()).toEqual(['/Pages', '/Notifications']));
   });
 
   it('with no screen that answers and nothing to pop, the page goes back', async () => {

@@ -11,15 +11,15 @@ import {
 } from './navigator';
 
 const resolve = ({ name, arguments: args }: RouteSettings) => (
-  <Text>{`${name} ${String(args)}`}</Text>
+  <Text>{`${name} ${JSON.stringify(args)}`}</Text>
 );
 
 describe('navigator', () => {
   it('keeps the calls made before the stack exists and replays them in order once it does', async () => {
     expect(navigatorKey.isReady()).toBe(false);
     pushNamed('/Notifications');
-    pushReplacementNamed('/Pages', 1);
-    pushNamed('/Help', 'faq');
+    pushReplacementNamed('/Pages', 'orders');
+    pushNamed('/OrderDetails', { orderId: '8' });
     render(
       <NavigatorHost
         initialRoute="/Splash"
@@ -31,11 +31,11 @@ describe('navigator', () => {
     await waitFor(() =>
       expect(navigatorKey.getRootState()?.routes.map((r) => r.params)).toEqual([
         { name: '/Splash' },
-        { name: '/Pages', arguments: 1 },
-        { name: '/Help', arguments: 'faq' },
+        { name: '/Pages', arguments: 'orders' },
+        { name: '/OrderDetails', arguments: { orderId: '8' } },
       ]),
     );
-    expect(await screen.findByText('/Help faq')).toBeTruthy();
+    expect(await screen.findByText('/OrderDetails {"orderId":"8"}')).toBeTruthy();
     // Replayed once: a later call goes straight to the stack.
     act(() => pushNamed('/Settings'));
     await waitFor(() => expect(navigatorKey.getRootState()?.routes).toHaveLength(4));

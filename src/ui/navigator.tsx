@@ -13,12 +13,15 @@ import { createContext, useContext, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { rearmBrowserBack, startBrowserBack } from '../platform/device/browser_history';
+import {
+  routeSettings,
+  type PlainRouteName,
+  type RouteArgs,
+  type RouteName,
+  type RouteSettings,
+} from './route_params';
 
-/** What a navigation call hands to the route resolver. */
-export interface RouteSettings {
-  name: string;
-  arguments?: unknown;
-}
+export type { RouteSettings } from './route_params';
 
 export type RouteResolver = (settings: RouteSettings) => ReactElement;
 
@@ -63,7 +66,7 @@ function RouteScreen({ route }: NativeStackScreenProps<StackParams, 'route'>) {
 }
 
 export interface NavigatorHostProps {
-  initialRoute: string;
+  initialRoute: PlainRouteName;
   /** A new function identity rebuilds every page on the stack (their state survives). */
   resolver: RouteResolver;
   theme: Theme;
@@ -93,23 +96,28 @@ export function NavigatorHost({ initialRoute, resolver, theme, direction }: Navi
   );
 }
 
-export function pushNamed(name: string, args?: unknown): void {
-  whenReady(() => navigatorKey.dispatch(StackActions.push('route', { name, arguments: args })));
+// The name picks the argument's type: an unknown name or a wrong argument does not compile.
+
+export function pushNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+  const params = routeSettings(name, ...args);
+  whenReady(() => navigatorKey.dispatch(StackActions.push('route', params)));
 }
 
-export function pushReplacementNamed(name: string, args?: unknown): void {
-  whenReady(() => navigatorKey.dispatch(StackActions.replace('route', { name, arguments: args })));
+export function pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
+  const params = routeSettings(name, ...args);
+  whenReady(() => navigatorKey.dispatch(StackActions.replace('route', params)));
 }
 
 /**
  * Pushes `name` after removing routes from the top until `keep` accepts one
  * (`() => false` leaves the new route alone on the stack).
  */
-export function pushNamedAndRemoveUntil(
-  name: string,
+export function pushNamedAndRemoveUntil<N extends RouteName>(
+  name: N,
   keep: (route: RouteSettings) => boolean,
-  args?: unknown,
+  ...args: RouteArgs<N>
 ): void {
+  const params = routeSettings(name, ...args);
   whenReady(() => {
     const state = navigatorKey.getRootState();
     const routes = state?.routes ?? [];
@@ -125,7 +133,7 @@ export function pushNamedAndRemoveUntil(
     navigatorKey.dispatch(
       CommonActions.reset({
         index: kept.length,
-        routes: [...kept, { name: 'route', params: { name, arguments: args } }],
+        routes: [...kept, { name: 'route', params }],
       }),
     );
   });

@@ -60,7 +60,7 @@ describe('Scaffold', () => {
     jest.useRealTimers();
     const key = new ScaffoldKey();
     const resolve = ({ name }: RouteSettings) =>
-      name === '/Home' ? (
+      name === '/Splash' ? (
         <Scaffold scaffoldKey={key} body={<Text>home</Text>} drawer={<Text>drawer</Text>} />
       ) : (
         <Text>help</Text>
@@ -69,7 +69,7 @@ describe('Scaffold', () => {
       <SafeAreaProvider>
         <PaperProvider>
           <NavigatorHost
-            initialRoute="/Home"
+            initialRoute="/Splash"
             resolver={resolve}
             theme={DefaultTheme}
             direction="ltr"
