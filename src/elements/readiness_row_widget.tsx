@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Tone } from '../controllers/readiness_controller';
+import type { Tone } from '../controllers/readiness_rows';
 import { S } from '../l10n/l10n';
 import type { AppTheme } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';

@@ -105,3 +105,24 @@ describe('encodePathSegment', () => {
     expect(() => encodePathSegment(value)).toThrow(RangeError);
   });
 });
+
+describe('Helper gathers the order arithmetic and the money drawing', () => {
+  // The screens call these through Helper; a member left out of the spread would be undefined.
+  const line = { price: 10, quantity: 2, extras: [{ price: 2 }] };
+  const order = { tax: 10, deliveryFee: 5, foodOrders: [line], payment: { method: 'Visa Card' } };
+
+  it('computes the worked example: 10 + 2 extra, quantity 2, fee 5, tax 10 %', () => {
+    expect(Helper.getOrderPrice(line)).toBe(12);
+    expect(Helper.getTotalOrderPrice(line)).toBe(24);
+    expect(Helper.getSubTotalOrdersPrice(order)).toBe(24);
+    expect(Helper.getTaxOrder(order)).toBeCloseTo(2.9, 12);
+    expect(Helper.getTotalOrdersPrice(order)).toBeCloseTo(31.9, 12);
+    expect(Helper.isCashOrder(order)).toBe(false);
+    expect(Helper.isCashOrder({})).toBe(true);
+  });
+
+  it('draws an amount with the currency on the left', () => {
+    const drawn = Helper.getPrice(12.5, { defaultCurrency: '$', currencyRight: false });
+    expect((drawn.props as { children?: unknown }).children).toBe('$12.50');
+  });
+});

@@ -1,7 +1,10 @@
+// The one import of a model from helpers, allowed in .dependency-cruiser.cjs: the screens reach
+// the order arithmetic through `Helper`, and order_totals imports nothing back.
+import { OrderTotals } from '../models/order_totals';
 import { GlobalConfiguration } from './global_configuration';
 import { LoaderHelper } from './loader_helper';
 import { MarkerHelper } from './marker_helper';
-import { PriceHelper } from './price_helper';
+import { MoneyText } from './money_text';
 import { TextHelper } from './text_helper';
 
 export type JsonMap = Record<string, unknown>;
@@ -55,7 +58,8 @@ export class Uri {
 export const Helper = {
   ...LoaderHelper,
   ...MarkerHelper,
-  ...PriceHelper,
+  ...OrderTotals,
+  ...MoneyText,
   ...TextHelper,
   /** `base_url`'s scheme, host and port; its path with exactly one "/" before `path`. */
   getUri(path: string): Uri {

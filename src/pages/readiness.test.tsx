@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { ReadinessProbes } from '../controllers/readiness_controller';
+import type { ReadinessProbes } from '../controllers/readiness_device';
 import { S } from '../l10n/l10n';
 import { buildDarkTheme, Colors } from '../helpers/app_config';
 import { logSink } from '../helpers/custom_trace';

@@ -3,14 +3,9 @@ import { format } from 'date-fns/format';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  ReadinessController,
-  type Fix,
-  type ReadinessProbes,
-  type ReadinessRow,
-  type RowId,
-  type RowState,
-} from '../controllers/readiness_controller';
+import { ReadinessController, type ReadinessRow } from '../controllers/readiness_controller';
+import type { ReadinessProbes } from '../controllers/readiness_device';
+import type { Fix, RowId, RowState } from '../controllers/readiness_rows';
 import { BackAppBarWidget } from '../elements/back_app_bar_widget';
 import { ReadinessRowWidget, toneColor } from '../elements/readiness_row_widget';
 import { S } from '../l10n/l10n';

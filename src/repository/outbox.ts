@@ -4,42 +4,22 @@ import { printLine } from '../helpers/custom_trace';
 import { encodePathSegment } from '../helpers/helper';
 import type { Notification } from '../models/notification';
 import type { Order } from '../models/order';
-import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { withExclusive } from '../platform/storage/exclusive';
-import type { Reply } from '../platform/network/http';
 import { ValueNotifier } from '../ui/observable';
 import { RetryBackoff } from '../platform/network/retry_backoff';
 import { sealedStorage } from '../platform/storage/sealed_storage';
+import { attempt, withinTimeout, type Result } from './outbox_attempt';
 import {
-  readNotificationReply,
-  sendNotificationRead,
-  sendNotificationRemoval,
-} from './notification_repository';
-import { getOrder, readDeliveryReply, sendDelivery } from './order_repository';
-import { RefusedReply } from './refused_reply';
+  outboxKey,
+  patch,
+  readStored,
+  without,
+  type OutboxAction,
+  type OutboxEntry,
+} from './outbox_entries';
 import { currentUser } from './user_repository';
 
-export type OutboxAction =
-  | { kind: 'deliver'; orderId: string; body: { id: string | null; order_status_id: number } }
-  | {
-      kind: 'notification_read';
-      notificationId: string;
-      body: { id: string | null; read_at: boolean };
-    }
-  | { kind: 'notification_remove'; notificationId: string };
-
-export interface OutboxEntry {
-  id: string;
-  driverId: string;
-  action: OutboxAction;
-  /** When the driver made it (ms). */
-  madeAt: number;
-  state: 'waiting' | 'sending' | 'refused';
-  /** The refusal's text for the driver, when refused. */
-  reason?: string;
-  /** A try got no reply: the server may have taken it, so the next one asks first. */
-  unsure?: boolean;
-}
+export { outboxKey, type OutboxAction, type OutboxEntry } from './outbox_entries';
 
 export type OutboxOutcome =
   | { entry: OutboxEntry; done: true; record?: Order | Notification }
@@ -62,94 +42,11 @@ const STORE_LOCK = 'driver-outbox-store';
 /** The signed-in driver's queued actions, oldest first. */
 export const outbox = new ValueNotifier<readonly OutboxEntry[]>([]);
 
-/**
- * The storage key of a driver's entries. Letters, digits and "-" stay; every other character
- * becomes "_" and four hex digits, so two ids never share a key.
- */
-export function outboxKey(driverId: string): string {
-  const safe = driverId.replace(
-    /[^A-Za-z0-9-]/g,
-    (c) => `_${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  return `outbox_${safe}`;
-}
-
 function signedInDriver(): { id: string; token: string } | null {
   const user = currentUser.value;
   const token = user.apiToken;
   if (user.id === undefined || token === undefined || token === null || token === '') return null;
   return { id: user.id, token };
-}
-
-function isText(value: unknown): value is string {
-  return typeof value === 'string';
-}
-
-function actionOf(value: unknown): OutboxAction | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const a = value as Record<string, unknown>;
-  const body =
-    typeof a['body'] === 'object' && a['body'] !== null
-      ? (a['body'] as Record<string, unknown>)
-      : null;
-  const bodyId = body === null ? undefined : body['id'];
-  if (bodyId !== undefined && bodyId !== null && !isText(bodyId)) return null;
-  const id = bodyId ?? null;
-  if (a['kind'] === 'deliver' && isText(a['orderId']) && body !== null) {
-    const status = body['order_status_id'];
-    if (typeof status !== 'number') return null;
-    return { kind: 'deliver', orderId: a['orderId'], body: { id, order_status_id: status } };
-  }
-  if (a['kind'] === 'notification_read' && isText(a['notificationId']) && body !== null) {
-    const readAt = body['read_at'];
-    if (typeof readAt !== 'boolean') return null;
-    return {
-      kind: 'notification_read',
-      notificationId: a['notificationId'],
-      body: { id, read_at: readAt },
-    };
-  }
-  if (a['kind'] === 'notification_remove' && isText(a['notificationId'])) {
-    return { kind: 'notification_remove', notificationId: a['notificationId'] };
-  }
-  return null;
-}
-
-function entryOf(value: unknown, driverId: string): OutboxEntry | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const e = value as Record<string, unknown>;
-  const action = actionOf(e['action']);
-  const state = e['state'];
-  if (
-    action === null ||
-    !isText(e['id']) ||
-    e['driverId'] !== driverId ||
-    typeof e['madeAt'] !== 'number' ||
-    (state !== 'waiting' && state !== 'sending' && state !== 'refused')
-  ) {
-    return null;
-  }
-  const entry: OutboxEntry = { id: e['id'], driverId, action, madeAt: e['madeAt'], state };
-  if (isText(e['reason'])) entry.reason = e['reason'];
-  if (e['unsure'] === true) entry.unsure = true;
-  return entry;
-}
-
-/** The stored entries; an unreadable value counts as none, an unreadable entry is left out. */
-async function readStored(driverId: string): Promise<OutboxEntry[]> {
-  const text = await sealedStorage.getItem(outboxKey(driverId));
-  if (text === null) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    printLine('Outbox: the stored entries do not parse; they are dropped');
-    return [];
-  }
-  if (!Array.isArray(parsed)) return [];
-  return parsed
-    .map((value) => entryOf(value, driverId))
-    .filter((e): e is OutboxEntry => e !== null);
 }
 
 /** Bumped by `wipeOutbox`: work started before it must not write anything back. */
@@ -182,23 +79,6 @@ async function update(
   return result;
 }
 
-function patch(id: string, fields: Partial<OutboxEntry>) {
-  return (entries: OutboxEntry[]): OutboxEntry[] | null => {
-    if (!entries.some((e) => e.id === id)) return null;
-    return entries.map((e) => {
-      if (e.id !== id) return e;
-      const next: OutboxEntry = { ...e, ...fields };
-      if (next.state !== 'refused') delete next.reason;
-      return next;
-    });
-  };
-}
-
-function without(id: string) {
-  return (entries: OutboxEntry[]): OutboxEntry[] | null =>
-    entries.some((e) => e.id === id) ? entries.filter((e) => e.id !== id) : null;
-}
-
 const listeners = new Set<(outcome: OutboxOutcome) => void>();
 
 function emit(outcome: OutboxOutcome): void {
@@ -217,93 +97,6 @@ export function onOutboxSettled(listener: (outcome: OutboxOutcome) => void): () 
   return () => {
     listeners.delete(listener);
   };
-}
-
-/** What one try of an entry came to. */
-type Result =
-  | { kind: 'done'; record?: Order | Notification }
-  | { kind: 'refused'; reason: string; said: boolean }
-  /** Nothing sent (no driver signed in): the entry waits for the next try. */
-  | { kind: 'unsent' }
-  /** Sent, and no reply came: the entry waits, and its next try asks first. */
-  | { kind: 'lost' };
-
-/** A try that hangs (a dead mobile connection) holds every later one: past this it counts as lost. */
-const TRY_TIMEOUT_MS = 30_000;
-
-function withinTimeout<T>(work: Promise<T>): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const expired = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error('no reply in time')), TRY_TIMEOUT_MS);
-  });
-  return Promise.race([work, expired]).finally(() => clearTimeout(timer));
-}
-
-function refusal(error: RefusedReply): { kind: 'refused'; reason: string; said: boolean } {
-  return { kind: 'refused', reason: reasonOf(error), said: error.serverMessage !== undefined };
-}
-
-function reasonOf(error: RefusedReply): string {
-  return error.serverMessage ?? `HTTP ${error.statusCode}`;
-}
-
-/** The order as the server has it now, or null when it does not read. No reply rejects. */
-async function currentOrder(orderId: string): Promise<Order | null> {
-  for await (const event of await getOrder(orderId)) {
-    return 'order' in event ? event.order : null;
-  }
-  return null;
-}
-
-const isDelivered = (order: Order | null): order is Order =>
-  order !== null && order.orderStatus?.id === DELIVERED_STATUS_ID;
-
-/** A reply of which no record with an id can be read counts as declined. */
-function readRecord<T extends { id?: string }>(
-  reply: Reply,
-  read: (reply: Reply) => T,
-): T | RefusedReply {
-  try {
-    const record = read(reply);
-    return record.id === undefined ? new RefusedReply(reply.statusCode, undefined) : record;
-  } catch (error) {
-    if (error instanceof RefusedReply) return error;
-    return new RefusedReply(reply.statusCode, undefined);
-  }
-}
-
-async function deliver(
-  action: Extract<OutboxAction, { kind: 'deliver' }>,
-  uncertain: boolean,
-): Promise<Result> {
-  // The last try may have reached the server: ask before confirming a second time.
-  if (uncertain) {
-    const order = await currentOrder(action.orderId);
-    if (isDelivered(order)) return { kind: 'done', record: order };
-  }
-  const reply = await sendDelivery(action.orderId, action.body);
-  if (reply === null) return { kind: 'unsent' };
-  const result = readRecord(reply, readDeliveryReply);
-  if (!(result instanceof RefusedReply)) return { kind: 'done', record: result };
-  // A confirmation that got through earlier (another tab, a lost reply) is declined now.
-  const order = await currentOrder(action.orderId);
-  if (isDelivered(order)) return { kind: 'done', record: order };
-  return refusal(result);
-}
-
-async function attempt(entry: OutboxEntry, uncertain: boolean): Promise<Result> {
-  const action = entry.action;
-  if (action.kind === 'deliver') return deliver(action, uncertain);
-  const reply =
-    action.kind === 'notification_read'
-      ? await sendNotificationRead(action.notificationId, action.body)
-      : await sendNotificationRemoval(action.notificationId);
-  if (reply === null) return { kind: 'unsent' };
-  // A removal whose earlier try got through finds nothing left: that is what was asked.
-  if (action.kind === 'notification_remove' && reply.statusCode === 404) return { kind: 'done' };
-  const result = readRecord(reply, readNotificationReply);
-  if (result instanceof RefusedReply) return refusal(result);
-  return { kind: 'done', record: result };
 }
 
 const backoff = new RetryBackoff(() => {

@@ -14,6 +14,7 @@ import {
 import { useEffect, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ViewProps } from 'react-native';
 
+import { lineStroke } from './line_stroke';
 import { DARK_MAP_STYLE } from './map_dark_style';
 import type {
   CameraPosition,
@@ -248,16 +249,6 @@ function Bubble({ marker }: { marker: MapMarker }) {
   );
 }
 
-/** The map takes the line's alpha as a separate opacity; "rgba(r, g, b, a)" is split in two. */
-function strokeOf(color: string): { strokeColor: string; strokeOpacity: number } {
-  const rgba = /^rgba\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)\s*\)$/i.exec(
-    color.trim(),
-  );
-  if (!rgba) return { strokeColor: color, strokeOpacity: 1 };
-  const [, r, g, b, a] = rgba;
-  return { strokeColor: `rgb(${r}, ${g}, ${b})`, strokeOpacity: Math.min(1, Number(a)) };
-}
-
 function Line({ line }: { line: MapPolyline }) {
   const path = useMemo(
     () => line.points.map((point) => ({ lat: point.latitude, lng: point.longitude })),
@@ -266,7 +257,7 @@ function Line({ line }: { line: MapPolyline }) {
   return (
     <Polyline
       path={path}
-      {...strokeOf(line.color)}
+      {...lineStroke(line.color)}
       strokeWeight={line.width}
       geodesic={false}
       clickable={false}

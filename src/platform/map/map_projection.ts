@@ -224,3 +224,16 @@ export function cameraToFit(
   };
   return { target: unproject(centre, zoom), zoom, bearing: 0, tilt: 0 };
 }
+
+/** The drawn map is flat and north-up: bearing and tilt are 0 whatever was asked. */
+export function flatCamera(camera: CameraPosition): CameraPosition {
+  return {
+    target: {
+      latitude: clampLatitude(camera.target.latitude),
+      longitude: wrapLongitude(camera.target.longitude),
+    },
+    zoom: clampZoom(camera.zoom),
+    bearing: 0,
+    tilt: 0,
+  };
+}

@@ -2,26 +2,9 @@ import type { ReactElement } from 'react';
 import { Text, type TextStyle } from 'react-native';
 
 /*
- * Order arithmetic and money formatting. Helpers sit below the records, so the arguments are
- * typed by shape: `Order` and `FoodOrder` satisfy these. An unset number counts as 0 and an
- * unset list as empty (only a record made without JSON has them).
+ * Money as the screens draw it. The currency comes in as an argument (helpers sit below the
+ * records and the repositories that hold the settings).
  */
-
-export interface PricedExtra {
-  price?: number;
-}
-
-export interface PricedFoodLine {
-  price?: number;
-  quantity?: number;
-  extras?: readonly PricedExtra[];
-}
-
-export interface PricedOrder {
-  tax?: number;
-  deliveryFee?: number;
-  foodOrders?: readonly PricedFoodLine[];
-}
 
 /** The currency part of the server's settings (`setting.value` fits). */
 export interface CurrencySettings {
@@ -38,50 +21,6 @@ export interface PriceOptions {
 
 /** React Native's own default font size, for a style that names none. */
 const DEFAULT_FONT_SIZE = 14;
-
-/** The food line's price for one unit, extras included. */
-function getOrderPrice(foodOrder: PricedFoodLine): number {
-  let price = foodOrder.price ?? 0;
-  for (const extra of foodOrder.extras ?? []) price += extra.price ?? 0;
-  return price;
-}
-
-/** The food line's total: unit price with extras, times the quantity. */
-function getTotalOrderPrice(foodOrder: PricedFoodLine): number {
-  return getOrderPrice(foodOrder) * (foodOrder.quantity ?? 0);
-}
-
-/** The sum of the food lines, in list order. */
-function getSubTotalOrdersPrice(order: PricedOrder): number {
-  let total = 0.0;
-  for (const foodOrder of order.foodOrders ?? []) total += getTotalOrderPrice(foodOrder);
-  return total;
-}
-
-/** The tax amount: charged on the food and on the delivery fee. */
-function getTaxOrder(order: PricedOrder): number {
-  return ((order.tax ?? 0) * (getSubTotalOrdersPrice(order) + (order.deliveryFee ?? 0))) / 100;
-}
-
-/** What the customer pays: subtotal and delivery fee, plus the tax on both. */
-function getTotalOrdersPrice(order: PricedOrder): number {
-  const t = getSubTotalOrdersPrice(order) + (order.deliveryFee ?? 0);
-  return t + ((order.tax ?? 0) * t) / 100;
-}
-
-export interface PaidOrder {
-  payment?: { method?: string } | null;
-}
-
-/**
- * Whether the driver takes the money at the door: the order has no payment or no method (the
- * screens then say "Cash on delivery"), or its method names cash as a word ("Cash on Delivery",
- * "cash"). Card and wallet methods were paid before the order left.
- */
-function isCashOrder(order: PaidOrder): boolean {
-  const method = order.payment?.method?.trim() ?? '';
-  return method === '' || /\bcash\b/i.test(method);
-}
 
 /**
  * The amount with exactly two decimals, an exact half rounded away from zero. The amount is first
@@ -148,12 +87,4 @@ function getPrice(
   );
 }
 
-export const PriceHelper = {
-  getOrderPrice,
-  getTotalOrderPrice,
-  getSubTotalOrdersPrice,
-  getTaxOrder,
-  getTotalOrdersPrice,
-  isCashOrder,
-  getPrice,
-};
+export const MoneyText = { getPrice };
