@@ -226,14 +226,12 @@ export const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 /**
  * How long a statement waits for another connection's write lock before it fails with
  * SQLITE_BUSY. The wait blocks this process, so it stays short: the request answers 503 and the
  * client tries again, instead of every request freezing behind one lock.
  */
-export const BUSY_TIMEOUT_MS = 100;
+const BUSY_TIMEOUT_MS = 100;
 
 /** Opens (creating when needed) the database file in WAL mode and brings its schema up to date. */
 export function openDatabase(dbPath: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {

@@ -8,8 +8,6 @@ export const NOTIFICATION_TYPES = {
   statusChanged: 'App\\Notifications\\StatusChangedOrder',
 } as const;
 
-export const DELIVERED_STATUS_ID = 5;
-
 /**
  * The app draws its texts in these colours: second and accent on white and on the light
  * scaffold, white on accent bars, second_dark (at 60% for captions) on the dark scaffold. Each
@@ -44,7 +42,7 @@ export interface SeedOptions {
 
 const HOUR = 3600_000;
 
-export function isoAt(now: Date, hoursAgo: number): string {
+function isoAt(now: Date, hoursAgo: number): string {
   return new Date(now.getTime() - hoursAgo * HOUR).toISOString();
 }
 

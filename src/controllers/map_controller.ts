@@ -21,10 +21,10 @@ import { myAddress, setCurrentLocation, setting } from '../repository/settings_r
 import { LoadSequence } from './load_sequence';
 
 /** The zoom of a camera on a known position or address. */
-export const POSITION_ZOOM = 14.4746;
+const POSITION_ZOOM = 14.4746;
 
 /** Where the camera looks while the driver's position is not known. */
-export const NO_POSITION_CAMERA: CameraPosition = {
+const NO_POSITION_CAMERA: CameraPosition = {
   target: { latitude: 40, longitude: 3 },
   zoom: 4,
   bearing: 0,
@@ -35,7 +35,7 @@ export const NO_POSITION_CAMERA: CameraPosition = {
  * Room kept free when the camera fits the driver and the order: the notices over the top of the
  * map, the zoom buttons at its right and the order's card over its bottom.
  */
-export const FIT_PADDING: EdgePadding = { top: 80, right: 64, bottom: 150, left: 48 };
+const FIT_PADDING: EdgePadding = { top: 80, right: 64, bottom: 150, left: 48 };
 
 /**
  * The driver's fix for the route: `idle` before it is asked, `locating` while asked, `located`

@@ -10,13 +10,13 @@ import { currentUser, sentDeviceToken, update } from '../repository/user_reposit
 import { errorText } from '../helpers/error_text';
 
 /** A position older than this is worth refreshing before the next order. */
-export const FIX_STALE_MS = 10 * 60_000;
+const FIX_STALE_MS = 10 * 60_000;
 /** A settings request slower than this makes every screen feel stuck. */
-export const SERVER_SLOW_MS = 2_000;
+const SERVER_SLOW_MS = 2_000;
 /** The open orders refreshed longer ago than this may be missing a new one... */
-export const ORDERS_STALE_MS = 15 * 60_000;
+const ORDERS_STALE_MS = 15 * 60_000;
 /** ...and longer ago than this almost surely are. */
-export const ORDERS_OUTDATED_MS = 60 * 60_000;
+const ORDERS_OUTDATED_MS = 60 * 60_000;
 /** Ages on screen are redrawn this often. */
 const TICK_MS = 30_000;
 
@@ -193,7 +193,7 @@ async function registerDevice(token: string): Promise<void> {
   await update(user);
 }
 
-export const deviceProbes: ReadinessProbes = {
+const deviceProbes: ReadinessProbes = {
   notificationPermission: probes.notificationPermission,
   allowNotifications: probes.allowNotifications,
   deviceToken: () =>

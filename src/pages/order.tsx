@@ -35,8 +35,8 @@ import { setting } from '../repository/settings_repository';
 import { DirectionalIconWidget } from '../elements/directional_icon_widget';
 
 /** Height of the app bar while fully shown. */
-export const EXPANDED_HEIGHT = 230;
-export const PANEL_HEIGHT = { loading: 193, open: 250, delivered: 190 } as const;
+const EXPANDED_HEIGHT = 230;
+const PANEL_HEIGHT = { loading: 193, open: 250, delivered: 190 } as const;
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

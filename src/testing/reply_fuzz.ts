@@ -188,7 +188,7 @@ const damagedText = (text: fc.Arbitrary<string>) =>
     });
 
 /** Any JSON text a reader might be handed, built around a sound value. */
-export function replyText(sound: () => unknown): fc.Arbitrary<string> {
+function replyText(sound: () => unknown): fc.Arbitrary<string> {
   return fc.oneof(
     { arbitrary: damagedText(changedText(sound)), weight: 8 },
     { arbitrary: fc.jsonValue().map((value) => JSON.stringify(value)), weight: 1 },
@@ -210,7 +210,7 @@ const BAD_UTF8: readonly (readonly number[])[] = [
 const encoder = new TextEncoder();
 
 /** The reply's bytes, sometimes with a sequence that is no UTF-8 put in, then cut in chunks. */
-export function replyChunks(text: fc.Arbitrary<string>): fc.Arbitrary<Uint8Array[]> {
+function replyChunks(text: fc.Arbitrary<string>): fc.Arbitrary<Uint8Array[]> {
   return fc
     .tuple(
       text,
@@ -381,7 +381,7 @@ const STREAMS: [string, ListCall, string, () => Json][] = [
 ];
 
 /** Drains the stream: every event a record under `key` (sound) or an error. */
-export async function drainsToEvents(stream: AsyncIterable<object>, key: string): Promise<number> {
+async function drainsToEvents(stream: AsyncIterable<object>, key: string): Promise<number> {
   let count = 0;
   for await (const event of stream) {
     count++;

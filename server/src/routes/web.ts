@@ -40,7 +40,7 @@ const TYPES: Readonly<Record<string, string>> = {
  * The file under root for a URL path, or null. Decoded, normalised and checked to stay inside
  * root (symbolic links included), so no path can reach outside the export.
  */
-export function resolveInside(root: string, urlPath: string): string | null {
+function resolveInside(root: string, urlPath: string): string | null {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -67,7 +67,7 @@ const REVALIDATED = new Set(['/index.html', '/manifest.webmanifest', '/sw.js', '
  * How long a browser may keep a file of the export. Expo names bundles and assets after their
  * content, so those never change under their name; the shell's entry points do.
  */
-export function cacheControlFor(pathInExport: string): string {
+function cacheControlFor(pathInExport: string): string {
   const name = path.posix.basename(pathInExport);
   const hashed =
     (pathInExport.startsWith('/_expo/static/') || pathInExport.startsWith('/assets/')) &&
@@ -270,7 +270,7 @@ async function sendFile(
  * loop, so the first browser to ask finds the bundle ready; then drops the kept copies of files
  * the export no longer has.
  */
-export async function warmExport(root: string, cacheDir: string | null): Promise<void> {
+async function warmExport(root: string, cacheDir: string | null): Promise<void> {
   const current = new Set<string>();
   const walk = async (folder: string): Promise<void> => {
     for (const item of await fs.promises.readdir(folder, { withFileTypes: true })) {
