@@ -19,7 +19,7 @@ export default [
     languageOptions: {
       // Each file is typed by its nearest tsconfig (the app's or server/'s).
       parserOptions: {
-        projectService: { allowDefaultProject: ['jest/*.ts'] },
+        projectService: true,
         tsconfigRootDir: import.meta.dirname,
       },
     },
