@@ -5,7 +5,7 @@ import type { Result } from 'axe-core';
 import type { Page } from 'playwright-core';
 
 /** WCAG 2.1 level A and AA. */
-export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** The violations a driver with a screen reader or low vision would hit, one line per node. */
 export async function seriousViolations(page: Page): Promise<string[]> {

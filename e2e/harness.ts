@@ -10,7 +10,7 @@ import { DEFAULTS, startServer } from '../server/src/app';
 import { ensureWebExport } from '../server/src/web_export';
 
 const ROOT = path.resolve(__dirname, '..');
-export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
+const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 /** Chromium from CHROMIUM_PATH or PATH; Playwright's own browser download is not used. */
 export function findChromium(): string {

@@ -6,7 +6,7 @@ import { Masker, requestLines, summaryLine } from './report';
 import { CheckStopped, RequestSet, type RequestResult, type Target } from './requests';
 import { currentUser } from '../../src/repository/user_repository';
 
-export const USAGE = `Usage: npm run check-backend -- <server url> --email <e-mail> --password <password>
+const USAGE = `Usage: npm run check-backend -- <server url> --email <e-mail> --password <password>
 
 Signs in as a driver and sends the app's read-only requests (settings, orders, history, recent
 orders, one order, notifications, FAQ) to a deployment, reads each reply as the app does and

@@ -63,7 +63,7 @@ function isError(event: Event): event is { error: unknown } {
 }
 
 /** An error as the app meets it: a decoding error's own text, anything else with its kind. */
-export function describeError(error: unknown): string {
+function describeError(error: unknown): string {
   if (error instanceof DecodingError) return error.message;
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return String(error);

@@ -72,7 +72,7 @@ export interface TokenPolicy {
 }
 
 /** Live tokens per driver; a new sign-in beyond it ends the oldest. */
-export const MAX_TOKENS_PER_DRIVER = 10;
+const MAX_TOKENS_PER_DRIVER = 10;
 // Rows read more than this long ago are read again, so a change by another program shows.
 const CACHE_FRESH_MS = 30_000;
 const CACHE_MAX = 10_000;

@@ -11,7 +11,7 @@ export type Statement = Database.Statement;
  * SQLITE_BUSY. The wait blocks this process, so it stays short: the request answers 503 and the
  * client tries again, instead of every request freezing behind one lock.
  */
-export const BUSY_TIMEOUT_MS = 100;
+const BUSY_TIMEOUT_MS = 100;
 
 /** Opens (creating when needed) the database file in WAL mode and brings its schema up to date. */
 export function openDatabase(dbPath: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {

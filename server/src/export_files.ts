@@ -58,7 +58,7 @@ const REVALIDATED = new Set(['/index.html', '/manifest.webmanifest', '/sw.js', '
  * How long a browser may keep a file of the export. Expo names bundles and assets after their
  * content, so those never change under their name; the shell's entry points do.
  */
-export function cacheControlFor(pathInExport: string): string {
+function cacheControlFor(pathInExport: string): string {
   const name = path.posix.basename(pathInExport);
   const hashed =
     (pathInExport.startsWith('/_expo/static/') || pathInExport.startsWith('/assets/')) &&

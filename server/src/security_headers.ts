@@ -35,7 +35,7 @@ const MAPS = {
  * styles may be inline; pictures come from here (or `pictureOrigin`, the public address when
  * the page came by another name), and as data: and blob: URLs from the marker canvas.
  */
-export function contentSecurityPolicy(
+function contentSecurityPolicy(
   mapsKey: boolean,
   pictureOrigin: string | null,
 ): Record<string, string[]> {

@@ -44,7 +44,7 @@ export interface SeedOptions {
 
 const HOUR = 3600_000;
 
-export function isoAt(now: Date, hoursAgo: number): string {
+function isoAt(now: Date, hoursAgo: number): string {
   return new Date(now.getTime() - hoursAgo * HOUR).toISOString();
 }
 

@@ -43,7 +43,7 @@ export interface Pressure {
 export const PRESSURE: Pressure = { maxEventLoopDelayMs: 1_000, sampleIntervalMs: 1_000 };
 
 /** Whether the host names this machine only (so nothing from the network reaches the server). */
-export function isLoopbackHost(host: string): boolean {
+function isLoopbackHost(host: string): boolean {
   const name = host.toLowerCase().replace(/^\[|\]$/g, '');
   return (
     name === 'localhost' ||

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** What the export is built from; a change to any of these makes it stale. */
-export const EXPORT_INPUTS = [
+const EXPORT_INPUTS = [
   'src',
   'assets',
   'public',
@@ -21,7 +21,7 @@ export const EXPORT_INPUTS = [
  * Written by the export, the service worker last: an export that stopped half way (the page
  * without its worker) counts as missing.
  */
-export const EXPORT_OUTPUTS = ['index.html', 'sw.js'];
+const EXPORT_OUTPUTS = ['index.html', 'sw.js'];
 
 export interface ExportStatus {
   stale: boolean;
@@ -57,7 +57,7 @@ export function exportStatus(root: string): ExportStatus {
 }
 
 /** Runs the project's own `export:web` script in root, its output shown as it comes. */
-export function runExpoExport(root: string): Promise<void> {
+function runExpoExport(root: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', '--silent', 'export:web'], {
       cwd: root,

@@ -6,7 +6,7 @@ import { serverDataKeys, streamedList } from '../repository/server_data';
 import { ListQuery, type ListHost } from './list_query';
 
 /** A fixed English text of the product, not a catalogue message. */
-export const FAQS_REFRESHED = 'Faqs refreshed successfuly';
+const FAQS_REFRESHED = 'Faqs refreshed successfuly';
 
 /** The FAQ categories of the help screen, loaded as soon as the screen creates it. */
 export class FaqController extends ControllerBase implements ListHost {

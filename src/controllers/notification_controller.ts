@@ -16,9 +16,9 @@ import {
 import { serverDataKeys, streamedList } from '../repository/server_data';
 import { ListQuery, type ListHost } from './list_query';
 
-export const MARKED_AS_READ = 'This notification has marked as read';
-export const MARKED_AS_UNREAD = 'This notification has marked as un read';
-export const NOTIFICATION_REMOVED = 'Notification was removed';
+const MARKED_AS_READ = 'This notification has marked as read';
+const MARKED_AS_UNREAD = 'This notification has marked as un read';
+const NOTIFICATION_REMOVED = 'Notification was removed';
 
 type NotificationAction = Exclude<OutboxAction, { kind: 'deliver' }>;
 

@@ -21,7 +21,7 @@ import { listedOrder, queryClient, serverDataKeys } from '../repository/server_d
 import { endedInFailure, quietProbe, takeLoadState } from './list_query';
 
 /** Fixed text of the product, not in the message catalogue. */
-export const DELIVERED_SUCCESSFULLY = 'The order deliverd successfully to client';
+const DELIVERED_SUCCESSFULLY = 'The order deliverd successfully to client';
 
 /** The reply held no readable order: said like a failed call, with what is shown kept. */
 class UnreadableOrder extends Error {

@@ -30,9 +30,9 @@ import type { TabName } from '../ui/route_params';
 import { currentUser } from '../repository/user_repository';
 
 /** The two start-up loads and their weights; the splash leaves when they add up to 100. */
-export const SETTING_WEIGHT = 41.0;
-export const USER_WEIGHT = 59.0;
-export const CONNECTION_WARNING_MS = 20_000;
+const SETTING_WEIGHT = 41.0;
+const USER_WEIGHT = 59.0;
+const CONNECTION_WARNING_MS = 20_000;
 
 /** `data.id` of a message; throws when the message has no `data` map. */
 function dataId(message: PushMessage): unknown {

@@ -17,7 +17,7 @@ import type { PushMessagingClient } from '../platform/push/push_messaging_types'
 import { ScaffoldKey, type SnackBarOptions } from '../ui/scaffold';
 
 /** How long the reset confirmation (with its Login action) stays. */
-export const RESET_SNACK_BAR_MS = 10_000;
+const RESET_SNACK_BAR_MS = 10_000;
 
 /**
  * The connection hint when no reply came: the server never judged the account or the address,

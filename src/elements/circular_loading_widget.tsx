@@ -5,8 +5,8 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useAppTheme } from '../helpers/theme_context';
 
 /** After this long on screen the indicator gives up and collapses. */
-export const COLLAPSE_AFTER_MS = 10_000;
-export const COLLAPSE_DURATION_MS = 300;
+const COLLAPSE_AFTER_MS = 10_000;
+const COLLAPSE_DURATION_MS = 300;
 
 export interface CircularLoadingWidgetProps {
   height: number;

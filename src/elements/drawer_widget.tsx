@@ -29,7 +29,7 @@ function failed(what: string) {
 }
 
 /** Switches between light and dark mode: stored for the next start, applied at once. */
-export function toggleBrightness(): void {
+function toggleBrightness(): void {
   const current = setting.value;
   if (current.brightness.value === 'dark') {
     setBrightness('light').catch(failed('setBrightness'));
@@ -42,7 +42,7 @@ export function toggleBrightness(): void {
 }
 
 /** Signs out, then leaves the login screen alone on the stack so back cannot return. */
-export async function signOut(): Promise<void> {
+async function signOut(): Promise<void> {
   await endDriverSession();
   pushNamedAndRemoveUntil('/Login', () => false);
 }

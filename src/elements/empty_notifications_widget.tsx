@@ -10,8 +10,8 @@ import { pushNamed } from '../ui/navigator';
 import { EmptyListText } from './empty_list_text';
 
 /** How long the placeholder shows its progress bar before it offers the way home. */
-export const EMPTY_LOADING_MS = 5000;
-export const GO_TO_HOME = 'Go To Home';
+const EMPTY_LOADING_MS = 5000;
+const GO_TO_HOME = 'Go To Home';
 
 /** Shown while the notification list is empty: a progress bar for 5 s, then a button home. */
 export function EmptyNotificationsWidget() {

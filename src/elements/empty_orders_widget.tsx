@@ -9,7 +9,7 @@ import { useAppTheme } from '../helpers/theme_context';
 import { EmptyListText } from './empty_list_text';
 
 /** The orders may still be on their way for this long; the bar shows meanwhile. */
-export const EMPTY_LIST_PROGRESS_MS = 5000;
+const EMPTY_LIST_PROGRESS_MS = 5000;
 
 /** Shown while a list of orders is empty: a moving bar for 5 seconds, then only the message. */
 export function EmptyOrdersWidget() {

@@ -9,7 +9,7 @@ import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
 import { useStartTextAlign } from '../ui/layout_direction';
 
-export const DATE_PATTERN = 'yyyy-MM-dd | HH:mm';
+const DATE_PATTERN = 'yyyy-MM-dd | HH:mm';
 
 export interface NotificationItemWidgetProps {
   notification: Notification;
@@ -21,7 +21,7 @@ export interface NotificationItemWidgetProps {
 }
 
 /** "Order #8"; the id is outside input, so it is put in as it is, never as a pattern. */
-export function orderLabel(orderId: string): string {
+function orderLabel(orderId: string): string {
   return S.of().order_number.replace('$id', () => orderId);
 }
 

@@ -18,10 +18,13 @@ import { FormKey, TextFormField, type InputDecoration } from '../ui/form';
 import { useDialogWidth } from '../ui/scaffold';
 import { emailOnServer } from '../repository/user_repository';
 
-export const EMAIL_HINT = 'johndoe@gmail.com';
-export const PHONE_HINT = '+136 269 9765';
+const EMAIL_HINT = 'johndoe@gmail.com';
+const PHONE_HINT = '+136 269 9765';
 
-/** A field's look: label in the hint colour, hint text in the focus colour, an underline. */
+/**
+ * A field's look: label in the hint colour, hint text in the focus colour, an underline.
+ * @public The app's named field look; kept exported, though only this dialog uses it.
+ */
 export function getInputDecoration(
   theme: AppTheme,
   hintText: string,

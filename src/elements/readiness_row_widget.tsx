@@ -29,7 +29,7 @@ export function toneColor(theme: AppTheme, tone: Tone): string {
   return TONE_COLORS[theme.brightness][tone];
 }
 
-export function toneText(tone: Tone): string {
+function toneText(tone: Tone): string {
   const s = S.of();
   return tone === 'ready'
     ? s.readiness_ready

@@ -20,17 +20,17 @@ import {
 } from './size_change_notifier';
 
 /** Width of each action cell and tap cell; fully open is this times the number of actions. */
-export const ACTION_CELL_WIDTH = 60;
+const ACTION_CELL_WIDTH = 60;
 /** Per action, for the snap threshold (deliberately not the cell width). */
-export const SNAP_UNIT = 70;
-export const SNAP_DURATION_MS = 600;
+const SNAP_UNIT = 70;
+const SNAP_DURATION_MS = 600;
 /** Where a tap on an action puts the row: just open, so the snap rule closes it from there. */
-export const OFFSET_AFTER_TAP = 2.0;
+const OFFSET_AFTER_TAP = 2.0;
 /** How far a pointer may move between press and release and still count as a tap. */
 export const TAP_SLOP = 8;
 
 /** Flutter's decelerate curve, 1 - (1 - t)². */
-export const decelerate = Easing.out(Easing.quad);
+const decelerate = Easing.out(Easing.quad);
 
 /**
  * Where a row that stopped at `offset` goes next: the open offset, 0, or nowhere (null) when it

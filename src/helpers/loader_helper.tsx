@@ -5,7 +5,7 @@ import { colorTextWithOpacity } from './app_config';
 import { useAppTheme } from './theme_context';
 
 /** How long the loading layer stays after its request has been handled. */
-export const HIDE_LOADER_DELAY_MS = 500;
+const HIDE_LOADER_DELAY_MS = 500;
 
 /** Covers the whole screen in the theme's primary colour and shows the loading indicator. */
 function LoaderLayer() {

@@ -14,7 +14,7 @@ export interface Locale {
 }
 
 /** The usual text form of a locale: "pt", or "pt_BR" with a country. */
-export function localeName(locale: Locale): string {
+function localeName(locale: Locale): string {
   const { languageCode, countryCode } = locale;
   return countryCode ? `${languageCode}_${countryCode}` : languageCode;
 }

@@ -10,6 +10,7 @@ type LibraryLoader = () => Promise<void>;
 // Every table is compiled into the app, so each loader has nothing to fetch.
 const loadedAtOnce: LibraryLoader = () => Promise.resolve();
 
+/** @public One of the registry's two named tables; kept exported, though only this file reads it. */
 export const _deferredLibraries: Readonly<Record<string, LibraryLoader>> = {
   ar: loadedAtOnce,
   en: loadedAtOnce,
@@ -59,7 +60,7 @@ function shortLocale(localeName: string): string {
 }
 
 /** The matching rule: the name unchanged, then canonical, then its first two letters. */
-export function verifiedLocale(
+function verifiedLocale(
   localeName: string,
   localeExists: (name: string) => boolean,
 ): string | null {

@@ -44,7 +44,7 @@ function refuseNonFinite(this: unknown, key: string, value: unknown): unknown {
 }
 
 /** The text form of any JSON value (numbers in decimal, true/false as text). */
-export function textOf(value: unknown, key = 'value'): string {
+function textOf(value: unknown, key = 'value'): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'number') return String(finiteOf(value, key));
   if (typeof value === 'object' && value !== null) {

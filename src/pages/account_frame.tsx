@@ -12,10 +12,10 @@ import { TextFormField, type Validator } from '../ui/form';
 import { CONTENT_MAX_WIDTH, Scaffold, type ScaffoldKey } from '../ui/scaffold';
 import { RefuseSystemBack } from '../ui/back_guard';
 
-export const EMAIL_HINT = 'johndoe@gmail.com';
-export const PASSWORD_HINT = '••••••••••••';
+const EMAIL_HINT = 'johndoe@gmail.com';
+const PASSWORD_HINT = '••••••••••••';
 
-export const validEmail = (text: string): string | null =>
+const validEmail = (text: string): string | null =>
   text.includes('@') ? null : S.of().should_be_a_valid_email;
 
 // The text field draws only `TextInput.Icon` elements it is handed directly, so these are plain
@@ -36,7 +36,7 @@ export function leadingIcon(icon: string, color: string) {
 }
 
 /** The eye button of a password field: an open eye while the text is hidden. */
-export function passwordEyeButton(hidden: boolean, color: string, onPress: () => void) {
+function passwordEyeButton(hidden: boolean, color: string, onPress: () => void) {
   return (
     <TextInput.Icon
       // The button carries the name; Paper's own icon would be a nameless image inside it.

@@ -254,8 +254,9 @@ describe('new orders on the orders tab', () => {
   it('a card in view is seen once the driver scrolls, not before', async () => {
     await afterPush();
     const list = screen.UNSAFE_getByType(FlatList);
+    // Block bodies: the handlers are synchronous, so act runs them at once.
     const inView = (...orderIds: number[]) =>
-      act(() =>
+      act(() => {
         list.props.onViewableItemsChanged({
           viewableItems: orderIds.map((id, index) => ({
             item: makeOrder(id),
@@ -264,11 +265,13 @@ describe('new orders on the orders tab', () => {
             isViewable: true,
           })),
           changed: [],
-        }),
-      );
+        });
+      });
     inView(1, 2, 3);
     expect(marked(3)).toBe(true);
-    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 40 } } }));
+    act(() => {
+      list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: 40 } } });
+    });
     expect([3, 4].map(marked)).toEqual([false, true]);
     // Scrolled on to it.
     inView(2, 3, 4);

@@ -17,7 +17,7 @@ import { OrdersHistoryWidget } from './orders_history';
 import { ProfileWidget } from './profile';
 
 /** A second back press within this window leaves the app (the boundary included). */
-export const BACK_AGAIN_WINDOW_MS = 2000;
+const BACK_AGAIN_WINDOW_MS = 2000;
 
 const SELECTED_ICON_SIZE = 28;
 const ICON_SIZE = 22;
@@ -60,7 +60,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
  * Decides a system back press: the first press (or one more than 2 s after the last warning)
  * warns and stays; a second press within 2 s lets the app close.
  */
-export class BackPressRule {
+class BackPressRule {
   private currentBackPressTime: number | null = null;
 
   onWillPop(now: number = Date.now()): boolean {

@@ -42,7 +42,7 @@ function fixLabel(fix: Fix): string {
 }
 
 /** The reason in the current language, its `$minutes`, `$ms` and `$time` filled in. */
-export function detailText(state: RowState): string {
+function detailText(state: RowState): string {
   const { minutes, ms, time } = state.values ?? {};
   return S.of()
     [state.reason].replace('$minutes', String(minutes ?? ''))

@@ -4,7 +4,8 @@ import { logSink } from '../helpers/custom_trace';
 import { http } from '../platform/network/http';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
-import { endDriverSession } from './driver_session';
+import { endDriverSession, startDriverSession } from './driver_session';
+import * as outbox from './outbox';
 import { enqueue, loadOutbox } from './outbox';
 import { currentUser } from './user_repository';
 
@@ -66,6 +67,25 @@ describe('endDriverSession', () => {
       ]);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('startDriverSession', () => {
+  it('logs a kept outbox it cannot read; the failure does not go unhandled', async () => {
+    const lines: string[] = [];
+    jest.mocked(logSink.write).mockImplementation((line) => void lines.push(line));
+    jest.spyOn(outbox, 'loadOutbox').mockRejectedValue(new Error('keychain locked'));
+    const unhandled = jest.fn();
+    process.on('unhandledRejection', unhandled);
+    try {
+      signInAs('7', 'token-of-7');
+      startDriverSession();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(lines).toContain('kept data not loaded: keychain locked');
+      expect(unhandled).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', unhandled);
     }
   });
 });

@@ -1,3 +1,5 @@
+import { printLine } from '../helpers/custom_trace';
+import { errorText } from '../helpers/error_text';
 import { Notification } from '../models/notification';
 import { Order } from '../models/order';
 import { DELIVERED_STATUS_ID, OrderStatus } from '../models/order_status';
@@ -76,8 +78,13 @@ async function followDriver(): Promise<void> {
   if (id === driverShown) return;
   driverShown = id;
   if (id === undefined) return;
-  await adoptDriver(id);
-  await loadOutbox();
+  try {
+    await adoptDriver(id);
+    await loadOutbox();
+  } catch (error) {
+    // Nobody awaits this: a kept store that cannot be read (a locked keychain) is logged here.
+    printLine(`kept data not loaded: ${errorText(error)}`);
+  }
 }
 
 let started = false;

@@ -7,7 +7,7 @@ import type { LatLng } from '../platform/map/map_types';
 import { http } from '../platform/network/http';
 
 /** Where the directions web service is asked when the configuration names no other host. */
-export const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com/';
+const DEFAULT_DIRECTIONS_BASE_URL = 'https://maps.googleapis.com/';
 
 /** `directions_base_url` of the configuration, ending with exactly one "/". */
 function directionsBaseUrl(): string {

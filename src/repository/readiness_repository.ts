@@ -10,7 +10,7 @@ export interface ServerAnswer {
 }
 
 /** A server that has not answered by then counts as unreachable. */
-export const SERVER_ANSWER_LIMIT_MS = 10_000;
+const SERVER_ANSWER_LIMIT_MS = 10_000;
 
 export class NoAnswerError extends Error {
   constructor(readonly ms: number) {

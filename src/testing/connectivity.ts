@@ -13,9 +13,3 @@ export function sendConnectivity(...states: ConnectivityState[]): void {
   if (send === undefined) throw new Error('nothing listens for the connection');
   for (const state of states) send(state);
 }
-
-/** A lost and then a regained connection. */
-export const LOST_AND_BACK: ConnectivityState[] = [
-  { isConnected: false, isInternetReachable: false },
-  { isConnected: true, isInternetReachable: true },
-];

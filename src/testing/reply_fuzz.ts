@@ -193,7 +193,7 @@ const STREAMS: [string, ListCall, string, () => Json][] = [
 ];
 
 /** Drains the stream: every event a record under `key` (sound) or an error. */
-export async function drainsToEvents(stream: AsyncIterable<object>, key: string): Promise<number> {
+async function drainsToEvents(stream: AsyncIterable<object>, key: string): Promise<number> {
   let count = 0;
   for await (const event of stream) {
     count++;

@@ -25,6 +25,6 @@ export function useWillPop(onWillPop: () => boolean): void {
 }
 
 /** Asks the operating system to close the app's window (not a pop of the screen stack). */
-export function exitApp(): void {
+function exitApp(): void {
   BackHandler.exitApp();
 }

@@ -27,7 +27,7 @@ export function useWillPop(onWillPop: () => boolean): void {
  * A page cannot close its window: the app goes back past its own history entry instead. While
  * a screen lies beneath, it pops instead, so the browser never leaves a stack it could go back in.
  */
-export function exitApp(): void {
+function exitApp(): void {
   if (canPop()) pop();
   else leaveApp();
 }

@@ -64,7 +64,7 @@ export class ScaffoldKey {
   }
 }
 
-export const DEFAULT_SNACK_BAR_DURATION = 4000;
+const DEFAULT_SNACK_BAR_DURATION = 4000;
 
 /** Past this a phone layout stretches across a desktop window: rows of 1,100 px. */
 export const CONTENT_MAX_WIDTH = 720;
@@ -78,7 +78,7 @@ export function useContentWidth(): number {
 }
 
 /** Paper's dialog keeps 26 px from each side; past 560 px a dialog is a banner, not a question. */
-export const DIALOG_MAX_WIDTH = 560;
+const DIALOG_MAX_WIDTH = 560;
 
 /** A dialog's frame: the window less Paper's side margins, at most 560 px, centred. */
 export function useDialogWidth(): ViewStyle {

@@ -27,7 +27,7 @@ function customField(name: string, value: string | null): Json {
   return { value: value ?? '', view: value ?? '', name };
 }
 
-export function latestDeviceToken(db: Db, userId: number): string | null {
+function latestDeviceToken(db: Db, userId: number): string | null {
   const row = prepared(
     db,
     'SELECT token FROM device_tokens WHERE user_id = ? ORDER BY updated_at DESC, rowid DESC LIMIT 1',

@@ -38,7 +38,7 @@ const point = (p: LatLng): { lat: Real; lng: Real } => ({
  * A route of street-like legs: along the latitude first, then the longitude, in a few steps.
  * Coordinates are always written with a fraction part, as the real service does.
  */
-export function makeRoute(origin: LatLng, destination: LatLng): unknown {
+function makeRoute(origin: LatLng, destination: LatLng): unknown {
   const corner = { lat: destination.lat, lng: origin.lng };
   const pieces = 3;
   const waypoints: LatLng[] = [origin];

@@ -28,7 +28,7 @@ const DEPTH_KEY = 'appBackDepth';
  * without a user activation since the last back or forward, so a press uses up an entry already
  * there, and the entries are topped up on the next tap or key.
  */
-export const SPARE_ENTRIES = 3;
+const SPARE_ENTRIES = 3;
 
 /** 0 for the page's own entry, 1 and up for the app's entries above it; null for another's. */
 function depthOf(state: unknown): number | null {

@@ -5,10 +5,10 @@ import type { CameraPosition, EdgePadding, LatLng } from './map_types';
  * x growing eastwards from longitude -180, y southwards from latitude ~85.05.
  */
 
-export const MIN_ZOOM = 2;
-export const MAX_ZOOM = 20;
+const MIN_ZOOM = 2;
+const MAX_ZOOM = 20;
 /** Beyond this latitude the Mercator square ends. */
-export const MAX_LATITUDE = 85.0511287798066;
+const MAX_LATITUDE = 85.0511287798066;
 
 export interface Point {
   x: number;
@@ -20,7 +20,7 @@ export interface Size {
   height: number;
 }
 
-export function worldSize(zoom: number): number {
+function worldSize(zoom: number): number {
   return 256 * 2 ** zoom;
 }
 
@@ -29,12 +29,12 @@ export function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
 
-export function clampLatitude(latitude: number): number {
+function clampLatitude(latitude: number): number {
   return Math.min(MAX_LATITUDE, Math.max(-MAX_LATITUDE, latitude));
 }
 
 /** Longitude brought into [-180, 180). */
-export function wrapLongitude(longitude: number): number {
+function wrapLongitude(longitude: number): number {
   // Left alone when already inside: the modulo would change its last digits.
   if (longitude >= -180 && longitude < 180) return longitude;
   const wrapped = (((longitude + 180) % 360) + 360) % 360;
@@ -179,7 +179,7 @@ export function interpolateCamera(
 }
 
 /** The closest a fit comes: two points at one place would otherwise ask for an endless zoom. */
-export const FIT_MAX_ZOOM = 17;
+const FIT_MAX_ZOOM = 17;
 
 /**
  * The north-up camera that shows every point inside `size` less `padding`, as close as it can

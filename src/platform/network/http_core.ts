@@ -153,8 +153,6 @@ export function makeHttp(fetchFunction: FetchFunction) {
   };
 }
 
-export type Http = ReturnType<typeof makeHttp>;
-
 /**
  * Reads a streamed body to its end and decodes it as UTF-8. Malformed bytes fail the read (a
  * `TypeError`) rather than turn into U+FFFD: a damaged reply must not pass for a sound one.

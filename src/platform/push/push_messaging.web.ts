@@ -17,7 +17,7 @@ import {
  */
 const TOKEN_KEY = 'push_device_token';
 /** A link that opens the app from a notification: `?push=<payload JSON, URL-encoded>`. */
-export const LAUNCH_PARAMETER = 'push';
+const LAUNCH_PARAMETER = 'push';
 
 let tokenPromise: Promise<string> | null = null;
 /** How many messages that came while the page was hidden are handed over once it shows. */
@@ -199,7 +199,7 @@ export class PushChannel {
   }
 }
 
-export const webPushMessaging: PushMessagingClient = {
+const webPushMessaging: PushMessagingClient = {
   async requestPermission(): Promise<void> {
     if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
     await Notification.requestPermission();
