@@ -19,6 +19,7 @@ import { getNearOrders } from '../repository/order_repository';
 import { locationAccess, openAppSettings } from '../platform/device/readiness_probes';
 import { myAddress, setCurrentLocation, setting } from '../repository/settings_repository';
 import { LoadSequence } from './load_sequence';
+import { hashNumber } from '../l10n/bidi';
 
 /** The zoom of a camera on a known position or address. */
 export const POSITION_ZOOM = 14.4746;
@@ -360,7 +361,7 @@ export class MapController extends ControllerBase {
 
   /** An order's pin, labelled with its number. */
   private async addOrderMarker(order: Order, destination: Located): Promise<void> {
-    const label = order.id === undefined ? undefined : `#${order.id}`;
+    const label = order.id === undefined ? undefined : hashNumber(order.id);
     const marker = await Helper.getOrderMarker(destination.toMap(), label);
     this.setState(() => this.addMarker(marker));
   }

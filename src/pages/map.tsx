@@ -159,7 +159,7 @@ export function MapWidget({ routeArgument, parentScaffoldKey }: MapWidgetProps) 
           ) : (
             <BarButton
               icon="sort"
-              name="Menu"
+              name={s.menu}
               onPress={() => parentScaffoldKey?.currentState?.openDrawer()}
             />
           )}

@@ -33,6 +33,7 @@ import { Scaffold, useContentWidth, useDialogWidth } from '../ui/scaffold';
 import { launchUrl } from '../platform/navigation/url_launcher';
 import { setting } from '../repository/settings_repository';
 import { DirectionalIconWidget } from '../elements/directional_icon_widget';
+import { hashNumber } from '../l10n/bidi';
 
 /** Height of the app bar while fully shown. */
 export const EXPANDED_HEIGHT = 230;
@@ -180,7 +181,7 @@ function Header({ order }: { order: Order }) {
     <View style={[styles.headerCard, { backgroundColor: theme.primaryColor }]}>
       <View style={styles.fill}>
         <Text style={[textTheme.headline4, start]} numberOfLines={2} ellipsizeMode="tail">
-          {`${s.order_id}: #${order.id ?? ''}`}
+          {`${s.order_id}: ${hashNumber(order.id ?? '')}`}
         </Text>
         <Text style={[textTheme.caption, start]} numberOfLines={2} ellipsizeMode="tail">
           {order.orderStatus?.status ?? ''}
@@ -249,7 +250,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
     <View style={styles.toolbar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={s.menu}
         onPress={() => controller.scaffoldKey.currentState?.openDrawer()}
         style={styles.toolbarButton}
       >
@@ -310,7 +311,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
                 order.deliveryAddress?.address ?? s.address_not_provided_please_call_the_client
               }
               icon="directions"
-              name="Directions"
+              name={s.directions}
               onPress={() => pushNamed('/Pages', new RouteArgument({ id: '3', param: order }))}
               extra={<NavigateButtonWidget address={order.deliveryAddress} />}
             />
@@ -321,7 +322,7 @@ export function OrderWidget({ routeArgument }: { routeArgument?: RouteArgument }
               label={s.phoneNumber}
               value={order.user?.phone ?? ''}
               icon="call"
-              name="Call"
+              name={s.call}
               onPress={() => {
                 void launchUrl(`tel:${order.user?.phone ?? ''}`);
               }}
