@@ -88,7 +88,7 @@ describe('accessibility audit of every screen', () => {
       await audit.check('orders');
       assert.deepEqual(await reachableDrawerEntries(page), [], 'closed drawer is hidden');
 
-      await button(page, 'Menu').click();
+      await button(page, s.menu).click();
       await button(page, s.settings).waitFor();
       await audit.check('drawer');
       await page.keyboard.press('Escape');
@@ -101,7 +101,7 @@ describe('accessibility audit of every screen', () => {
         [s.settings, 'settings', 'settings'],
       ] as const) {
         await restart(page, stack.url);
-        await button(page, 'Menu').click();
+        await button(page, s.menu).click();
         await button(page, entry).click();
         await visible(page.getByTestId(ready)).waitFor({ timeout: 15_000 });
         await audit.check(screen);
@@ -128,7 +128,7 @@ describe('accessibility audit of every screen', () => {
       await audit.check('order-customer');
       // The orders list under the details is out of the accessibility tree.
       assert.equal(await page.getByTestId('orders-list').filter({ visible: true }).count(), 0);
-      await button(page, 'Directions').click();
+      await button(page, s.directions).click();
       await page.getByTestId('map-view').first().waitFor();
       await audit.check('map');
 
@@ -146,7 +146,7 @@ describe('accessibility audit of every screen', () => {
       await page.goBack();
       await visible(card.getByTestId('pending-delivery')).waitFor();
       await audit.check('orders-waiting');
-      await button(page, 'Menu').click();
+      await button(page, s.menu).click();
       await button(page, s.log_out).click();
       await page.getByTestId('log-out-dialog').waitFor();
       await audit.check('log-out-dialog');

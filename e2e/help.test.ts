@@ -31,8 +31,8 @@ async function serverCategories(base: string): Promise<ServerCategory[]> {
 }
 
 /** From the orders list through the drawer to the help screen, once its tabs are in. */
-async function openHelp(page: Page, entry: string, count: number): Promise<void> {
-  await button(page, 'Menu').click();
+async function openHelp(page: Page, entry: string, count: number, menu = 'Menu'): Promise<void> {
+  await button(page, menu).click();
   await button(page, entry).click();
   await helpScreen(page).waitFor({ timeout: 15_000 });
   await page.waitForFunction(
@@ -134,7 +134,7 @@ describe('help', () => {
   it('in Arabic the screen reads right to left and stays within the phone width', async () => {
     const { page, context } = await openApp(stack, { preferences: { language: 'ar' } });
     await signInAsDemo(page, ARABIC_SIGN_IN);
-    await openHelp(page, 'المساعدة والدعم', categories.length);
+    await openHelp(page, 'المساعدة والدعم', categories.length, 'القائمة');
     await visible(helpScreen(page).getByRole('heading', { name: 'الأسئلة الشائعة' })).waitFor();
 
     const root = helpScreen(page);

@@ -47,8 +47,8 @@ const documentDirection = (page: Page) => page.evaluate(() => document.documentE
 const stored = (page: Page) => page.evaluate(() => localStorage.getItem('language'));
 
 /** Opens the chooser from the drawer of the screen on top. */
-async function openLanguages(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).first().click();
+async function openLanguages(page: Page, entry: string, menu = 'Menu'): Promise<void> {
+  await page.getByRole('button', { name: menu }).first().click();
   await button(page, entry).click();
   await page.getByTestId('languages').waitFor();
 }
@@ -89,7 +89,7 @@ describe('the language chooser', () => {
     await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
     await page.getByText('الطلبات').first().waitFor();
     assert.equal(await documentDirection(page), 'rtl');
-    await openLanguages(page, 'اللغات');
+    await openLanguages(page, 'اللغات', 'القائمة');
     await page.getByText('لغة التطبيق').waitFor();
 
     await button(page, 'Korean Korean').click();
@@ -133,7 +133,7 @@ describe('the language chooser', () => {
       timeout: 20_000,
     });
     await signInAsDemo(page, ARABIC_SIGN_IN);
-    await openLanguages(page, 'اللغات');
+    await openLanguages(page, 'اللغات', 'القائمة');
     await page.getByText('لغة التطبيق').waitFor();
 
     const root = page.getByTestId('languages');

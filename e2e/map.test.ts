@@ -50,13 +50,13 @@ async function grantLocation(
 async function openMapOf(
   page: Page,
   id: string,
-  names = { viewDetails: 'View Details', customer: 'Customer' },
+  names = { viewDetails: 'View Details', customer: 'Customer', directions: 'Directions' },
 ): Promise<void> {
   const card = page.getByTestId(`order-card-${id}`);
   await card.waitFor();
   await card.locator('..').getByRole('button', { name: names.viewDetails }).first().click();
   await page.getByRole('tab', { name: names.customer }).click();
-  await button(page, 'Directions').click();
+  await button(page, names.directions).click();
   await page.getByTestId('map-tab').waitFor();
 }
 
@@ -266,7 +266,11 @@ describe('the map tab', () => {
       timeout: 20_000,
     });
     await signInAsDemo(page, ARABIC_SIGN_IN);
-    await openMapOf(page, '3', { viewDetails: ar.viewDetails, customer: ar.customer });
+    await openMapOf(page, '3', {
+      viewDetails: ar.viewDetails,
+      customer: ar.customer,
+      directions: ar.directions,
+    });
     await page.getByTestId('map-no-position').getByText(ar.map_no_position).waitFor();
     await page.getByTestId('map-no-position').getByText(ar.map_allow_location_browser).waitFor();
     assert.equal(await attribute(page, 'map-view', 'data-map-style'), 'dark');

@@ -105,9 +105,9 @@ describe('no screen is ever blank', () => {
     await context.close();
   });
 
-  for (const [language, names, title, retryName] of [
-    ['English', undefined, 'Profile', 'Retry'],
-    ['Arabic', ARABIC_SIGN_IN, 'الملف الشخصي', 'إعادة المحاولة'],
+  for (const [language, names, title, retryName, menu] of [
+    ['English', undefined, 'Profile', 'Retry', 'Menu'],
+    ['Arabic', ARABIC_SIGN_IN, 'الملف الشخصي', 'إعادة المحاولة', 'القائمة'],
   ] as const) {
     it(`the profile tab without a network in ${language}: the app bar and the offline bar`, async () => {
       const { page, context } = await openApp(
@@ -122,7 +122,7 @@ describe('no screen is ever blank', () => {
       await page.getByTestId('tab-item-0').click();
       // The app bar: its title and the drawer's button.
       await page.getByText(title, { exact: true }).first().waitFor();
-      await page.getByRole('button', { name: 'Menu', exact: true }).first().waitFor();
+      await page.getByRole('button', { name: menu, exact: true }).first().waitFor();
       await page.getByTestId('profile').waitFor();
       const bar = page.getByTestId('offline-bar');
       await bar.waitFor({ timeout: 15_000 });

@@ -45,8 +45,8 @@ async function rows(
   };
 }
 
-async function openReadiness(page: Page, entry = 'Ready for orders'): Promise<void> {
-  await button(page, 'Menu').click();
+async function openReadiness(page: Page, entry = 'Ready for orders', menu = 'Menu'): Promise<void> {
+  await button(page, menu).click();
   await button(page, entry).click();
   await screen(page).waitFor({ timeout: 15_000 });
 }
@@ -153,7 +153,7 @@ describe('ready for orders', () => {
   it('in Arabic the screen reads right to left within the phone width', async () => {
     const { page, context } = await openApp(stack, { preferences: { language: 'ar' } });
     await signInAsDemo(page, ARABIC_SIGN_IN);
-    await openReadiness(page, 'جاهز للطلبات');
+    await openReadiness(page, 'جاهز للطلبات', 'القائمة');
     const read = await rows(page);
     assert.match(read.server[1], /^أجاب خلال \d+ ملي ثانية$/);
     const layout = await screen(page).evaluate((element) => ({

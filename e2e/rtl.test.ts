@@ -35,6 +35,31 @@ async function assertRightToLeft(page: Page, screen: string): Promise<void> {
   await screenshot(page, `rtl-${screen}`);
 }
 
+const arabicTexts: ReadonlySet<string> = new Set(Object.values(ar));
+
+/**
+ * The accessible names of the visible buttons that show no text of their own, only an icon (the
+ * icon font draws its glyphs from the private use area).
+ */
+async function iconButtonNames(page: Page): Promise<string[]> {
+  const names: string[] = [];
+  for (const control of await page.getByRole('button').filter({ visible: true }).all()) {
+    const shown = (await control.innerText()).replace(/[\uE000-\uF8FF\s]/g, '');
+    if (shown !== '') continue;
+    const snapshot = await control.ariaSnapshot();
+    names.push(/^- button "((?:[^"\\]|\\.)*)"/.exec(snapshot)?.[1] ?? snapshot);
+  }
+  return names;
+}
+
+/** Every icon-only button says what it does in Arabic. */
+async function assertArabicIconNames(page: Page, screen: string): Promise<void> {
+  const names = await iconButtonNames(page);
+  assert.ok(names.length > 0, `${screen}: no icon-only button found`);
+  const foreign = names.filter((name) => !arabicTexts.has(name));
+  assert.deepEqual(foreign, [], `${screen}: icon-only buttons named ${JSON.stringify(names)}`);
+}
+
 /** The x of an element's centre, of the visible one when the stack holds several. */
 async function centreX(page: Page, selector: ReturnType<Page['getByRole']>): Promise<number> {
   const boxes = await selector.evaluateAll((elements) =>
@@ -49,7 +74,7 @@ async function centreX(page: Page, selector: ReturnType<Page['getByRole']>): Pro
 
 /** Opens the drawer from the visible menu button and checks it slides in from that side. */
 async function openDrawerFromItsSide(page: Page, screen: string): Promise<void> {
-  const menu = button(page, 'Menu');
+  const menu = button(page, ar.menu);
   const menuX = await centreX(page, menu);
   assert.ok(menuX > VIEWPORT / 2, `${screen}: the menu button sits on the right (${menuX})`);
   const visibleMenus = menu.filter({ visible: true });
@@ -97,6 +122,9 @@ describe('Arabic, right to left', () => {
     await button(page, ar.login).click();
     await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
     await assertRightToLeft(page, 'orders');
+    await page.getByText('عرض التفاصيل', { exact: true }).first().waitFor();
+    assert.equal(await page.getByText('View Details').count(), 0);
+    await assertArabicIconNames(page, 'orders');
     await openDrawerFromItsSide(page, 'orders');
     await page.keyboard.press('Escape');
 
@@ -110,7 +138,7 @@ describe('Arabic, right to left', () => {
     ] as const) {
       await page.goto(stack.url);
       await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
-      await button(page, 'Menu').filter({ visible: true }).last().click();
+      await button(page, ar.menu).filter({ visible: true }).last().click();
       await button(page, entry).filter({ visible: true }).last().click();
       await page.getByTestId(ready).filter({ visible: true }).first().waitFor({ timeout: 15_000 });
       await assertRightToLeft(page, screen);
@@ -127,10 +155,19 @@ describe('Arabic, right to left', () => {
     await page.goto(stack.url);
     await page.getByTestId('orders-list').waitFor({ timeout: 20_000 });
     const card = page.getByTestId('order-card-3');
-    await card.locator('..').getByRole('button', { name: ar.viewDetails }).first().click();
-    await page.getByRole('tab', { name: ar.customer }).click();
+    await card.locator('..').getByRole('button', { name: 'عرض التفاصيل' }).first().click();
+    await page.getByRole('tab', { name: 'العميل', exact: true }).click();
     await assertRightToLeft(page, 'order');
-    await button(page, 'Directions').click();
+    for (const label of ['الاسم الكامل', 'عنوان التوصيل', 'رقم الهاتف']) {
+      await page.getByText(label, { exact: true }).filter({ visible: true }).first().waitFor();
+    }
+    for (const english of ['Full Name', 'Delivery Address', 'Phone Number', 'Customer']) {
+      assert.equal(await page.getByText(english, { exact: true }).count(), 0, english);
+    }
+    // The number reads "#3" in the right-to-left line: isolated from the words around it.
+    await page.getByText('رقم الطلب: \u2066#3\u2069').filter({ visible: true }).first().waitFor();
+    await assertArabicIconNames(page, 'order');
+    await button(page, ar.directions).click();
     await page.getByTestId('map-view').first().waitFor();
     await assertRightToLeft(page, 'map');
     await context.close();

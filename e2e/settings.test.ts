@@ -28,8 +28,8 @@ const field = (page: Page, label: string) =>
   dialog(page).getByRole('textbox', { name: label, exact: true });
 
 /** From the orders list through the drawer to the settings screen. */
-async function openSettings(page: Page, entry: string): Promise<void> {
-  await button(page, 'Menu').click();
+async function openSettings(page: Page, entry: string, menu = 'Menu'): Promise<void> {
+  await button(page, menu).click();
   await button(page, entry).click();
   await settingsScreen(page).waitFor({ timeout: 15_000 });
 }
@@ -147,7 +147,7 @@ describe('the settings screen', () => {
       { preferences: { language: 'ar', isDark: true } },
     );
     await signInAsDemo(page, ARABIC_SIGN_IN);
-    await openSettings(page, 'إعدادات');
+    await openSettings(page, 'إعدادات', 'القائمة');
 
     const screen = settingsScreen(page);
     // The language row reads "English" in the language shown.

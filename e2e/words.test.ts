@@ -105,10 +105,10 @@ describe('words and width', () => {
     await context.close();
   });
 
-  for (const [language, names, ordersTitle] of [
-    ['en', undefined, 'Orders'],
-    ['ar', ARABIC_SIGN_IN, undefined],
-  ] as [string, SignInNames | undefined, string | undefined][]) {
+  for (const [language, names, ordersTitle, viewDetails] of [
+    ['en', undefined, 'Orders', 'View Details'],
+    ['ar', ARABIC_SIGN_IN, undefined, 'عرض التفاصيل'],
+  ] as [string, SignInNames | undefined, string | undefined, string][]) {
     it(`at 1280 px the screens keep a centred column of at most 720 px (${language})`, async () => {
       const { page, context } = await openApp(stack, { preferences: { language } });
       await page.setViewportSize(DESKTOP);
@@ -141,7 +141,7 @@ describe('words and width', () => {
       await screenshot(page, `words-desktop-orders-${language}`);
 
       // The details of the first order, and the notifications.
-      await visible(page.getByText('View Details', { exact: true }))
+      await visible(page.getByText(viewDetails, { exact: true }))
         .first()
         .click();
       const panel = visible(page.getByTestId('order-panel'));

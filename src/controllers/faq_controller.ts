@@ -4,9 +4,7 @@ import { ScaffoldKey } from '../ui/scaffold';
 import { getFaqCategories } from '../repository/faq_repository';
 import { serverDataKeys, streamedList } from '../repository/server_data';
 import { ListQuery, type ListHost } from './list_query';
-
-/** A fixed English text of the product, not a catalogue message. */
-const FAQS_REFRESHED = 'Faqs refreshed successfuly';
+import { S } from '../l10n/l10n';
 
 /** The FAQ categories of the help screen, loaded as soon as the screen creates it. */
 export class FaqController extends ControllerBase implements ListHost {
@@ -48,6 +46,6 @@ export class FaqController extends ControllerBase implements ListHost {
    * method itself to the list.
    */
   refreshFaqs = async (): Promise<void> => {
-    void this.listenForFaqs({ message: FAQS_REFRESHED });
+    void this.listenForFaqs({ message: S.of().faqs_refreshed_successfuly });
   };
 }

@@ -18,6 +18,7 @@ import { getNearOrders } from '../repository/order_repository';
 import { locationAccess, openAppSettings } from '../platform/device/readiness_probes';
 import { myAddress, setCurrentLocation, setting } from '../repository/settings_repository';
 import { LoadSequence } from './load_sequence';
+import { hashNumber } from '../l10n/bidi';
 import {
   answeredWithStatus,
   cameraOn,
@@ -311,7 +312,7 @@ export class MapController extends ControllerBase {
 
   /** An order's pin, labelled with its number. */
   private async addOrderMarker(order: Order, destination: Located): Promise<void> {
-    const label = order.id === undefined ? undefined : `#${order.id}`;
+    const label = order.id === undefined ? undefined : hashNumber(order.id);
     const marker = await Helper.getOrderMarker(destination.toMap(), label);
     this.setState(() => this.addMarker(marker));
   }

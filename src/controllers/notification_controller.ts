@@ -16,10 +16,6 @@ import {
 import { serverDataKeys, streamedList } from '../repository/server_data';
 import { ListQuery, type ListHost } from './list_query';
 
-const MARKED_AS_READ = 'This notification has marked as read';
-const MARKED_AS_UNREAD = 'This notification has marked as un read';
-const NOTIFICATION_REMOVED = 'Notification was removed';
-
 type NotificationAction = Exclude<OutboxAction, { kind: 'deliver' }>;
 
 /** The rows as the driver left them: the server's, with his actions not yet sent laid over. */
@@ -101,7 +97,7 @@ export class NotificationController extends ControllerBase implements ListHost {
   }
 
   async doMarkAsReadNotifications(notification: Notification): Promise<void> {
-    await this.act(notification, MARKED_AS_READ, {
+    await this.act(notification, S.of().notification_marked_as_read, {
       kind: 'notification_read',
       notificationId: notification.id ?? 'null',
       body: notification.markReadMap(),
@@ -109,7 +105,7 @@ export class NotificationController extends ControllerBase implements ListHost {
   }
 
   async doMarkAsUnReadNotifications(notification: Notification): Promise<void> {
-    await this.act(notification, MARKED_AS_UNREAD, {
+    await this.act(notification, S.of().notification_marked_as_unread, {
       kind: 'notification_read',
       notificationId: notification.id ?? 'null',
       body: notification.markReadMap(),
@@ -117,7 +113,7 @@ export class NotificationController extends ControllerBase implements ListHost {
   }
 
   async doRemoveNotification(notification: Notification): Promise<void> {
-    await this.act(notification, NOTIFICATION_REMOVED, {
+    await this.act(notification, S.of().notification_removed, {
       kind: 'notification_remove',
       notificationId: notification.id ?? 'null',
     });

@@ -20,9 +20,6 @@ import {
 import { listedOrder, queryClient, serverDataKeys } from '../repository/server_data';
 import { endedInFailure, quietProbe, takeLoadState } from './list_query';
 
-/** Fixed text of the product, not in the message catalogue. */
-const DELIVERED_SUCCESSFULLY = 'The order deliverd successfully to client';
-
 /** The reply held no readable order: said like a failed call, with what is shown kept. */
 class UnreadableOrder extends Error {
   constructor(cause: unknown) {
@@ -179,6 +176,6 @@ export class OrderDetailsController extends ControllerBase {
       return;
     }
     // The order itself comes through the query: the session has put the server's answer there.
-    this.scaffoldKey.currentState?.showSnackBar({ content: DELIVERED_SUCCESSFULLY });
+    this.scaffoldKey.currentState?.showSnackBar({ content: S.of().order_delivered_successfully });
   }
 }

@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '../helpers/theme_context';
+import { S } from '../l10n/l10n';
 
 /** After this long on screen the indicator gives up and collapses. */
 const COLLAPSE_AFTER_MS = 10_000;
@@ -47,7 +48,7 @@ export function CircularLoadingWidget({ height }: CircularLoadingWidgetProps) {
     <Animated.View
       style={[styles.box, { height: animation, opacity }]}
       accessibilityRole="progressbar"
-      accessibilityLabel="Loading"
+      accessibilityLabel={S.of().loading}
       testID="circular-loading"
     >
       <ActivityIndicator size={40} color={theme.accentColor} />

@@ -10,6 +10,7 @@ import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { setting } from '../repository/settings_repository';
 import { NavigateButtonWidget } from './navigate_button_widget';
 import { useStartTextAlign } from '../ui/layout_direction';
+import { hashNumber } from '../l10n/bidi';
 
 const DELIVERED_GREEN = '#4caf50';
 
@@ -65,7 +66,7 @@ export function MapOrderCardWidget({
       </View>
       <View style={styles.start}>
         <Text style={[textTheme.subtitle1, start]} numberOfLines={2} ellipsizeMode="tail">
-          {`${s.order_id}#${order.id ?? ''}`}
+          {`${s.order_id}${hashNumber(order.id ?? '')}`}
         </Text>
         <Text style={[textTheme.caption, start]} numberOfLines={2} ellipsizeMode="tail">
           {method === undefined || method === '' ? s.cash_on_delivery : method}

@@ -8,6 +8,7 @@ import { OnSlide, SlideController, TAP_SLOP, type ActionItems } from './swipe_wi
 import { useAppTheme } from '../helpers/theme_context';
 import type { Notification } from '../models/notification';
 import { useStartTextAlign } from '../ui/layout_direction';
+import { withHashNumber } from '../l10n/bidi';
 
 const DATE_PATTERN = 'yyyy-MM-dd | HH:mm';
 
@@ -22,7 +23,7 @@ export interface NotificationItemWidgetProps {
 
 /** "Order #8"; the id is outside input, so it is put in as it is, never as a pattern. */
 function orderLabel(orderId: string): string {
-  return S.of().order_number.replace('$id', () => orderId);
+  return withHashNumber(S.of().order_number, orderId);
 }
 
 /** One notification: its translated title and date; swiped left it offers read toggle and delete. */
@@ -71,13 +72,13 @@ export function NotificationItemWidget({
       ),
       onPress: read ? onMarkAsUnRead : onMarkAsRead,
       backgroudColor: theme.scaffoldBackgroundColor,
-      accessibilityLabel: read ? 'Mark as unread' : 'Mark as read',
+      accessibilityLabel: read ? S.of().mark_as_unread : S.of().mark_as_read,
     },
     {
       icon: <MaterialIcons name="delete-outline" size={24} color={theme.accentColor} />,
       onPress: onRemoved,
       backgroudColor: theme.scaffoldBackgroundColor,
-      accessibilityLabel: 'Delete',
+      accessibilityLabel: S.of().delete,
     },
   ];
 

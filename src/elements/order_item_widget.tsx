@@ -15,6 +15,7 @@ import { useStartTextAlign } from '../ui/layout_direction';
 import { useValueNotifier } from '../ui/observable';
 import { outbox, pendingDelivery } from '../repository/outbox';
 import { PendingDeliveryWidget } from './pending_delivery_widget';
+import { hashNumber } from '../l10n/bidi';
 
 export interface OrderItemWidgetProps {
   /** Whether the card starts unfolded. */
@@ -64,7 +65,7 @@ function OrderItem({ expanded, order, isNew = false }: OrderItemWidgetProps) {
               ) : null}
               <Text
                 style={[textTheme.subtitle1, start]}
-              >{`${s.order_id}: #${order.id ?? ''}`}</Text>
+              >{`${s.order_id}: ${hashNumber(order.id ?? '')}`}</Text>
               <Text style={[textTheme.caption, start]}>
                 {order.dateTime?.format('dd-MM-yyyy | HH:mm') ?? ''}
               </Text>

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type ColorValue } from 'react-native
 import { useAppTheme } from '../helpers/theme_context';
 import type { ScaffoldKey } from '../ui/scaffold';
 import { DirectionalIconWidget } from './directional_icon_widget';
+import { S } from '../l10n/l10n';
 
 export interface TabAppBarWidgetProps {
   title: string;
@@ -32,7 +33,7 @@ export function TabAppBarWidget({
     <View style={[styles.bar, { backgroundColor }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={S.of().menu}
         onPress={() => drawerKey?.currentState?.openDrawer()}
         style={styles.leading}
       >

@@ -21,9 +21,9 @@ const tables: readonly MessageLookup[] = [
 ];
 
 describe('message tables', () => {
-  it('all five hold the same 212 keys with a non-empty text each', () => {
+  it('all five hold the same 227 keys with a non-empty text each', () => {
     const englishKeys = Object.keys(messagesEn.messages).sort();
-    expect(englishKeys).toHaveLength(212);
+    expect(englishKeys).toHaveLength(227);
     for (const table of tables) {
       expect({ locale: table.localeName, keys: Object.keys(table.messages).sort() }).toEqual({
         locale: table.localeName,
@@ -32,6 +32,76 @@ describe('message tables', () => {
       const empty = Object.entries(table.messages).filter(([, text]) => text.trim() === '');
       expect({ locale: table.localeName, empty }).toEqual({ locale: table.localeName, empty: [] });
     }
+  });
+
+  // The same in the language as in English: a word both share, a name, a unit.
+  const sameByNature: Readonly<Record<string, readonly string[]>> = {
+    ar: [],
+    es: ['extras', 'john_doe', 'km', 'mi', 'subtotal', 'total'],
+    fr: [
+      'description',
+      'email',
+      'john_doe',
+      'km',
+      'menu',
+      'mi',
+      'note',
+      'notifications',
+      'total',
+      'version',
+    ],
+    pt: ['extras', 'john_doe', 'km', 'menu', 'mi', 'subtotal', 'total'],
+  };
+  // English on purpose: the leave toast in every language, and samples that no screen shows.
+  const keptEnglish: Readonly<Record<string, readonly string[]>> = {
+    ar: ['quantity', 'tapBackAgainToLeave'],
+    es: ['quantity', 'tapBackAgainToLeave'],
+    fr: ['hint_full_address', 'quantity', 'tapBackAgainToLeave'],
+    pt: ['discover__explorer', 'quantity', 'tapBackAgainToLeave'],
+  };
+
+  it.each([messagesAr, messagesEs, messagesFr, messagesPt])(
+    'the $localeName table leaves no text in English but the listed ones',
+    (table) => {
+      const english: Readonly<Record<string, string>> = messagesEn.messages;
+      const same = Object.entries(table.messages)
+        .filter(([key, text]) => text === english[key])
+        .map(([key]) => key)
+        .sort();
+      const allowed = [
+        ...(sameByNature[table.localeName] ?? []),
+        ...(keptEnglish[table.localeName] ?? []),
+      ].sort();
+      expect(same).toEqual(allowed);
+    },
+  );
+
+  it.each([
+    ['ar', 'عرض التفاصيل', 'العميل', 'الاسم الكامل', 'عنوان التوصيل', 'رقم الهاتف'],
+    [
+      'es',
+      'Ver detalles',
+      'Cliente',
+      'Nombre completo',
+      'Dirección de entrega',
+      'Número de teléfono',
+    ],
+    [
+      'fr',
+      'Voir les détails',
+      'Client',
+      'Nom complet',
+      'Adresse de livraison',
+      'Numéro de téléphone',
+    ],
+    ['pt', 'Ver detalhes', 'Cliente', 'Nome completo', 'Endereço de entrega', 'Número de telefone'],
+  ])('the %j table translates the texts of the order and customer tabs', (name, ...texts) => {
+    const messages = _findExact(name)?.messages ?? {};
+    expect(
+      ['viewDetails', 'customer', 'fullName', 'deliveryAddress', 'phoneNumber'].map(
+        (key) => messages[key],
+      ),
+    ).toEqual(texts);
   });
 
   it('keeps "$foodName" as plain text in every table', () => {

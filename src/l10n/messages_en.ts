@@ -221,9 +221,27 @@ const enMessages = {
   current_password: 'Current password',
   current_password_for_email: 'Enter your current password to change your e-mail',
   zoom_out: 'Zoom out',
+  menu: 'Menu',
+  call: 'Call',
+  directions: 'Directions',
+  loading: 'Loading',
+  refreshing: 'Refreshing',
+  mark_as_read: 'Mark as read',
+  mark_as_unread: 'Mark as unread',
+  delete: 'Delete',
+  show_password: 'Show password',
+  hide_password: 'Hide password',
+  notification_marked_as_read: 'This notification has marked as read',
+  notification_marked_as_unread: 'This notification has marked as un read',
+  notification_removed: 'Notification was removed',
+  faqs_refreshed_successfuly: 'Faqs refreshed successfuly',
+  order_delivered_successfully: 'The order deliverd successfully to client',
 } satisfies Record<string, string>;
 
 export type MessageKey = keyof typeof enMessages;
+
+/** Every key, in the table's order. */
+export const messageKeys = Object.keys(enMessages) as readonly MessageKey[];
 
 export const messagesEn: MessageLookup<MessageKey> = {
   localeName: 'en',

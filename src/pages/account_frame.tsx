@@ -52,7 +52,7 @@ function passwordEyeButton(hidden: boolean, color: string, onPress: () => void) 
       onPress={onPress}
       forceTextInputFocus={false}
       accessibilityRole="button"
-      accessibilityLabel={hidden ? 'Show password' : 'Hide password'}
+      accessibilityLabel={hidden ? S.of().show_password : S.of().hide_password}
     />
   );
 }

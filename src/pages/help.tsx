@@ -91,6 +91,7 @@ function FaqPage({ category, index, onRefresh, status }: FaqPageProps) {
   const faqs = category.faqs ?? [];
   return (
     <RefreshableList
+      refreshingLabel={S.of().refreshing}
       testID={`help-page-${index}`}
       data={faqs}
       extraData={faqs.length}

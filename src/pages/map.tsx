@@ -158,7 +158,7 @@ export function MapWidget({ forOrder, parentScaffoldKey }: MapWidgetProps) {
           ) : (
             <BarButton
               icon="sort"
-              name="Menu"
+              name={s.menu}
               onPress={() => parentScaffoldKey?.currentState?.openDrawer()}
             />
           )}

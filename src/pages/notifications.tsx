@@ -35,7 +35,7 @@ export function NotificationsWidget() {
     <View testID="notifications-app-bar" style={[styles.appBar, { paddingTop: insets.top }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={s.menu}
         onPress={() => controller.scaffoldKey.currentState?.openDrawer()}
         style={styles.iconButton}
       >
@@ -91,6 +91,7 @@ export function NotificationsWidget() {
       )
     ) : (
       <RefreshableList
+        refreshingLabel={S.of().refreshing}
         testID="notifications-list"
         // A copy: rows are appended to the controller's list in place.
         data={controller.notifications.slice()}

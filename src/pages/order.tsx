@@ -42,7 +42,7 @@ export function OrderWidget({ orderId }: { orderId: string | undefined }) {
     <View style={styles.toolbar}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Menu"
+        accessibilityLabel={s.menu}
         onPress={() => controller.scaffoldKey.currentState?.openDrawer()}
         style={styles.toolbarButton}
       >
@@ -103,7 +103,7 @@ export function OrderWidget({ orderId }: { orderId: string | undefined }) {
                 order.deliveryAddress?.address ?? s.address_not_provided_please_call_the_client
               }
               icon="directions"
-              name="Directions"
+              name={s.directions}
               onPress={() => pushNamed('/Pages', { tab: 'map', orderId })}
               extra={<NavigateButtonWidget address={order.deliveryAddress} />}
             />
@@ -114,7 +114,7 @@ export function OrderWidget({ orderId }: { orderId: string | undefined }) {
               label={s.phoneNumber}
               value={order.user?.phone ?? ''}
               icon="call"
-              name="Call"
+              name={s.call}
               onPress={() => {
                 void launchUrl(`tel:${order.user?.phone ?? ''}`);
               }}

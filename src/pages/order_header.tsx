@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import { S } from '../l10n/l10n';
+import { hashNumber } from '../l10n/bidi';
 import { Helper } from '../helpers/helper';
 import { useAppTheme } from '../helpers/theme_context';
 import type { Order } from '../models/order';
@@ -95,7 +96,7 @@ export function OrderHeader({ order }: { order: Order }) {
     <View style={[styles.headerCard, { backgroundColor: theme.primaryColor }]}>
       <View style={styles.fill}>
         <Text style={[textTheme.headline4, start]} numberOfLines={2} ellipsizeMode="tail">
-          {`${s.order_id}: #${order.id ?? ''}`}
+          {`${s.order_id}: ${hashNumber(order.id ?? '')}`}
         </Text>
         <Text style={[textTheme.caption, start]} numberOfLines={2} ellipsizeMode="tail">
           {order.orderStatus?.status ?? ''}

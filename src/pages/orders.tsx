@@ -142,6 +142,7 @@ export function OrdersListView({
         <View style={styles.fill} testID={testID} {...countProps}>
           {banner}
           <RefreshableList
+            refreshingLabel={S.of().refreshing}
             listRef={listRef}
             onPullToRefresh={onRefresh}
             data={orders}

@@ -8,6 +8,7 @@ import { RefuseSystemBack } from '../ui/back_guard';
 import { useController } from '../ui/controller_base';
 import { useReplaceOwnRoute, type ReplaceOwnRoute } from '../ui/own_route';
 import { Scaffold } from '../ui/scaffold';
+import { S } from '../l10n/l10n';
 
 const logo = require('../../assets/img/logo.png') as number;
 
@@ -57,7 +58,7 @@ export function SplashScreen() {
             accessibilityIgnoresInvertColors
           />
           <View style={styles.gap} />
-          <ActivityIndicator color={theme.hintColor} accessibilityLabel="Loading" />
+          <ActivityIndicator color={theme.hintColor} accessibilityLabel={S.of().loading} />
         </View>
       }
     />

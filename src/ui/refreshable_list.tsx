@@ -6,10 +6,17 @@ export interface RefreshableListProps<T> extends FlatListProps<T> {
   /** The pull-to-refresh action; the indicator closes when its future completes. */
   onPullToRefresh: () => Promise<void>;
   listRef?: Ref<FlatList<T>>;
+  /** What a screen reader says for the indicator, in the app's language. */
+  refreshingLabel: string;
 }
 
 /** A virtualised list wrapped in the platform's pull-to-refresh. */
-export function RefreshableList<T>({ onPullToRefresh, listRef, ...list }: RefreshableListProps<T>) {
+export function RefreshableList<T>({
+  onPullToRefresh,
+  listRef,
+  refreshingLabel,
+  ...list
+}: RefreshableListProps<T>) {
   const { colors } = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useCallback(() => {
@@ -30,6 +37,7 @@ export function RefreshableList<T>({ onPullToRefresh, listRef, ...list }: Refres
           colors={[colors.primary]}
           tintColor={colors.primary}
           progressBackgroundColor={colors.surface}
+          accessibilityLabel={refreshingLabel}
         />
       }
     />

@@ -13,6 +13,8 @@ import { useTheme } from 'react-native-paper';
 export interface RefreshableListProps<T> extends FlatListProps<T> {
   onPullToRefresh: () => Promise<void>;
   listRef?: Ref<FlatList<T>>;
+  /** What a screen reader says for the indicator, in the app's language. */
+  refreshingLabel: string;
 }
 
 /** How far the list must be pulled down, in CSS pixels, before letting go refreshes it. */
@@ -28,6 +30,7 @@ export function RefreshableList<T>({
   onPullToRefresh,
   listRef,
   onScroll,
+  refreshingLabel,
   ...list
 }: RefreshableListProps<T>) {
   const { colors } = useTheme();
@@ -105,7 +108,7 @@ export function RefreshableList<T>({
         <View
           style={[styles.indicator, { height: refreshing ? 48 : pull }]}
           accessibilityRole="progressbar"
-          accessibilityLabel="Refreshing"
+          accessibilityLabel={refreshingLabel}
         >
           <ActivityIndicator
             color={colors.primary}
