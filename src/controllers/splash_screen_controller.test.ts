@@ -232,6 +232,13 @@ describe('SplashScreenController settings fetch', () => {
     expect(calls()).toBe(1);
   });
 
+  it('fetches nothing more when its screen goes while the first fetch is under way', async () => {
+    const controller = started();
+    controller.dispose();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(calls()).toBe(1);
+  });
+
   it('counts settings the root had already fetched, without a fetch of its own', async () => {
     setting.value = serverSettings({});
     const controller = started();

@@ -68,6 +68,7 @@ export class SplashScreenController extends ControllerBase {
   private readonly stops: (() => void)[] = [];
   private warningTimer: ReturnType<typeof setTimeout> | null = null;
   private stillDeciding = true;
+  private gone = false;
   /** The settings fetch again after each failure, 1 s, 2 s, 4 s ... 30 s apart. */
   private readonly settingsRetry = new RetryBackoff(() => void this.fetchSettings());
   private fetchRun: Promise<void> | null = null;
@@ -105,6 +106,7 @@ export class SplashScreenController extends ControllerBase {
   }
 
   override dispose(): void {
+    this.gone = true;
     this.stillDeciding = false;
     for (const stop of this.stops.splice(0)) stop();
     if (this.warningTimer !== null) clearTimeout(this.warningTimer);
@@ -127,7 +129,8 @@ export class SplashScreenController extends ControllerBase {
 
   private async fetchOnce(): Promise<void> {
     if (!(await loadSettings())) await restoreStoredSettings();
-    if (this.mounted && !settingsComplete(setting.value)) this.settingsRetry.failed();
+    // A fetch still under way when the screen went must not start the pauses again.
+    if (this.mounted && !this.gone && !settingsComplete(setting.value)) this.settingsRetry.failed();
   }
 
   /** The warning's action: the next fetch now, and the warning again when it fails too. */
