@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/src/app';
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
-
-const ROOT = path.resolve(__dirname, '..');
+import {
+  openApp,
+  ownServer,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type OwnServer,
+  type Stack,
+} from './harness';
 
 async function listCount(page: Page, count: number): Promise<void> {
   await page.waitForFunction(
@@ -36,21 +38,15 @@ const ordersCalls = (requests: string[]) =>
 describe('the orders tab when the server goes away mid-shift', () => {
   let stack: Stack;
   // A server of this test's own, stopped and started again on the same port and database.
-  let server: RunningServer | null = null;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-connection-'));
-  const dbPath = path.join(dataDir, 'connection.sqlite');
-  const webRoot = path.join(ROOT, 'dist');
-  let port = 0;
+  let server: OwnServer | undefined;
 
   before(async () => {
     stack = await startStack();
-    server = await startServer({ port: 0, dbPath, reset: true, webRoot, quiet: true });
-    port = Number(new URL(server.url).port);
+    server = await ownServer({ name: 'connection' });
   });
   after(async () => {
-    await server?.close();
+    await server?.stop();
     await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('says so, keeps its cards, and comes back by Retry and by the connection returning', async () => {
@@ -62,8 +58,7 @@ describe('the orders tab when the server goes away mid-shift', () => {
     await page.waitForLoadState('networkidle');
 
     // The server stops: a refresh cannot reach it.
-    await server.close();
-    server = null;
+    await server.down();
     await pullToRefresh(page);
     const bar = page.getByTestId('offline-bar');
     await bar.getByText('Verify your internet connection').waitFor({ timeout: 15_000 });
@@ -86,7 +81,7 @@ describe('the orders tab when the server goes away mid-shift', () => {
     await listCount(page, 6);
 
     // The same server again, same port and database: Retry brings the list back.
-    server = await startServer({ port, dbPath, webRoot, quiet: true });
+    await server.up();
     await retry.click();
     await bar.waitFor({ state: 'detached', timeout: 15_000 });
     await listCount(page, 6);
@@ -96,7 +91,7 @@ describe('the orders tab when the server goes away mid-shift', () => {
     await pullToRefresh(page);
     await bar.waitFor({ timeout: 15_000 });
     await listCount(page, 6);
-    const db = new Database(dbPath);
+    const db = new Database(server.dbPath);
     try {
       db.prepare('UPDATE orders SET order_status_id = 5 WHERE id = 3').run();
     } finally {
@@ -118,11 +113,10 @@ describe('the orders tab when the server goes away mid-shift', () => {
     const bell = page.getByTestId('notification-badge-count').first();
     const unread = await bell.textContent();
     assert.notEqual(unread, '0');
-    await server.close();
-    server = null;
+    await server.down();
     await pullToRefresh(page);
     await bar.waitFor({ timeout: 15_000 });
-    server = await startServer({ port, dbPath, webRoot, quiet: true });
+    await server.up();
     await bar.waitFor({ state: 'detached', timeout: 35_000 });
     await listCount(page, 5);
     await page.waitForFunction(

@@ -1,15 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import { openApp, ownServer, screenshot, signInAsDemo, startStack, type Stack } from './harness';
 
-const ROOT = path.resolve(__dirname, '..');
 const CSP_MESSAGE = /content.security.policy|securitypolicyviolation/i;
 
 declare global {
@@ -80,14 +75,11 @@ async function walk(page: Page, name: string): Promise<void> {
 
 describe('the web export runs under its Content-Security-Policy without a violation', () => {
   let stack: Stack;
-  let dataDir = '';
   before(async () => {
     stack = await startStack();
-    dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-csp-'));
   });
   after(async () => {
     await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   const variants: [string, string | undefined][] = [
@@ -98,12 +90,8 @@ describe('the web export runs under its Content-Security-Policy without a violat
   ];
   for (const [name, mapsKey] of variants) {
     it(`${name}: sign-in, orders, an order, the map and the settings`, async () => {
-      const server = await startServer({
-        port: 0,
-        dbPath: path.join(dataDir, `${name.replace(' ', '-')}.sqlite`),
-        reset: true,
-        webRoot: path.join(ROOT, 'dist'),
-        quiet: true,
+      const server = await ownServer({
+        name: `csp-${name.replace(' ', '-')}`,
         ...(mapsKey === undefined ? {} : { mapsKey }),
       });
       try {
@@ -134,7 +122,7 @@ describe('the web export runs under its Content-Security-Policy without a violat
         assert.ok(watch.lines.length > 0, 'the console reported the refusal');
         await app.context.close();
       } finally {
-        await server.close();
+        await server.stop();
       }
     });
   }

@@ -1,13 +1,17 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page, Request } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/src/app';
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import {
+  openApp,
+  ownServer,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type OwnServer,
+  type Stack,
+} from './harness';
 
 const DEMO = { email: 'driver@demo.test', password: 'demo-driver' };
 const OFFLINE = 'Verify your internet connection';
@@ -61,32 +65,17 @@ async function openRow(page: Page, row: Locator): Promise<void> {
 describe('a driver action while the server is down', () => {
   let stack: Stack;
   // A server of this test's own, stopped for real and started again on the same port and data.
-  let server: RunningServer | null = null;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-failed-actions-'));
-  const options = {
-    dbPath: path.join(dataDir, 'failed_actions.sqlite'),
-    webRoot: path.join(__dirname, '..', 'dist'),
-    quiet: true,
-  };
-  let port = 0;
-  const start = async (reset: boolean) => {
-    server = await startServer({ ...options, port, reset });
-    port = Number(new URL(server.url).port);
-    return server;
-  };
-  const stop = async () => {
-    await server?.close();
-    server = null;
-  };
+  let server: OwnServer | undefined;
+  const start = async () => server?.up();
+  const stop = async () => server?.down();
 
   before(async () => {
     stack = await startStack();
-    await start(true);
+    server = await ownServer({ name: 'failed-actions' });
   });
   after(async () => {
-    await stop();
+    await server?.stop();
     await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('"Confirm" with the server down waits in the panel; back, it is sent once', async () => {
@@ -136,7 +125,7 @@ describe('a driver action while the server is down', () => {
       if (route.request().method() === 'PUT') await held;
       await route.continue();
     });
-    await start(false);
+    await start();
     assert.equal(await statusOnServer(base, '3'), 1, 'nothing reached the server');
     assert.equal(puts.length, 0);
     // The outbox tries again on its own, at most 30 s apart.
@@ -226,7 +215,7 @@ describe('a driver action while the server is down', () => {
     assert.equal(await fullName.inputValue(), 'Amira Benali');
     await screenshot(page, 'failed-profile-save');
 
-    await start(false);
+    await start();
     await dialog.getByText('Save', { exact: true }).click();
     await page.getByText('Profile settings updated successfully').waitFor({ timeout: 15_000 });
     // The row's outcome is told on the notifications screen, under the settings.

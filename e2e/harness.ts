@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { DEFAULTS, startServer } from '../server/src/app';
+import { DEFAULTS, startServer, type RunningServer, type ServerOptions } from '../server/src/app';
 import { ensureWebExport } from '../server/src/web_export';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -177,17 +177,77 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** What a test may set on a server of its own; loopback, database and export are the harness's. */
+export type OwnServerOptions = Omit<
+  ServerOptions,
+  'host' | 'port' | 'dbPath' | 'reset' | 'webRoot' | 'quiet'
+> & {
+  /** Names its data folder and database file. */
+  name?: string;
+  /** Serves a copy of the web export, which the test may change, instead of `dist` itself. */
+  copyExport?: boolean;
+};
+
+/** The reference backend of one test file, on loopback with a freshly seeded database. */
+export interface OwnServer {
+  /** Like "http://127.0.0.1:40123/"; the same after `down()` and `up()`. */
+  readonly url: string;
+  /** The development key in force: the X-Dev-Key header of `api/dev/assign_order`. */
+  readonly devKey: string;
+  readonly dbPath: string;
+  /** The folder of the web export it serves. */
+  readonly webRoot: string;
+  /** Stops it for real; port and database stay for `up()`. */
+  down(): Promise<void>;
+  /** Starts it again on the same port and database, as they were left. */
+  up(): Promise<void>;
+  /** Stops it and removes its database (and export copy); any number of times. */
+  stop(): Promise<void>;
+}
+
+/** Starts the reference backend for one test file; the file stops it with `stop()`. */
+export async function ownServer(options: OwnServerOptions = {}): Promise<OwnServer> {
+  const { name = 'server', copyExport = false, ...serverOptions } = options;
+  const dataDir = mkdtempSync(path.join(tmpdir(), `e2e-${name}-`));
+  const dbPath = path.join(dataDir, `${name}.sqlite`);
+  const webRoot = copyExport ? path.join(dataDir, 'dist') : path.join(ROOT, 'dist');
+  const listen = (port: number, reset: boolean) =>
+    startServer({ ...serverOptions, host: '127.0.0.1', port, dbPath, reset, webRoot, quiet: true });
+  let running: RunningServer | null = null;
+  try {
+    if (copyExport) cpSync(path.join(ROOT, 'dist'), webRoot, { recursive: true });
+    running = await listen(0, true);
+  } catch (error) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  const { url } = running;
+  const port = Number(new URL(url).port);
+  const down = async () => {
+    const server = running;
+    running = null;
+    await server?.close();
+  };
+  return {
+    url,
+    devKey: running.devKey ?? '',
+    dbPath,
+    webRoot,
+    down,
+    async up() {
+      running ??= await listen(port, false);
+    },
+    async stop() {
+      await down();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The web export served by the reference backend on a fresh database, and a browser. */
 export async function startStack(): Promise<Stack> {
   await withExportLock(() => ensureWebExport(ROOT, { log: () => undefined }));
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-db-'));
-  const server = await startServer({
-    port: 0,
-    dbPath: path.join(dataDir, 'e2e.sqlite'),
-    reset: true,
-    webRoot: path.join(ROOT, 'dist'),
-    quiet: true,
-  });
+  const server = await ownServer({ name: 'db' });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -198,15 +258,14 @@ export async function startStack(): Promise<Stack> {
     url: server.url,
     browser,
     secrets,
-    devKey: server.devKey ?? '',
+    devKey: server.devKey,
     async close() {
       try {
         for (const app of secrets.apps) await app.context.close().catch(() => undefined);
         secrets.checkConsole();
       } finally {
         await browser.close();
-        await server.close();
-        rmSync(dataDir, { recursive: true, force: true });
+        await server.stop();
       }
       if (secrets.leaks.length > 0) throw new Error(secrets.leaks.join('\n'));
     },
@@ -277,6 +336,21 @@ export async function openApp(
   await options.beforeLoad?.(page);
   await page.goto(stack.url);
   return app;
+}
+
+/** Polls `check` until it holds; past `timeoutMs` the test fails, saying what it waited for. */
+export async function waitUntil(
+  check: () => Promise<boolean> | boolean,
+  what: string,
+  timeoutMs = 10_000,
+  everyMs = 100,
+): Promise<void> {
+  const start = Date.now();
+  while (!(await check())) {
+    if (Date.now() - start > timeoutMs)
+      assert.fail(`timed out after ${timeoutMs} ms waiting until ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
+  }
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -1,27 +1,24 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
 import { messagesAr } from '../src/l10n/messages_ar';
 import { expectNoSeriousViolations } from './axe';
 import {
   ARABIC_SIGN_IN,
   openApp,
+  ownServer,
   screenshot,
   signInAsDemo,
   startStack,
   type AppPage,
+  type OwnServer,
   type Stack,
 } from './harness';
 
-const ROOT = path.resolve(__dirname, '..');
 /** The driver's last position as the app stores it. */
 const DRIVER_AT = JSON.stringify({
   id: null,
@@ -329,23 +326,14 @@ describe('the map tab', () => {
 
 describe('the map against another directions host', () => {
   let stack: Stack;
-  let server: Awaited<ReturnType<typeof startServer>>;
-  let dataDir: string;
+  let server: OwnServer;
   let directions: Server;
   let directionsUrl: string;
   const asked: string[] = [];
 
   before(async () => {
     stack = await startStack();
-    dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-map-'));
-    server = await startServer({
-      port: 0,
-      dbPath: path.join(dataDir, 'map.sqlite'),
-      reset: true,
-      webRoot: path.join(ROOT, 'dist'),
-      quiet: true,
-      mapsKey: 'e2e-maps-key',
-    });
+    server = await ownServer({ name: 'map', mapsKey: 'e2e-maps-key' });
     directions = createServer((request, response) => {
       asked.push(request.url ?? '');
       response.writeHead(200, {
@@ -366,9 +354,8 @@ describe('the map against another directions host', () => {
   after(async () => {
     directions?.closeAllConnections();
     await new Promise((resolve) => directions?.close(resolve));
-    await server?.close();
+    await server?.stop();
     await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it("asks <directions_base_url>maps/api/directions/json with the server's key; the script that cannot load leaves the drawn map", async () => {

@@ -11,6 +11,7 @@ import {
   screenshot,
   signInAsDemo,
   startStack,
+  waitUntil as until,
   type Stack,
 } from './harness';
 
@@ -54,14 +55,6 @@ const ringing = (page: Page) =>
   page.evaluate(() => (window as unknown as { __ringing: Ringing }).__ringing);
 /** The chimes heard: the sign-in's muted unlock is no chime. */
 const chimes = async (page: Page) => (await ringing(page)).plays.filter((p) => !p.muted);
-
-async function until(check: () => Promise<boolean>, what: string, ms = 10_000): Promise<void> {
-  const start = Date.now();
-  while (!(await check())) {
-    if (Date.now() - start > ms) assert.fail(`timed out waiting until ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const card = (page: Page, id: number | string) => visible(page.getByTestId(`order-card-${id}`));

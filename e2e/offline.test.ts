@@ -1,14 +1,20 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { startServer, type RunningServer } from '../server/src/app';
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import {
+  openApp,
+  ownServer,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type OwnServer,
+  type Stack,
+} from './harness';
 
 interface CachedEntry {
   cache: string;
@@ -39,24 +45,14 @@ describe('installable, with an offline shell', () => {
   let stack: Stack;
   // A server of this test's own, so the network can really be cut (it is stopped, not only
   // hidden), serving a copy of the export that the test can replace with a newer one.
-  let server: RunningServer | null = null;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-offline-'));
-  const webRoot = path.join(dataDir, 'dist');
+  let server: OwnServer | undefined;
   before(async () => {
     stack = await startStack();
-    cpSync(path.join(__dirname, '..', 'dist'), webRoot, { recursive: true });
-    server = await startServer({
-      port: 0,
-      dbPath: path.join(dataDir, 'offline.sqlite'),
-      reset: true,
-      webRoot,
-      quiet: true,
-    });
+    server = await ownServer({ name: 'offline', copyExport: true });
   });
   after(async () => {
-    await server?.close();
+    await server?.stop();
     await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('names its manifest and icons drawn from the logo', async () => {
@@ -143,7 +139,7 @@ describe('installable, with an offline shell', () => {
     assert.ok(paths.includes('/configurations.json'), 'the configuration is kept for offline');
 
     // A new export: the next visit runs it, not the shell the worker holds.
-    const index = path.join(webRoot, 'index.html');
+    const index = path.join(server.webRoot, 'index.html');
     writeFileSync(
       index,
       readFileSync(index, 'utf8').replace('</head>', '<meta name="export" content="2"></head>'),
@@ -153,8 +149,7 @@ describe('installable, with an offline shell', () => {
     assert.equal(await page.locator('meta[name="export"]').count(), 1, 'the new page is shown');
 
     await context.setOffline(true);
-    await server.close();
-    server = null;
+    await server.down();
     await page.reload();
     // The app, not the browser's error page: the stored driver starts on the orders tab with the
     // settings of the last good reply, and it says it cannot reach the server.

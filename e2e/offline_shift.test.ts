@@ -14,6 +14,7 @@ import {
   signInAsDemo,
   startStack,
   storedTexts,
+  waitUntil,
   type Stack,
 } from './harness';
 
@@ -57,14 +58,6 @@ async function orderOnServer(stack: Stack, token: string, id: number) {
     `orders/${id}?api_token=${encodeURIComponent(token)}&with=user`,
   );
   return reply.data;
-}
-
-async function waitUntil(check: () => Promise<boolean>, timeoutMs: number): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`not within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
 }
 
 const deliveryPuts = (requests: Request[], id: number) =>
@@ -164,7 +157,9 @@ describe('a shift with patchy signal', () => {
     await context.setOffline(false);
     await waitUntil(
       async () => (await orderOnServer(stack, token, mine)).order_status_id === 5,
+      'the server has it delivered',
       45_000,
+      250,
     );
     await page.getByTestId(`order-card-${mine}`).waitFor({ state: 'detached', timeout: 45_000 });
     await page
@@ -223,7 +218,9 @@ describe('a shift with patchy signal', () => {
     await context.setOffline(false);
     await waitUntil(
       async () => (await orderOnServer(stack, token, id)).order_status_id === 5,
+      'the server has it delivered',
       45_000,
+      250,
     );
     await card(other).waitFor({ state: 'detached', timeout: 45_000 });
     await page.waitForTimeout(2000);

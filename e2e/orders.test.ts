@@ -1,17 +1,20 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
-import { openApp, screenshot, signInAsDemo, startStack, type Stack } from './harness';
+import {
+  openApp,
+  ownServer,
+  screenshot,
+  signInAsDemo,
+  startStack,
+  type OwnServer,
+  type Stack,
+} from './harness';
 
 const DEMO_EMAIL = 'driver@demo.test';
-const ROOT = path.resolve(__dirname, '..');
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
@@ -44,8 +47,7 @@ async function listCount(page: Page, listId: string, count: number): Promise<voi
 
 describe('the road of an order', () => {
   let stack: Stack;
-  let server: Awaited<ReturnType<typeof startServer>>;
-  let dataDir: string;
+  let server: OwnServer | undefined;
   let dbPath: string;
   let url: string;
 
@@ -53,21 +55,12 @@ describe('the road of an order', () => {
     // The harness builds the export and the browser; the server is ours so the test can reach
     // its database file.
     stack = await startStack();
-    dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-orders-'));
-    dbPath = path.join(dataDir, 'orders.sqlite');
-    server = await startServer({
-      port: 0,
-      dbPath,
-      reset: true,
-      webRoot: path.join(ROOT, 'dist'),
-      quiet: true,
-    });
-    url = server.url;
+    server = await ownServer({ name: 'orders' });
+    ({ dbPath, url } = server);
   });
   after(async () => {
-    await server?.close();
+    await server?.stop();
     await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   const statusOf = (id: number): number => {

@@ -1,23 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { startServer, type RunningServer } from '../server/src/app';
 import {
   assignDemoOrder,
   openApp,
+  ownServer,
   screenshot,
   signInAsDemo,
   startStack,
   type AppPage,
+  type OwnServer,
   type Stack,
 } from './harness';
-
-const ROOT = path.resolve(__dirname, '..');
 
 async function listCount(page: Page, count: number, timeout = 15_000): Promise<void> {
   await page.waitForFunction(
@@ -36,26 +32,16 @@ const badge = async (page: Page) =>
 describe('recovery without a reload, and orders that announce themselves', () => {
   let stack: Stack;
   // A server of this test's own, stopped and started again on the same port and database.
-  let server: RunningServer | null = null;
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-recovery-'));
-  const dbPath = path.join(dataDir, 'recovery.sqlite');
-  const webRoot = path.join(ROOT, 'dist');
+  let server: OwnServer | undefined;
   const devKey = 'e2e-recovery-key';
-  let port = 0;
   let app: AppPage;
 
-  const serverUp = async () => {
-    server = await startServer({ port, dbPath, reset: port === 0, webRoot, quiet: true, devKey });
-    port = Number(new URL(server.url).port);
-  };
-  const serverDown = async () => {
-    await server?.close();
-    server = null;
-  };
+  const serverUp = async () => server?.up();
+  const serverDown = async () => server?.down();
 
   before(async () => {
     stack = await startStack();
-    await serverUp();
+    server = await ownServer({ name: 'recovery', devKey });
     assert.ok(server);
     app = await openApp({ ...stack, url: server.url });
     // The offline shell serves the page while the server is down.
@@ -66,9 +52,8 @@ describe('recovery without a reload, and orders that announce themselves', () =>
     await listCount(app.page, 6);
   });
   after(async () => {
-    await serverDown();
+    await server?.stop();
     await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('a splash started while the server is down leaves by itself once it is back', async () => {

@@ -1,23 +1,19 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
 import {
   ARABIC_SIGN_IN,
   openApp,
+  ownServer,
   screenshot,
   signInAsDemo,
   startStack,
+  type OwnServer,
   type Stack,
 } from './harness';
-
-const ROOT = path.resolve(__dirname, '..');
 
 const visible = (locator: Locator) => locator.filter({ visible: true });
 const button = (page: Page, name: string) =>
@@ -44,8 +40,7 @@ interface UserRow {
 
 describe('the settings screen', () => {
   let stack: Stack;
-  let server: Awaited<ReturnType<typeof startServer>>;
-  let dataDir: string;
+  let server: OwnServer | undefined;
   let dbPath: string;
   let url: string;
 
@@ -53,21 +48,12 @@ describe('the settings screen', () => {
     // The harness builds the export and the browser; the server is ours so the test can read
     // its database file.
     stack = await startStack();
-    dataDir = mkdtempSync(path.join(tmpdir(), 'e2e-settings-'));
-    dbPath = path.join(dataDir, 'settings.sqlite');
-    server = await startServer({
-      port: 0,
-      dbPath,
-      reset: true,
-      webRoot: path.join(ROOT, 'dist'),
-      quiet: true,
-    });
-    url = server.url;
+    server = await ownServer({ name: 'settings' });
+    ({ dbPath, url } = server);
   });
   after(async () => {
-    await server?.close();
+    await server?.stop();
     await stack?.close();
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   const demoDriver = (): UserRow => {

@@ -6,6 +6,7 @@
 import './check_backend/node_host';
 
 import { main } from './check_backend/cli';
+import { errorText } from '../src/helpers/error_text';
 
 // The repositories log as the app does; the report is the output here.
 for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) console[method] = () => {};
@@ -20,9 +21,7 @@ main(
     process.exitCode = status;
   },
   (error: unknown) => {
-    process.stderr.write(
-      `check-backend: ${error instanceof Error ? error.message : String(error)}\n`,
-    );
+    process.stderr.write(`check-backend: ${errorText(error)}\n`);
     process.exitCode = 2;
   },
 );

@@ -6,7 +6,7 @@ import { StyleSheet, useColorScheme } from 'react-native';
 
 import { S } from './l10n/l10n';
 import { contrastRatio } from './helpers/app_config';
-import { logSink } from './helpers/custom_trace';
+import { logSink } from './testing/log_sink';
 import { GlobalConfiguration } from './helpers/global_configuration';
 import { Setting } from './models/setting';
 import { main, MyApp } from './main';
@@ -75,8 +75,7 @@ beforeEach(async () => {
   currentUser.value = new User();
   await S.load({ languageCode: 'en', countryCode: '' });
   GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => void logged.push(line));
+  logged = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -4,6 +4,7 @@ import { routeFetch } from './shims/fetch';
 import { Recorder } from './recorder';
 import { Masker, requestLines, summaryLine } from './report';
 import { CheckStopped, RequestSet, type RequestResult, type Target } from './requests';
+import { errorText } from '../../src/helpers/error_text';
 import { currentUser } from '../../src/repository/user_repository';
 
 const USAGE = `Usage: npm run check-backend -- <server url> --email <e-mail> --password <password>
@@ -62,7 +63,7 @@ function parse(argv: readonly string[], env: NodeJS.ProcessEnv): Options | 'help
       },
     });
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(errorText(error));
   }
   const { values, positionals } = parsed;
   if (values.help) return 'help';

@@ -1,7 +1,6 @@
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { FaqCategory } from '../models/faq_category';
 import { User } from '../models/user';
-import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
 import * as repository from '../repository/faq_repository';
 import type { FaqCategoryEvent } from '../repository/faq_repository';
 import { currentUser } from '../repository/user_repository';
@@ -9,36 +8,21 @@ import { gatedStream } from '../testing/gated_stream';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import { FaqController } from './faq_controller';
+import { onScreen as shownOn } from '../testing/screen';
+import { flush, waitUntil } from '../testing/wait';
 
 /** Binds the controller to a screen that counts its redraws and records its snack bars. */
 function onScreen(controller: FaqController) {
-  const screen = { redraws: 0, snacks: [] as string[], categoriesAtSnack: [] as number[] };
-  controller.attach(() => (screen.redraws += 1));
-  controller.scaffoldKey.attach({
-    showSnackBar: (options: SnackBarOptions) => {
-      screen.snacks.push(options.content);
-      screen.categoriesAtSnack.push(controller.faqs.length);
-    },
-    hideCurrentSnackBar: () => undefined,
-    openDrawer: () => undefined,
-    closeDrawer: () => undefined,
-  } satisfies ScaffoldState);
-  return screen;
+  const categoriesAtSnack: number[] = [];
+  const screen = shownOn(controller, () => categoriesAtSnack.push(controller.faqs.length));
+  return Object.assign(screen, { categoriesAtSnack });
 }
 
 const names = (controller: FaqController) => controller.faqs.map((c) => c.name);
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
-}
-
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => lines.push(line));
+  lines = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,24 +1,18 @@
 import { onlineManager } from '@tanstack/react-query';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import { ScaffoldKey, type SnackBarOptions } from '../ui/scaffold';
+import { ScaffoldKey } from '../ui/scaffold';
 import { getOrders, type OrderEvent } from '../repository/order_repository';
 import { serverDataKeys, streamedList } from '../repository/server_data';
 import { currentUser } from '../repository/user_repository';
 import { gatedStream } from '../testing/gated_stream';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs } from '../testing/reference_backend';
+import { snackBarFrame } from '../testing/screen';
+import { flush, sleep, waitUntil } from '../testing/wait';
 import { ListQuery, type ListHost } from './list_query';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const flush = () => sleep(0);
-
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await sleep(10);
-  expect(check()).toBe(true);
-}
 
 const ids = (orders: Order[]) => orders.map((o) => o.id);
 
@@ -35,13 +29,7 @@ function onScreen() {
     },
     orders: [],
   };
-  const snacks: string[] = [];
-  host.scaffoldKey.attach({
-    showSnackBar: (options: SnackBarOptions) => snacks.push(options.content),
-    hideCurrentSnackBar: () => undefined,
-    openDrawer: () => undefined,
-    closeDrawer: () => undefined,
-  });
+  const { snacks } = snackBarFrame(host.scaffoldKey);
   return { host, snacks };
 }
 
@@ -69,7 +57,7 @@ function order(id: string): Order {
 }
 
 beforeEach(() => {
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => {
   for (const query of queries.splice(0)) query.stop();

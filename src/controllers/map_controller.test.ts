@@ -1,4 +1,4 @@
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Helper } from '../helpers/helper';
 import { Address } from '../models/address';
@@ -57,8 +57,7 @@ const markerAt = (kind: MapMarker['kind'], markerId: string, latitude: number, l
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => lines.push(line));
+  lines = logSink();
   jest
     .spyOn(Helper, 'getMyPositionMarker')
     .mockImplementation(async (latitude, longitude) =>

@@ -1,16 +1,17 @@
 import type { ServerResponse } from 'node:http';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import type { Notification } from '../models/notification';
 import { User } from '../models/user';
-import type { ScaffoldState } from '../ui/scaffold';
 import { startDriverSession } from '../repository/driver_session';
 import { wipeOutbox } from '../repository/outbox';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
 import { configureBackend, signInAs } from '../testing/reference_backend';
 import { NotificationController } from './notification_controller';
+import { snackBarFrame } from '../testing/screen';
+import { waitUntil as until } from '../testing/wait';
 
 const note = (id: string, read: boolean) => ({
   id,
@@ -54,8 +55,7 @@ let snacks: string[];
 let logged: string[];
 beforeEach(() => {
   server.requests.length = 0;
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => logged.push(line));
+  logged = logSink();
 });
 afterEach(async () => {
   // A controller left running would answer the next test's loads and snack bars.
@@ -71,24 +71,13 @@ const made: NotificationController[] = [];
 
 /** A controller whose screen frame is on screen, recording its snack bars. */
 function screenController(): NotificationController {
-  snacks = [];
   const controller = new NotificationController();
-  const frame: ScaffoldState = {
-    showSnackBar: ({ content }) => snacks.push(content),
-    hideCurrentSnackBar: () => undefined,
-    openDrawer: () => undefined,
-    closeDrawer: () => undefined,
-  };
-  controller.scaffoldKey.attach(frame);
+  snacks = snackBarFrame(controller.scaffoldKey).snacks;
   controller.attach(() => undefined);
   made.push(controller);
   return controller;
 }
 
-const until = async (condition: () => boolean, tries = 200) => {
-  for (let i = 0; i < tries && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not met');
-};
 const ids = (c: NotificationController) => c.notifications.map((n) => n.id);
 const row = (c: NotificationController, id: string) => c.notifications.find((n) => n.id === id);
 
@@ -345,7 +334,7 @@ describe('NotificationController', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect([row(c, 'b')?.read, c.unReadNotificationsCount, snacks]).toEqual([true, 0, []]);
     // The next try comes after a pause of 1 s.
-    await until(() => snacks.length === 1, 600);
+    await until(() => snacks.length === 1);
     expect(snacks).toEqual(['This notification has marked as read']);
     expect(
       server.requests.filter((r) => r.method === 'PUT').map((r) => JSON.parse(r.body)),

@@ -1,8 +1,8 @@
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
+import type { ScaffoldKey } from '../ui/scaffold';
 import * as repository from '../repository/order_repository';
 import type { OrderEvent } from '../repository/order_repository';
 import { QueryObserver } from '@tanstack/react-query';
@@ -15,18 +15,12 @@ import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import { OrderController } from './order_controller';
 import { ProfileController } from './profile_controller';
+import { snackBarFrame } from '../testing/screen';
+import { flush, waitUntil } from '../testing/wait';
 
-/** A frame on screen that records its snack bars. */
-function onScreen(controller: { scaffoldKey: { attach(state: ScaffoldState): () => void } }) {
-  const snacks: string[] = [];
-  controller.scaffoldKey.attach({
-    showSnackBar: (options: SnackBarOptions) => snacks.push(options.content),
-    hideCurrentSnackBar: () => undefined,
-    openDrawer: () => undefined,
-    closeDrawer: () => undefined,
-  });
-  return snacks;
-}
+/** A frame on screen; the texts of its snack bars. */
+const onScreen = (controller: { scaffoldKey: ScaffoldKey }) =>
+  snackBarFrame(controller.scaffoldKey).snacks;
 
 /** Binds a controller to a screen that counts its redraws. */
 function mounted<C extends { attach(redraw: () => void): void }>(controller: C) {
@@ -39,8 +33,7 @@ const ids = (orders: Order[]) => orders.map((o) => o.id);
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => lines.push(line));
+  lines = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -216,13 +209,6 @@ function makeOrder(id: string): Order {
   const o = new Order();
   o.id = id;
   return o;
-}
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  expect(check()).toBe(true);
 }
 
 describe('a refresh supersedes a load still delivering', () => {

@@ -1,9 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Order } from '../models/order';
 import { User } from '../models/user';
-import type { ScaffoldState } from '../ui/scaffold';
 import { startDriverSession } from '../repository/driver_session';
 import { flushOutbox, wipeOutbox } from '../repository/outbox';
 import { queryClient } from '../repository/server_data';
@@ -11,6 +10,8 @@ import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer, type RecordedRequest } from '../testing/loopback_server';
 import { configureBackend, signInAs } from '../testing/reference_backend';
 import { OrderDetailsController } from './order_details_controller';
+import { snackBarFrame } from '../testing/screen';
+import { waitUntil } from '../testing/wait';
 
 const ORDER = {
   id: 12,
@@ -40,7 +41,7 @@ beforeEach(() => {
   configureBackend(server.url);
   signInAs('3', 'T');
   server.requests.length = 0;
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(async () => {
   // Still signed in: the driver's queued confirmations go with him.
@@ -49,29 +50,11 @@ afterEach(async () => {
   currentUser.value = new User();
 });
 
-async function waitUntil(check: () => void): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (i >= 400) throw error;
-      await new Promise((r) => setTimeout(r, 5));
-    }
-  }
-}
-
 /** A controller following order 12 (status 2) on a screen that records its snack bars. */
 async function onScreen() {
   const controller = new OrderDetailsController();
   queryClient.setQueryData(['order', '12'], Order.fromJSON(ORDER));
-  const snacks: string[] = [];
-  controller.scaffoldKey.attach({
-    showSnackBar: ({ content }) => snacks.push(content),
-    hideCurrentSnackBar: () => undefined,
-    openDrawer: () => undefined,
-    closeDrawer: () => undefined,
-  } satisfies ScaffoldState);
+  const { snacks } = snackBarFrame(controller.scaffoldKey);
   controller.attach(() => undefined);
   await controller.listenForOrder({ id: '12' });
   await waitUntil(() => expect(controller.order?.id).toBe('12'));

@@ -1,7 +1,8 @@
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import type { LocationAccess, PermissionState } from '../platform/device/readiness_probe_types';
 import { ReadinessController } from './readiness_controller';
 import type { ReadinessProbes } from './readiness_device';
+import { flush } from '../testing/wait';
 
 const NOW = Date.UTC(2026, 11, 20, 12, 0, 0);
 const MIN = 60_000;
@@ -56,8 +57,6 @@ function fakeDevice(overrides: Partial<ReadinessProbes> = {}) {
   };
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** The controller after its first checks have answered. */
 async function checked(device: ReadinessProbes): Promise<ReadinessController> {
   const controller = new ReadinessController(device);
@@ -71,7 +70,7 @@ const tones = (controller: ReadinessController) =>
   Object.fromEntries(controller.rows.map((row) => [row.id, row.state?.tone ?? null]));
 
 beforeEach(() => {
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,24 +1,11 @@
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { User } from '../models/user';
 import { http } from '../platform/network/http';
-import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
 import { SettingsController } from './settings_controller';
-
-/** A frame on screen that records its snack bars and counts its redraws. */
-function onScreen(controller: SettingsController) {
-  const screen = { snacks: [] as string[], redraws: 0 };
-  controller.scaffoldKey.attach({
-    showSnackBar: (options: SnackBarOptions) => screen.snacks.push(options.content),
-    hideCurrentSnackBar: () => undefined,
-    openDrawer: () => undefined,
-    closeDrawer: () => undefined,
-  } satisfies ScaffoldState);
-  controller.attach(() => (screen.redraws += 1));
-  return screen;
-}
+import { onScreen } from '../testing/screen';
 
 /** What the demo driver's account holds on the server now, read by signing in again. */
 async function serverCopy(url: string, email: string): Promise<Record<string, unknown>> {
@@ -30,7 +17,7 @@ async function serverCopy(url: string, email: string): Promise<Record<string, un
 }
 
 beforeEach(() => {
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { pushReplacementNamed } from '../ui/navigator';
@@ -68,8 +68,7 @@ beforeEach(async () => {
   channelOptions = null;
   permission = undefined;
   jest.mocked(loadSettings).mockReset().mockResolvedValue(false);
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => void logged.push(line));
+  logged = logSink();
   jest.mocked(pushReplacementNamed).mockClear();
   jest.mocked(showToast).mockClear();
 });
@@ -227,6 +226,13 @@ describe('SplashScreenController settings fetch', () => {
   it('fetches nothing more once its screen is gone', async () => {
     const controller = started();
     await jest.advanceTimersByTimeAsync(0);
+    controller.dispose();
+    await jest.advanceTimersByTimeAsync(120_000);
+    expect(calls()).toBe(1);
+  });
+
+  it('fetches nothing more when its screen goes while the first fetch is under way', async () => {
+    const controller = started();
     controller.dispose();
     await jest.advanceTimersByTimeAsync(120_000);
     expect(calls()).toBe(1);

@@ -130,7 +130,8 @@ export class SplashScreenController extends ControllerBase {
 
   private async fetchOnce(): Promise<void> {
     if (!(await loadSettings())) await restoreStoredSettings();
-    if (this.mounted && !settingsComplete(setting.value)) this.settingsRetry.failed();
+    // A fetch still under way when the screen went must not start the pauses again.
+    if (this.mounted && !this.away && !settingsComplete(setting.value)) this.settingsRetry.failed();
   }
 
   /** The warning's action: the next fetch now, and the warning again when it fails too. */

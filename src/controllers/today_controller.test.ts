@@ -1,4 +1,4 @@
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { getOrder, deliveredOrder } from '../repository/order_repository';
 import type { Order } from '../models/order';
 import { startReferenceBackend, whileUnreachable } from '../testing/reference_backend';
@@ -17,7 +17,7 @@ async function orderOf(id: string): Promise<Order> {
 }
 
 beforeEach(() => {
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,13 +1,13 @@
 import { S } from '../l10n/l10n';
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { pushReplacementNamed } from '../ui/navigator';
 import type { PushMessagingClient } from '../platform/push/push_messaging_types';
-import type { ScaffoldState, SnackBarOptions } from '../ui/scaffold';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { UserController } from './user_controller';
+import { snackBarFrame } from '../testing/screen';
 
 jest.mock('../ui/navigator', () => ({ pushReplacementNamed: jest.fn() }));
 
@@ -31,8 +31,7 @@ beforeEach(() => {
   currentUser.value = new User();
   server.requests.length = 0;
   route = { status: 200, body: JSON.stringify({ data: DRIVER }) };
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => void logged.push(line));
+  logged = logSink();
   jest.mocked(pushReplacementNamed).mockClear();
 });
 afterEach(() => jest.restoreAllMocks());
@@ -46,14 +45,7 @@ const pushClient = (token: Promise<string>): PushMessagingClient => ({
 /** A controller whose screen is shown, with a form whose fields hold `fields`. */
 function shownController(fields: Partial<Record<'name' | 'email' | 'password', string>>) {
   const controller = new UserController(pushClient(Promise.reject(new Error('no push'))));
-  const snackBars: SnackBarOptions[] = [];
-  const frame: ScaffoldState = {
-    showSnackBar: (options) => void snackBars.push(options),
-    hideCurrentSnackBar: () => undefined,
-    openDrawer: () => undefined,
-    closeDrawer: () => undefined,
-  };
-  const detach = controller.scaffoldKey.attach(frame);
+  const { shown: snackBars, detach } = snackBarFrame(controller.scaffoldKey);
   const rules: Record<string, (t: string) => boolean> = {
     email: (t) => t.includes('@'),
     password: (t) => t.length >= 3,

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { StyleSheet } from 'react-native';
 
 import { NotificationController } from '../controllers/notification_controller';
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { pushNamed } from '../ui/navigator';
@@ -34,7 +34,7 @@ beforeAll(async () => {
   currentUser.value = user;
 });
 beforeEach(() => {
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 afterAll(async () => {

@@ -20,9 +20,8 @@ function fresh() {
   const { scaledPng } = require('../platform/media/image_bytes') as {
     scaledPng: jest.MockedFunction<typeof import('../platform/media/image_bytes').scaledPng>;
   };
-  const { logSink } = require('./custom_trace') as typeof import('./custom_trace');
-  const lines: string[] = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => void lines.push(line));
+  const { logSink } = require('../testing/log_sink') as typeof import('../testing/log_sink');
+  const lines = logSink();
   return { MarkerHelper, Helper, scaledPng, lines };
 }
 

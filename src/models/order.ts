@@ -11,7 +11,7 @@ import {
 } from './conversion_rules';
 import type { DateTime } from './date_time';
 import { FoodOrder } from './food_order';
-import { OrderStatus } from './order_status';
+import { DELIVERED_STATUS_ID, OrderStatus } from './order_status';
 import { Payment } from './payment';
 import { User } from './user';
 
@@ -52,6 +52,6 @@ export class Order {
 
   /** The body of the delivery confirmation: the id as text, the delivered status as a number. */
   deliveredMap(): { id: string | null; order_status_id: number } {
-    return { id: this.id ?? null, order_status_id: 5 };
+    return { id: this.id ?? null, order_status_id: Number(DELIVERED_STATUS_ID) };
   }
 }

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { User } from '../models/user';
 import { currentUser } from '../repository/user_repository';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   server.requests.length = 0;
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => {
   jest.useRealTimers();

@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { resolveSupportedLocale, S } from '../l10n/l10n';
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Setting } from '../models/setting';
 import { pop, pushNamed } from '../ui/navigator';
 import { useValueNotifier } from '../ui/observable';
@@ -43,7 +43,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   setting.value = new Setting();
   await S.load({ languageCode: 'en', countryCode: '' });
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

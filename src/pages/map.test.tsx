@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { buildDarkTheme, Colors } from '../helpers/app_config';
 import { AppThemeContext } from '../helpers/theme_context';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Helper } from '../helpers/helper';
 import { Address } from '../models/address';
 import { Order } from '../models/order';
@@ -103,8 +103,7 @@ let lines: string[];
 let directions: jest.SpyInstance;
 beforeEach(() => {
   mockMapProps.length = 0;
-  lines = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => lines.push(line));
+  lines = logSink();
   jest.spyOn(Helper, 'getMyPositionMarker').mockResolvedValue(driverMarker);
   jest.spyOn(Helper, 'getOrderMarker').mockRejectedValue(new Error('not here'));
   directions = jest.spyOn(MapsUtil.prototype, 'get').mockResolvedValue(null);

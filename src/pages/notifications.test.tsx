@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { User } from '../models/user';
 import { pushNamed } from '../ui/navigator';
 import { wipeOutbox } from '../repository/outbox';
@@ -41,7 +41,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   server.requests.length = 0;
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(async () => {
   jest.useRealTimers();

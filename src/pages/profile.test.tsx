@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet } from 'react-native';
 
 import { ProfileAvatarWidget } from '../elements/profile_avatar_widget';
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Media } from '../models/media';
 import { Order } from '../models/order';
 import { OrderStatus } from '../models/order_status';
@@ -125,7 +125,7 @@ describe('ProfileWidget', () => {
   });
 
   it('a failed recent-orders stream says "Verify your internet connection" and keeps waiting', async () => {
-    jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+    logSink();
     const recent = openProfile(driver());
     await settle();
     recent.push({ error: new Error('connection reset') });

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { ReadinessProbes } from '../controllers/readiness_device';
 import { S } from '../l10n/l10n';
 import { buildDarkTheme, Colors } from '../helpers/app_config';
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { AppThemeContext } from '../helpers/theme_context';
 import type { PermissionState } from '../platform/device/readiness_probe_types';
 import { ReadinessWidget } from './readiness';
@@ -52,7 +52,7 @@ const rowTexts = (id: string) => [
 ];
 
 beforeEach(() => {
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(async () => {
   jest.restoreAllMocks();

@@ -6,7 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { S } from '../l10n/l10n';
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Media } from '../models/media';
 import { User } from '../models/user';
 import { navigatorKey, NavigatorHost, type RouteSettings } from '../ui/navigator';
@@ -61,7 +61,7 @@ const topRoute = () => {
 const shown = (testID: string) => screen.getByTestId(testID).props.children as string;
 
 beforeEach(() => {
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => {
   jest.restoreAllMocks();

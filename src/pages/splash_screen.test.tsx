@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { getInitialNotification } from '@react-native-firebase/messaging';
 
 import { GlobalConfiguration } from '../helpers/global_configuration';
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Setting } from '../models/setting';
 import { User } from '../models/user';
 import { navigatorKey, NavigatorHost, pushNamed, type RouteSettings } from '../ui/navigator';
@@ -149,7 +149,7 @@ describe('SplashScreen', () => {
   });
 
   it('leaves by itself once a server that was down answers, without a reload', async () => {
-    jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+    logSink();
     const good = { app_name: 'Driver', main_color: '#4f7942', default_tax: '10' };
     const replies: [number, string][] = [
       [503, 'Service Unavailable'],

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { http } from '../platform/network/http';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
@@ -11,7 +11,7 @@ import { currentUser } from './user_repository';
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -73,8 +73,7 @@ describe('endDriverSession', () => {
 
 describe('startDriverSession', () => {
   it('logs a kept outbox it cannot read; the failure does not go unhandled', async () => {
-    const lines: string[] = [];
-    jest.mocked(logSink.write).mockImplementation((line) => void lines.push(line));
+    const lines = logSink();
     jest.spyOn(outbox, 'loadOutbox').mockRejectedValue(new Error('keychain locked'));
     const unhandled = jest.fn();
     process.on('unhandledRejection', unhandled);

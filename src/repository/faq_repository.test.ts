@@ -1,4 +1,4 @@
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { DecodingError } from '../models/conversion_rules';
 import { User } from '../models/user';
@@ -19,8 +19,7 @@ const names = (events: FaqCategoryEvent[]) =>
 
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => logged.push(line));
+  logged = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

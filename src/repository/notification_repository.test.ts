@@ -1,4 +1,4 @@
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Notification } from '../models/notification';
 import { User } from '../models/user';
@@ -24,8 +24,7 @@ const records = (results: NotificationResult[]) =>
 
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => logged.push(line));
+  logged = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

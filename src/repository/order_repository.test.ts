@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Address } from '../models/address';
 import { DecodingError } from '../models/conversion_rules';
@@ -34,8 +34,7 @@ const orders = (events: OrderEvent[]): Order[] =>
 
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => logged.push(line));
+  logged = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

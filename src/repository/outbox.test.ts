@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { focusManager, onlineManager } from '@tanstack/react-query';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import * as globalConfiguration from '../helpers/global_configuration';
 import { Notification } from '../models/notification';
 import { Order } from '../models/order';
@@ -121,8 +121,7 @@ async function orderStatus(orderId: string): Promise<string | undefined> {
 
 let logged: string[];
 beforeEach(() => {
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => logged.push(line));
+  logged = logSink();
 });
 afterEach(async () => {
   onlineManager.setOnline(true);

@@ -1,5 +1,5 @@
 import { DEFAULTS } from '../../server/src/app';
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { User } from '../models/user';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs, startReferenceBackend } from '../testing/reference_backend';
@@ -8,7 +8,7 @@ import { NoAnswerError, pingServer } from './readiness_repository';
 import { currentUser, login, logout, sentDeviceToken, update } from './user_repository';
 
 beforeEach(() => {
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

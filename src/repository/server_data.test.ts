@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { QueryKey } from '@tanstack/react-query';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { Order } from '../models/order';
 import { User } from '../models/user';
 import * as sealed from '../platform/storage/sealed_storage';
@@ -9,6 +9,7 @@ import { gatedStream } from '../testing/gated_stream';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
 import { configureBackend, signInAs } from '../testing/reference_backend';
 import { sampleOrder } from '../testing/sample_replies';
+import { flush, sleep, waitUntil } from '../testing/wait';
 import { getOrders, type OrderEvent } from './order_repository';
 import { keptJson } from './record_json';
 import {
@@ -25,14 +26,6 @@ import { currentUser } from './user_repository';
 
 type ServerData = typeof import('./server_data');
 type OrderModule = typeof import('../models/order');
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await sleep(10);
-  expect(check()).toBe(true);
-}
 
 const ids = (orders: Order[]) => orders.map((o) => o.id);
 
@@ -55,8 +48,7 @@ function fetchFrom(queryKey: QueryKey, stream: AsyncIterable<OrderEvent>) {
 
 let lines: string[];
 beforeEach(() => {
-  lines = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => lines.push(line));
+  lines = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Address } from '../models/address';
 import { Setting } from '../models/setting';
@@ -72,8 +72,7 @@ beforeEach(async () => {
     body: JSON.stringify({ success: true, data: SETTINGS }),
     contentType: 'application/json',
   };
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => void logged.push(line));
+  logged = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { DecodingError } from '../models/conversion_rules';
 import { User } from '../models/user';
 import { reply, startLoopbackServer } from '../testing/loopback_server';
@@ -20,7 +20,7 @@ afterAll(() => server.close());
 beforeEach(() => {
   secureStore.clear();
   currentUser.value = new User();
-  jest.spyOn(logSink, 'write').mockImplementation(() => undefined);
+  logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { logSink } from '../helpers/custom_trace';
+import { logSink } from '../testing/log_sink';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { User } from '../models/user';
 import { http } from '../platform/network/http';
@@ -67,8 +67,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
   route = { status: 200, body: envelope(DRIVER) };
-  logged = [];
-  jest.spyOn(logSink, 'write').mockImplementation((line) => void logged.push(line));
+  logged = logSink();
 });
 afterEach(() => jest.restoreAllMocks());
 

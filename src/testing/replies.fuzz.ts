@@ -1,3 +1,4 @@
+import { errorText } from '../helpers/error_text';
 import { prepareReplyFuzz, replyFuzzTargets } from './reply_fuzz';
 
 // Set by fuzz/run.mjs from its arguments.
@@ -28,7 +29,7 @@ it('every reader and stream takes every damaged reply', async () => {
     } catch (error) {
       outcome = 'FAILED';
       // The counterexample of a huge reply is huge: its head and fast-check's seed and path do.
-      const report = error instanceof Error ? error.message : String(error);
+      const report = errorText(error);
       failures.push(`${target.name}: ${report.slice(0, 1500)}`);
     }
     const seconds = Number(process.hrtime.bigint() - started) / 1e9;

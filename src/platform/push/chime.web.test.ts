@@ -1,3 +1,5 @@
+import { flush } from '../../testing/wait';
+
 /** A browser's audio element as far as the chime uses it: each play is allowed or refused. */
 class FakeAudio {
   static instances: FakeAudio[] = [];
@@ -42,8 +44,6 @@ const original = { Audio: globalThis.Audio, document: globalThis.document };
 afterEach(() => {
   Object.assign(globalThis, original);
 });
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the chime in a browser', () => {
   it('the sign-in tap plays it muted once; the chime later plays aloud on the same element', async () => {
