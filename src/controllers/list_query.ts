@@ -118,9 +118,13 @@ export class ListQuery<R> {
     this.stopped = true;
     this.probing = false;
     this.backoff.cancel();
-    // Until then a push or a reconnect loads nothing for it.
+    // Until then a push or a reconnect loads nothing for it. A list the client has dropped
+    // meanwhile (log out) is left alone: new options would make it again.
     const { queryKey, queryFn } = this.options;
-    this.observer?.setOptions({ queryKey, queryFn, enabled: false });
+    const query = this.observer?.getCurrentQuery();
+    if (query !== undefined && queryClient.getQueryCache().get(query.queryHash) === query) {
+      this.observer?.setOptions({ queryKey, queryFn, enabled: false });
+    }
     void Promise.resolve().then(() => {
       if (!this.stopped) return;
       for (const stop of this.stops.splice(0)) stop();
