@@ -3,6 +3,10 @@ module.exports = function (api) {
   return {
     presets: ['babel-preset-expo'],
     env: {
+      // Jest runs without ES module support: a table loaded on demand is required there.
+      test: {
+        plugins: ['@babel/plugin-transform-dynamic-import'],
+      },
       // Paper's imports point at each component's own file, so the bundles carry only those used.
       production: {
         plugins: [

@@ -159,4 +159,26 @@ describe('installable, with an offline shell', () => {
     await screenshot(page, 'offline-reload');
     await context.close();
   });
+
+  it('a driver who chose Arabic starts without network in Arabic, its table from the shell', async () => {
+    assert.ok(server);
+    await server.up();
+    const { page, context } = await openApp({ ...stack, url: server.url });
+    await page.getByRole('button', { name: 'Login', exact: true }).waitFor({ timeout: 30_000 });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await signInAsDemo(page);
+    // Chosen before this page ever needed the Arabic table: only the shell can have it.
+    await page.evaluate(() => localStorage.setItem('language', '"ar"'));
+
+    await context.setOffline(true);
+    await server.down();
+    await page.reload();
+    await page.getByTestId('bottom-bar').waitFor({ timeout: 20_000 });
+    await page.getByText('الطلبات').first().waitFor({ timeout: 20_000 });
+    assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+    await screenshot(page, 'offline-reload-arabic');
+    await context.close();
+  });
 });

@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { StrictMode, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,6 +19,7 @@ import { useAppFonts } from './platform/media/fonts';
 import { applyLayoutDirection } from './platform/device/direction_reload';
 // Before any screen animates: on web, animations start without the native driver.
 import './platform/device/native_driver';
+import { GestureRoot } from './ui/gesture_root';
 import { LayoutDirectionProvider } from './ui/layout_direction';
 import { NavigatorHost, type RouteSettings } from './ui/navigator';
 import { OverlayHost } from './ui/overlay';
@@ -117,7 +117,7 @@ export function MyApp() {
   );
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         {/* Above Paper's provider, so that dialogs in its portal read them too. */}
         <AppThemeContext.Provider value={theme}>
@@ -149,7 +149,7 @@ export function MyApp() {
           </LayoutDirectionProvider>
         </AppThemeContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -10,8 +10,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
+import { HorizontalPanView } from './horizontal_pan_view';
 import {
   LayoutSizeChangeNotificationListener,
   LayoutSizeChangeNotifier,
@@ -211,21 +211,6 @@ export function OnSlide({
     return true;
   }, []);
 
-  const pan = useMemo(
-    () =>
-      Gesture.Pan()
-        .withTestId(testID === undefined ? 'on-slide-pan' : `${testID}-pan`)
-        .runOnJS(true)
-        .enabled(count > 0)
-        // Horizontal only: a vertical move is left to the list around the row.
-        .activeOffsetX([-8, 8])
-        .failOffsetY([-12, 12])
-        .onStart(() => controller.beginDrag())
-        .onUpdate((event) => controller.dragBy(event.translationX))
-        .onEnd(() => controller.endDrag()),
-    [controller, count, testID],
-  );
-
   const size = childSize;
   if (size === null) {
     return (
@@ -267,43 +252,44 @@ export function OnSlide({
           </View>
         ))}
       </View>
-      <GestureDetector gesture={pan} touchAction="pan-y">
-        <Animated.View
-          testID="on-slide-track"
-          style={[
-            styles.track,
-            {
-              width: width + openOffset,
-              height,
-              transform: [{ translateX: Animated.multiply(controller.position, -1) }],
-            },
-          ]}
-        >
-          <View style={[styles.content, { width, height, backgroundColor }]}>{child}</View>
-          {items.map((item, i) => (
-            <Pressable
-              key={i}
-              accessibilityRole="button"
-              accessibilityLabel={item.accessibilityLabel}
-              onPressIn={(event) => {
-                pressStart.current = {
-                  drags: controller.drags,
-                  x: event.nativeEvent.pageX,
-                  y: event.nativeEvent.pageY,
-                };
-              }}
-              onPress={(event) => onTap(item, event)}
-              android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
-              style={({ pressed }) => [
-                cell,
-                styles.tapCell,
-                { left: width + ACTION_CELL_WIDTH * i },
-                pressed && styles.pressed,
-              ]}
-            />
-          ))}
-        </Animated.View>
-      </GestureDetector>
+      <HorizontalPanView
+        target={controller}
+        enabled={count > 0}
+        gestureTestID={testID === undefined ? 'on-slide-pan' : `${testID}-pan`}
+        testID="on-slide-track"
+        style={[
+          styles.track,
+          {
+            width: width + openOffset,
+            height,
+            transform: [{ translateX: Animated.multiply(controller.position, -1) }],
+          },
+        ]}
+      >
+        <View style={[styles.content, { width, height, backgroundColor }]}>{child}</View>
+        {items.map((item, i) => (
+          <Pressable
+            key={i}
+            accessibilityRole="button"
+            accessibilityLabel={item.accessibilityLabel}
+            onPressIn={(event) => {
+              pressStart.current = {
+                drags: controller.drags,
+                x: event.nativeEvent.pageX,
+                y: event.nativeEvent.pageY,
+              };
+            }}
+            onPress={(event) => onTap(item, event)}
+            android_ripple={{ color: 'rgba(0, 0, 0, 0.12)' }}
+            style={({ pressed }) => [
+              cell,
+              styles.tapCell,
+              { left: width + ACTION_CELL_WIDTH * i },
+              pressed && styles.pressed,
+            ]}
+          />
+        ))}
+      </HorizontalPanView>
     </View>
   );
 }

@@ -95,7 +95,8 @@ describe('message tables', () => {
       'Numéro de téléphone',
     ],
     ['pt', 'Ver detalhes', 'Cliente', 'Nome completo', 'Endereço de entrega', 'Número de telefone'],
-  ])('the %j table translates the texts of the order and customer tabs', (name, ...texts) => {
+  ])('the %j table translates the texts of the order and customer tabs', async (name, ...texts) => {
+    await initializeMessages(name);
     const messages = _findExact(name)?.messages ?? {};
     expect(
       ['viewDetails', 'customer', 'fullName', 'deliveryAddress', 'phoneNumber'].map(
@@ -128,7 +129,26 @@ describe('canonicalizedLocale', () => {
 });
 
 describe('_findExact', () => {
-  it.each(['ar', 'en', 'es', 'fr', 'pt'])('finds the table for %j', (name) => {
+  it('knows English from the start and another table only once it is loaded', async () => {
+    await jest.isolateModulesAsync(async () => {
+      // A fresh module registry is only reachable through require.
+
+      const fresh = require('./messages_all') as typeof import('./messages_all');
+      expect(fresh._findExact('en')?.localeName).toBe('en');
+      expect(['ar', 'es', 'fr', 'pt'].map((name) => fresh._findExact(name))).toEqual([
+        null,
+        null,
+        null,
+        null,
+      ]);
+      await fresh.initializeMessages('pt');
+      expect(fresh._findExact('pt')?.localeName).toBe('pt');
+      expect(fresh._findExact('fr')).toBeNull();
+    });
+  });
+
+  it.each(['ar', 'en', 'es', 'fr', 'pt'])('finds the table for %j once loaded', async (name) => {
+    await initializeMessages(name);
     expect(_findExact(name)?.localeName).toBe(name);
   });
 
@@ -185,6 +205,45 @@ describe('initializeMessages and lookup', () => {
       expect(fresh.lookupMessage('Orders', 'orders')).toBe('Orders');
       await fresh.initializeMessages('pt');
       expect(fresh.lookupMessage('Orders', 'orders')).toBe('Encomendas');
+    });
+  });
+
+  it('a table that cannot be fetched leaves the texts English and is asked for again', async () => {
+    await jest.isolateModulesAsync(async () => {
+      let fetches = 0;
+      jest.doMock('./messages_fr', () => {
+        fetches += 1;
+        if (fetches === 1) throw new Error('chunk failed');
+        return jest.requireActual('./messages_fr');
+      });
+
+      const fresh = require('./messages_all') as typeof import('./messages_all');
+      await expect(fresh.initializeMessages('fr')).resolves.toBe(false);
+      fresh.setCurrentLocaleName('fr');
+      expect(fresh.lookupMessage('Orders', 'orders')).toBe('Orders');
+      await expect(fresh.initializeMessages('fr')).resolves.toBe(true);
+      expect(fresh.lookupMessage('Orders', 'orders')).toBe('Ordres');
+      expect(fetches).toBe(2);
+    });
+  });
+
+  it('fetches a table once however many loads ask for it at the same time', async () => {
+    await jest.isolateModulesAsync(async () => {
+      let fetches = 0;
+      jest.doMock('./messages_es', () => {
+        fetches += 1;
+        return jest.requireActual('./messages_es');
+      });
+
+      const fresh = require('./messages_all') as typeof import('./messages_all');
+      await expect(
+        Promise.all([
+          fresh.initializeMessages('es'),
+          fresh.initializeMessages('es_MX'),
+          fresh.initializeMessages('es'),
+        ]),
+      ).resolves.toEqual([true, true, true]);
+      expect(fetches).toBe(1);
     });
   });
 });

@@ -1,36 +1,47 @@
 import type { MessageLookup } from './message_lookup';
-import { messagesAr } from './messages_ar';
 import { messagesEn } from './messages_en';
-import { messagesEs } from './messages_es';
-import { messagesFr } from './messages_fr';
-import { messagesPt } from './messages_pt';
 
 type LibraryLoader = () => Promise<void>;
 
-// Every table is compiled into the app, so each loader has nothing to fetch.
-const loadedAtOnce: LibraryLoader = () => Promise.resolve();
+// English is the fallback of every text, so it is in the bundle; the other tables come when a
+// driver picks their language (on web each is its own chunk, so the first load does not carry them).
+const loadedTables = new Map<string, MessageLookup>([['en', messagesEn]]);
+
+function loadingOnce(localeName: string, load: () => Promise<MessageLookup>): LibraryLoader {
+  let loading: Promise<void> | null = null;
+  return () => {
+    loading ??= load().then(
+      (table) => {
+        loadedTables.set(localeName, table);
+      },
+      (error: unknown) => {
+        // A chunk that failed (offline before the shell was cached) is asked for again next time.
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+}
 
 /** @public One of the registry's two named tables; kept exported, though only this file reads it. */
 export const _deferredLibraries: Readonly<Record<string, LibraryLoader>> = {
-  ar: loadedAtOnce,
-  en: loadedAtOnce,
-  es: loadedAtOnce,
-  fr: loadedAtOnce,
-  pt: loadedAtOnce,
+  ar: loadingOnce('ar', () => import('./messages_ar').then((m) => m.messagesAr)),
+  en: () => Promise.resolve(),
+  es: loadingOnce('es', () => import('./messages_es').then((m) => m.messagesEs)),
+  fr: loadingOnce('fr', () => import('./messages_fr').then((m) => m.messagesFr)),
+  pt: loadingOnce('pt', () => import('./messages_pt').then((m) => m.messagesPt)),
 };
 
+/** The table of exactly `localeName`, once it has been loaded; English always. */
 export function _findExact(localeName: string): MessageLookup | null {
   switch (localeName) {
     case 'ar':
-      return messagesAr;
     case 'en':
-      return messagesEn;
     case 'es':
-      return messagesEs;
     case 'fr':
-      return messagesFr;
     case 'pt':
-      return messagesPt;
+      return loadedTables.get(localeName) ?? null;
     default:
       return null;
   }
@@ -129,13 +140,20 @@ function findTable(localeName: string): MessageLookup | null {
   }
 }
 
-/** Registers the table for `localeName`; false when no table matches it. */
+/**
+ * Registers the table for `localeName`; false when no table matches it, or its chunk could not be
+ * fetched (the texts then stay English, and the next load asks for it again).
+ */
 export async function initializeMessages(localeName: string): Promise<boolean> {
   const availableLocale = verifiedLocale(localeName, (name) => hasOwn(_deferredLibraries, name));
   if (availableLocale === null) return false;
   const loader = _deferredLibraries[availableLocale];
   if (loader === undefined) return false;
-  await loader();
+  try {
+    await loader();
+  } catch {
+    return false;
+  }
   messageLookup ??= new CompositeMessageLookup();
   messageLookup.addLocale(availableLocale, findTable);
   return true;
