@@ -98,9 +98,46 @@ export function NavigatorHost({ initialRoute, resolver, theme, direction }: Navi
 
 // The name picks the argument's type: an unknown name or a wrong argument does not compile.
 
+/**
+ * An order's details and an order's map appear at most once on the stack: opening one again
+ * (details -> "Directions" -> details of the same order -> ...) drops the earlier copy and what
+ * lies above it, so a long shift does not pile up screens. Other routes stack as pushed.
+ */
+function oncePerStack(params: RouteSettings): boolean {
+  if (params.name === '/OrderDetails') return true;
+  return params.name === '/Pages' && typeof params.arguments === 'object';
+}
+
+function sameRoute(a: RouteSettings, b: RouteSettings): boolean {
+  if (a.name !== b.name) return false;
+  const x: unknown = a.arguments;
+  const y: unknown = b.arguments;
+  if (typeof x !== 'object' || typeof y !== 'object' || x === null || y === null) return x === y;
+  const xs = x as Record<string, unknown>;
+  const ys = y as Record<string, unknown>;
+  const keys = new Set([...Object.keys(xs), ...Object.keys(ys)]);
+  return [...keys].every((k) => xs[k] === ys[k]);
+}
+
 export function pushNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
   const params = routeSettings(name, ...args);
-  whenReady(() => navigatorKey.dispatch(StackActions.push('route', params)));
+  whenReady(() => {
+    const routes = navigatorKey.getRootState()?.routes ?? [];
+    const earlier = oncePerStack(params)
+      ? routes.findIndex((r) => sameRoute(r.params as RouteSettings, params))
+      : -1;
+    if (earlier < 0) {
+      navigatorKey.dispatch(StackActions.push('route', params));
+      return;
+    }
+    // A fresh screen in the earlier copy's place, as a push would show it.
+    const kept = routes
+      .slice(0, earlier)
+      .map((r) => ({ name: 'route' as const, params: r.params, key: r.key }));
+    navigatorKey.dispatch(
+      CommonActions.reset({ index: kept.length, routes: [...kept, { name: 'route', params }] }),
+    );
+  });
 }
 
 export function pushReplacementNamed<N extends RouteName>(name: N, ...args: RouteArgs<N>): void {
