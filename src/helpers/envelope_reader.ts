@@ -31,7 +31,7 @@ const State = {
   AfterElement: 11,
   Done: 12,
 } as const;
-type State = (typeof State)[keyof typeof State];
+type Phase = (typeof State)[keyof typeof State];
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
@@ -59,7 +59,7 @@ export class EnvelopeReader {
   private text = '';
   /** Where the walk stands in `text`. */
   private pos = 0;
-  private state: State = State.Start;
+  private state: Phase = State.Start;
   /** The start of the value being scanned, or -1 between values. */
   private valueStart = -1;
   /** How far the scan of the current value got, its nesting depth and whether it is in a string. */
@@ -71,9 +71,9 @@ export class EnvelopeReader {
   private dataValue: unknown = undefined;
 
   /**
-   * Takes the next piece of text and returns the elements completed by it, in order. Throws an
-   * `EnvelopeSyntaxError` or `SyntaxError` where the text stops being a sound envelope; the
-   * elements completed before that point are in `completed` (given by the caller).
+   * Takes the next piece of text and adds the elements it completes to `completed`, in order.
+   * Throws an `EnvelopeSyntaxError` or `SyntaxError` where the text stops being a sound envelope;
+   * the elements completed before that point are in `completed` by then.
    */
   push(piece: string, completed: unknown[]): void {
     if (this.state === State.Whole) {
@@ -92,13 +92,13 @@ export class EnvelopeReader {
     } else {
       this.text += piece;
     }
-    this.walk(completed, false);
+    this.walk(completed);
   }
 
   /** The text has ended: completes the walk and says what the envelope held besides. */
   end(completed: unknown[]): EnvelopeEnd {
     if (this.state === State.Whole) return { kind: 'whole', text: this.text };
-    this.walk(completed, true);
+    this.walk(completed);
     if (this.state === State.Start) return { kind: 'whole', text: this.text };
     if (this.state !== State.Done) throw new EnvelopeSyntaxError('The reply ends inside its JSON');
     return { kind: 'envelope', data: this.dataValue };
@@ -117,7 +117,7 @@ export class EnvelopeReader {
     return i < text.length;
   }
 
-  private walk(completed: unknown[], atEnd: boolean): void {
+  private walk(completed: unknown[]): void {
     for (;;) {
       if (this.state === State.Done) {
         if (this.skipSpace()) this.fail('Text after the reply');
@@ -125,7 +125,7 @@ export class EnvelopeReader {
       }
       if (this.state === State.Whole) return;
       if (this.state === State.Element || this.state === State.Value) {
-        const value = this.scanValue(atEnd);
+        const value = this.scanValue();
         if (value === undefined) return;
         if (this.state === State.Element) {
           completed.push(value.parsed);
@@ -248,7 +248,7 @@ export class EnvelopeReader {
    * Scans on from where the last piece stopped; the parsed value once its text is complete,
    * undefined when more text is needed.
    */
-  private scanValue(atEnd: boolean): { parsed: unknown } | undefined {
+  private scanValue(): { parsed: unknown } | undefined {
     const text = this.text;
     const start = this.valueStart;
     const first = text.charCodeAt(start);
@@ -293,7 +293,8 @@ export class EnvelopeReader {
       this.depth = depth;
     } else {
       while (i < text.length && !endsScalar(text.charCodeAt(i))) i++;
-      if (i < text.length || atEnd) end = i;
+      // The envelope always goes on after a number or literal: one at the end was cut short.
+      if (i < text.length) end = i;
     }
     if (end < 0) {
       this.scanPos = i;
