@@ -1,11 +1,12 @@
 import { EnvelopeReader, type EnvelopeEnd } from '../helpers/envelope_reader';
-import { Helper } from '../helpers/helper';
 import { DecodingError, jsonObject } from '../models/conversion_rules';
 
 /** The elements of a reply read whole, by the rules a streamed envelope follows too. */
 function wholeElements(text: string): unknown[] {
   const reply = jsonObject(JSON.parse(text) as unknown, 'reply');
-  const data = Helper.getData(reply);
+  // As `Helper.getData`, which this module leaves out so the decoding bench runs under plain Node.
+  const data = reply['data'];
+  if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) throw new DecodingError('data', 'a list', data);
   return data;
 }
