@@ -60,6 +60,9 @@ interface Figures {
   firstCard: number;
   lastInData: number;
   replyBytes: number;
+  /** The reply's first byte and its end, from the request's start. */
+  firstByte: number;
+  replyEnd: number;
   /** Frames of the scroll to the end, and how many of them were dropped. */
   frames: number;
   dropped: number;
@@ -143,6 +146,8 @@ async function measure(stack: Stack, url: string, total: number): Promise<Figure
       firstCard: marks.first - request.startTime,
       lastInData: marks.last - request.startTime,
       replyBytes: request.encodedBodySize,
+      firstByte: request.responseStart - request.startTime,
+      replyEnd: request.responseEnd - request.startTime,
     };
   });
   const scroll = (await page.evaluate(SCROLL_SCRIPT)) as { frames: number; dropped: number };
@@ -187,6 +192,7 @@ async function main(): Promise<void> {
           runs
             .map(
               (r) =>
+                `reply ${r.firstByte.toFixed(0)}-${r.replyEnd.toFixed(0)} ms, ` +
                 `first card ${r.firstCard.toFixed(0)} ms, last in data ${r.lastInData.toFixed(0)} ms, ` +
                 `scroll ${r.dropped}/${r.frames} frames dropped (${percent(r)} %)`,
             )
