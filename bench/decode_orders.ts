@@ -1,6 +1,9 @@
 /**
  * Decoding cost of a list reply: JSON.parse plus `Order.fromJSON` of every element, against
  * JSON.parse alone, on a 5,000-order reply shaped like the reference backend's `getOrders` reply.
+ * Then the reply's bytes in 64 KB pieces read as the app reads a list: whole (decoded, parsed,
+ * then every order read) against streamed (`streamedListEvents`), the time to the first order
+ * and to the last.
  *
  *   npx tsx bench/decode_orders.ts [orders] [runs]
  *
@@ -17,6 +20,8 @@ import { performance } from 'node:perf_hooks';
 
 import { GlobalConfiguration } from '../src/helpers/global_configuration';
 import { Order } from '../src/models/order';
+import { concatBytes } from '../src/platform/network/http_core';
+import { streamedListEvents } from '../src/repository/streamed_list_reply';
 
 const ORDERS = Number(process.argv[2] ?? 5000);
 const RUNS = Number(process.argv[3] ?? 21);
@@ -172,14 +177,81 @@ console.log(BUNDLED ? 'bundled (esbuild, plain node):' : 'as loaded by tsx:');
 console.log(`  JSON.parse alone:            median ${median(parseTimes).toFixed(1)} ms`);
 console.log(`  JSON.parse + Order.fromJSON: median ${median(decodeTimes).toFixed(1)} ms`);
 console.log(`  median ratio: ${median(ratios).toFixed(2)}x (target at most 1.50x)`);
-if (sink < 0) console.log(sink);
 
-if (!BUNDLED) {
-  runBundled().catch((error: unknown) => {
+const PIECE = 64 * 1024;
+const bytes = new TextEncoder().encode(text);
+const pieces = Array.from({ length: Math.ceil(bytes.length / PIECE) }, (_, i) =>
+  bytes.subarray(i * PIECE, (i + 1) * PIECE),
+);
+
+async function* body(): AsyncIterable<Uint8Array> {
+  for (const piece of pieces) yield piece;
+}
+
+interface Read {
+  first: number;
+  last: number;
+}
+
+/** As the lists were read before: every piece in, decoded, parsed, then each order read. */
+async function readWhole(): Promise<Read> {
+  const start = performance.now();
+  const received: Uint8Array[] = [];
+  for await (const piece of body()) received.push(piece);
+  const whole = new TextDecoder('utf-8', { fatal: true }).decode(concatBytes(received));
+  const reply = JSON.parse(whole) as { data: unknown[] };
+  let first = -1;
+  for (const element of reply.data) {
+    sink += Order.fromJSON(element).foodOrders?.length ?? 0;
+    if (first < 0) first = performance.now() - start;
+  }
+  return { first, last: performance.now() - start };
+}
+
+/** As the lists are read now: each order read once its text is in. */
+async function readStreamed(): Promise<Read> {
+  const start = performance.now();
+  let first = -1;
+  for await (const event of streamedListEvents(body(), (element) => Order.fromJSON(element))) {
+    if ('error' in event) throw event.error;
+    sink += event.foodOrders?.length ?? 0;
+    if (first < 0) first = performance.now() - start;
+  }
+  return { first, last: performance.now() - start };
+}
+
+async function compareReads(): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await readWhole();
+    await readStreamed();
+  }
+  const whole: Read[] = [];
+  const streamed: Read[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    if (run % 2 === 0) {
+      whole.push(await readWhole());
+      streamed.push(await readStreamed());
+    } else {
+      streamed.push(await readStreamed());
+      whole.push(await readWhole());
+    }
+  }
+  const line = (reads: Read[]) =>
+    `first order ${median(reads.map((r) => r.first)).toFixed(1)} ms, ` +
+    `last ${median(reads.map((r) => r.last)).toFixed(1)} ms`;
+  console.log(`  read whole, ${pieces.length} pieces of 64 KB: ${line(whole)}`);
+  console.log(`  read streamed:                ${line(streamed)}`);
+}
+
+compareReads()
+  .then(() => {
+    if (sink < 0) console.log(sink);
+  })
+  .then(() => (BUNDLED ? undefined : runBundled()))
+  .catch((error: unknown) => {
     console.error(error);
     process.exitCode = 1;
   });
-}
 
 async function runBundled(): Promise<void> {
   let esbuild: typeof import('esbuild');

@@ -1,11 +1,15 @@
 /**
  * The orders tab in Chromium fed N streamed orders by the reference backend: time from the
- * request to the first card on screen, and to the last order in the list's data.
+ * request to the first card on screen, and to the last order in the list's data; then the list
+ * scrolled to its end, counting the frames dropped.
  *
- *   npx tsx bench/orders_list.ts [runs=3]
+ *   npx tsx bench/orders_list.ts [runs=3] [web export=dist]
+ *
+ * A second argument serves another export (say, one built from an older commit), so two builds
+ * can be compared in one sitting.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { openApp, startStack, type Stack } from '../e2e/harness';
@@ -15,8 +19,11 @@ import { copyOrders } from '../server/test/order_copies';
 
 const ROOT = path.resolve(__dirname, '..');
 const DEMO = { email: 'driver@demo.test', password: 'demo-driver' };
-const SIZES = [500, 5000];
+const SIZES = (process.env['ORDERS_BENCH_SIZES'] ?? '500,5000').split(',').map(Number);
 const RUNS = Number(process.argv[2] ?? 3);
+const WEB_ROOT = path.resolve(process.argv[3] ?? path.join(ROOT, 'dist'));
+/** Pixels scrolled per frame (36,000 px/s, a hard fling), so 5,000 cards take under a minute. */
+const SCROLL_STEP = 600;
 
 /**
  * Bench only: a seeded database whose demo driver has `count` more open orders, each a copy of
@@ -53,7 +60,51 @@ interface Figures {
   firstCard: number;
   lastInData: number;
   replyBytes: number;
+  /** The reply's first byte and its end, from the request's start. */
+  firstByte: number;
+  replyEnd: number;
+  /** Frames of the scroll to the end, and how many of them were dropped. */
+  frames: number;
+  dropped: number;
 }
+
+/**
+ * Scrolls the list's scroll view down by SCROLL_STEP each frame to its end, and counts the frames
+ * missed on the way: a gap between two frames of k frame times counts k - 1 dropped. The frame
+ * time is the median gap of 60 quiet frames measured first.
+ */
+const SCROLL_SCRIPT = `(async () => {
+  const list = document.querySelector('[data-testid="orders-list"]');
+  const all = [list, ...list.querySelectorAll('*')];
+  // The list's own scroll view: the scrollable element with the most to scroll.
+  const view = all
+    .filter((e) => ['auto', 'scroll'].includes(getComputedStyle(e).overflowY))
+    .sort((a, b) => (b.scrollHeight - b.clientHeight) - (a.scrollHeight - a.clientHeight))[0];
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const gaps = [];
+  let last = await frame();
+  for (let i = 0; i < 60; i++) { const now = await frame(); gaps.push(now - last); last = now; }
+  gaps.sort((a, b) => a - b);
+  const period = gaps[gaps.length >> 1];
+  // The list draws more as it is scrolled: the end is reached when the view has stayed at its
+  // bottom for half a second; those still frames are not counted.
+  let frames = 0, dropped = 0, counted = { frames: 0, dropped: 0 }, still = 0;
+  last = await frame();
+  while (still < 30) {
+    const before = view.scrollTop;
+    view.scrollTop += ${SCROLL_STEP};
+    const now = await frame();
+    frames += 1;
+    dropped += Math.max(0, Math.round((now - last) / period) - 1);
+    last = now;
+    if (view.scrollTop === before) still += 1;
+    else {
+      still = 0;
+      counted = { frames: frames + dropped, dropped };
+    }
+  }
+  return counted;
+})()`;
 
 async function measure(stack: Stack, url: string, total: number): Promise<Figures> {
   const { page, context } = await openApp({ ...stack, url });
@@ -84,7 +135,7 @@ async function measure(stack: Stack, url: string, total: number): Promise<Figure
     undefined,
     { timeout: 300_000, polling: 200 },
   );
-  const figures = await page.evaluate(() => {
+  const timing = await page.evaluate(() => {
     const marks = (window as unknown as { benchMarks: { first: number; last: number } }).benchMarks;
     const request = performance
       .getEntriesByType('resource')
@@ -95,15 +146,24 @@ async function measure(stack: Stack, url: string, total: number): Promise<Figure
       firstCard: marks.first - request.startTime,
       lastInData: marks.last - request.startTime,
       replyBytes: request.encodedBodySize,
+      firstByte: request.responseStart - request.startTime,
+      replyEnd: request.responseEnd - request.startTime,
     };
   });
+  const scroll = (await page.evaluate(SCROLL_SCRIPT)) as { frames: number; dropped: number };
   await context.close();
-  return figures;
+  return { ...timing, ...scroll };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+const percent = (r: Figures) => ((100 * r.dropped) / Math.max(1, r.frames)).toFixed(1);
 
 async function main(): Promise<void> {
+  console.log(
+    `serving ${WEB_ROOT}; load average ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(', ')}`,
+  );
   const stack = await startStack();
   const results: Record<number, { first: number; last: number; bytes: number }> = {};
   try {
@@ -112,7 +172,7 @@ async function main(): Promise<void> {
       const server = await startServer({
         port: 0,
         dbPath,
-        webRoot: path.join(ROOT, 'dist'),
+        webRoot: WEB_ROOT,
         quiet: true,
       });
       const runs: Figures[] = [];
@@ -132,7 +192,9 @@ async function main(): Promise<void> {
           runs
             .map(
               (r) =>
-                `first card ${r.firstCard.toFixed(0)} ms, last in data ${r.lastInData.toFixed(0)} ms`,
+                `reply ${r.firstByte.toFixed(0)}-${r.replyEnd.toFixed(0)} ms, ` +
+                `first card ${r.firstCard.toFixed(0)} ms, last in data ${r.lastInData.toFixed(0)} ms, ` +
+                `scroll ${r.dropped}/${r.frames} frames dropped (${percent(r)} %)`,
             )
             .join('; '),
       );
@@ -140,6 +202,11 @@ async function main(): Promise<void> {
   } finally {
     await stack.close();
   }
+  console.log(
+    `load average at the end ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(', ')}`,
+  );
   const small = results[500];
   const large = results[5000];
   if (small && large) {

@@ -7,9 +7,10 @@ import { Order } from '../models/order';
 import { DELIVERED_STATUS_ID } from '../models/order_status';
 import { http, readStreamAsUtf8, type Reply, type StreamedReply } from '../platform/network/http';
 import { ValueNotifier } from '../ui/observable';
-import { apiUrl, dataListEvents, single } from './data_list_events';
+import { apiUrl, single } from './data_list_events';
 import { keptJson } from './record_json';
 import { requireAccepted } from './refused_reply';
+import { streamedListEvents } from './streamed_list_reply';
 import { currentUser } from './user_repository';
 
 /** One result of an order stream: an order, or the failure that stands in its place. */
@@ -84,8 +85,9 @@ async function listOrders(query: ListQuery): Promise<AsyncIterable<OrderEvent>> 
     logTrace(loggableUrl(parameters));
     throw error;
   }
-  // An order that does not decode becomes an error event; the following ones still come.
-  return dataListEvents(reply.stream, (element) => ({
+  // Each order is decoded as soon as its text is in; one that does not decode becomes an error
+  // event and the following ones still come.
+  return streamedListEvents(reply.stream, (element) => ({
     order: keptJson(Order.fromJSON(element), element),
   }));
 }
