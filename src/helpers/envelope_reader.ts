@@ -48,7 +48,7 @@ const isSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0
 const endsScalar = (c: number) =>
   c === COMMA || c === CLOSE_BRACE || c === CLOSE_BRACKET || isSpace(c);
 
-export class EnvelopeSyntaxError extends SyntaxError {
+class EnvelopeSyntaxError extends SyntaxError {
   constructor(message: string) {
     super(message);
     this.name = 'EnvelopeSyntaxError';
