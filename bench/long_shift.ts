@@ -15,7 +15,6 @@
  *
  *   npx tsx bench/long_shift.ts [cycles=300]
  */
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -23,25 +22,12 @@ import path from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 
 import { startServer } from '../server/src/app';
+import { exportWeb } from './bench_kit';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 const CYCLES = Number(process.argv[2] ?? 300);
 const EVERY = 50;
-
-function exportWeb(outputDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: 'ignore',
-    });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`export: exit ${code}`)),
-    );
-  });
-}
 
 /** Runs in the page before the app: counts live intervals, pending timeouts and EventSources. */
 function countTimersAndStreams(): void {
@@ -232,7 +218,7 @@ async function main(): Promise<void> {
         .map((l) => l.toFixed(2))
         .join(' ')}`,
     );
-    await exportWeb(webRoot);
+    await exportWeb(ROOT, webRoot);
     copyFileSync(
       path.join(ROOT, 'assets/cfg/configurations.json'),
       path.join(webRoot, 'configurations.json'),

@@ -31,14 +31,13 @@
  *
  *   npx tsx bench/returning_driver.ts [pairs=15]
  */
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
+import { exportWeb, median, run, serve } from './bench_kit';
 import { CHROMIUM_ARGS, findChromium, signInAsDemo } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -53,42 +52,6 @@ const PHONE = {
   hasTouch: true,
   isMobile: true,
 } as const;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
-
-function run(command: string, args: string[], cwd: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: 'ignore',
-    });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(' ')}: exit ${code}`)),
-    );
-  });
-}
-
-/** A web export of the project in `cwd`, into `outputDir` (never the harness's dist/). */
-const exportWeb = (cwd: string, outputDir: string) =>
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], cwd);
-
-/** The reference backend on a fresh database, serving `webRoot`. */
-function serve(webRoot: string, dataDir: string, name: string) {
-  return startServer({
-    port: 0,
-    dbPath: path.join(dataDir, `${name}.sqlite`),
-    reset: true,
-    webRoot,
-    quiet: true,
-  });
-}
 
 /** Milliseconds from navigation to `ready` in a new tab of `context`; the tab is closed after. */
 async function timedOpen(

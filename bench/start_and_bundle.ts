@@ -14,7 +14,6 @@
  *
  *   npx tsx bench/start_and_bundle.ts [pairs=15]
  */
-import { spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,7 +21,7 @@ import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
-import { startServer } from '../server/src/app';
+import { exportWeb, median, serve } from './bench_kit';
 import { findChromium } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -33,13 +32,6 @@ interface Sizes {
   raw: number;
   gzip: number;
   files: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  if (sorted.length === 0) return Number.NaN;
-  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 function sizesOf(dir: string, files: string[]): Sizes {
@@ -68,32 +60,6 @@ function javaScriptOf(exportDir: string): { firstLoad: Sizes; later: Sizes } {
       all.filter((f) => !loaded.includes(f)),
     ),
   };
-}
-
-/** A web export of the project in `cwd`, into `outputDir` (never the harness's dist/). */
-function exportWeb(cwd: string, outputDir: string): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-      cwd,
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-      stdio: 'ignore',
-    });
-    child.on('error', reject);
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`export of ${cwd}: exit ${code}`)),
-    );
-  });
-}
-
-/** The reference backend on a fresh database, serving `webRoot`. */
-function serve(webRoot: string, dataDir: string, name: string) {
-  return startServer({
-    port: 0,
-    dbPath: path.join(dataDir, `${name}.sqlite`),
-    reset: true,
-    webRoot,
-    quiet: true,
-  });
 }
 
 /** Milliseconds from navigation to the e-mail field taking text, in a fresh context. */
