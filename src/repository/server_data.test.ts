@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import type { QueryKey } from '@tanstack/react-query';
+import { focusManager, type QueryKey } from '@tanstack/react-query';
 
 import { logSink } from '../testing/log_sink';
 import { Order } from '../models/order';
@@ -176,6 +176,15 @@ async function settledText(): Promise<string> {
   return text;
 }
 
+/** Fails unless the stored text differs from `before` within `ms`. */
+async function changedWithin(ms: number, before: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while ((await storedText()) === before) {
+    if (Date.now() > deadline) throw new Error(`stored copy unchanged after ${ms} ms`);
+    await sleep(10);
+  }
+}
+
 /** The next start of the app: a new query client over the same sealed storage. */
 function freshModules(): { serverData: ServerData; models: OrderModule } {
   let serverData: ServerData | undefined;
@@ -259,6 +268,59 @@ describe('the stored copy', () => {
     expect(await storedText()).toBeNull();
     await sleep(1500);
     expect(await storedText()).toBeNull();
+  });
+
+  it('is written as soon as a load ends, not a second later', async () => {
+    await adoptDriver('1');
+    await loadOrders([41]);
+    const before = await settledText();
+    // Within the second after the last write: only the end of the load writes at once.
+    await loadOrders([41, 44]);
+    await changedWithin(400, before);
+    const fresh = nextStart();
+    await fresh.serverData.adoptDriver('1');
+    expect(ids(fresh.serverData.keptList<Order>(serverDataKeys.openOrders))).toEqual(['41', '44']);
+  });
+
+  it('keeps the last list the server gave when a later load fails', async () => {
+    await adoptDriver('1');
+    await loadOrders([41, 42]);
+    await settledText();
+    await expect(
+      queryClient.fetchQuery({
+        queryKey: serverDataKeys.openOrders,
+        queryFn: () => Promise.reject(new Error('offline')),
+      }),
+    ).rejects.toThrow('offline');
+    await settledText();
+    const fresh = nextStart();
+    await fresh.serverData.adoptDriver('1');
+    expect(ids(fresh.serverData.keptList<Order>(serverDataKeys.openOrders))).toEqual(['41', '42']);
+    expect(fresh.serverData.queryClient.getQueryState(serverDataKeys.openOrders)?.status).toBe(
+      'success',
+    );
+  });
+
+  it('writes what it holds back when the app leaves the foreground', async () => {
+    await adoptDriver('1');
+    await loadOrders([41]);
+    await sleep(100);
+    // The load's own write is in; this change comes within the second after it.
+    const before = await storedText();
+    if (before === null) throw new Error('nothing stored');
+    const json = orderJson(45);
+    queryClient.setQueryData(serverDataKeys.openOrders, {
+      records: [keptJson(Order.fromJSON(json), json)],
+    });
+    focusManager.setFocused(false);
+    try {
+      await changedWithin(400, before);
+    } finally {
+      focusManager.setFocused(undefined);
+    }
+    const fresh = nextStart();
+    await fresh.serverData.adoptDriver('1');
+    expect(ids(fresh.serverData.keptList<Order>(serverDataKeys.openOrders))).toEqual(['45']);
   });
 
   it('keeps 200 records of a list and the 30 newest opened orders', async () => {

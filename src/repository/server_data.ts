@@ -6,7 +6,6 @@ import {
   type QueryFunction,
   type QueryKey,
 } from '@tanstack/react-query';
-import { createAsyncStoragePersister } from '@tanstack/query-async-storage-persister';
 import {
   persistQueryClientRestore,
   persistQueryClientSubscribe,
@@ -20,6 +19,7 @@ import { Order } from '../models/order';
 import { wireQueryManagers } from '../platform/network/query_managers';
 import { sealedStorage } from '../platform/storage/sealed_storage';
 import { jsonOf, keptJson } from './record_json';
+import { storedCopyWriter } from './stored_copy_writer';
 
 /** A list as the query client keeps it; a new wrapper each time a record arrives. */
 export interface ListData<R> {
@@ -213,7 +213,16 @@ function serialize(client: PersistedClient): string {
     .map((query) => {
       const kind = kindOf(query.queryKey);
       const data = kind === undefined ? undefined : toStored(query.state.data, kind);
-      return data === undefined ? null : { ...query, state: { ...query.state, data } };
+      if (data === undefined) return null;
+      // A list whose newest load failed (offline) is still the last one the server gave.
+      const state = {
+        ...query.state,
+        data,
+        status: 'success' as const,
+        error: null,
+        fetchFailureReason: null,
+      };
+      return { ...query, state };
     })
     .filter((query) => query !== null);
   const orders = queries
@@ -251,16 +260,37 @@ const driverStorage = {
   },
 };
 
-const persister = createAsyncStoragePersister({
+const persister = storedCopyWriter({
   storage: driverStorage,
   key: STORAGE_KEY,
-  throttleTime: 1000,
+  interval: 1000,
   serialize,
   deserialize,
 });
 
 function shouldStore(query: Query): boolean {
-  return query.state.status === 'success' && kindOf(query.queryKey) !== undefined;
+  return query.state.data !== undefined && kindOf(query.queryKey) !== undefined;
+}
+
+/**
+ * What is held back is written at once when a load ends and when the app leaves the foreground:
+ * a driver who closes the app a moment after his orders came finds them offline next time.
+ */
+function flushWhenSettled(): () => void {
+  const stopCache = queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || kindOf(event.query.queryKey) === undefined) return;
+    const { type } = event.action;
+    // After the persister's own listener has handed over the state this change made.
+    if (type === 'success' || type === 'error')
+      void Promise.resolve().then(() => persister.flush());
+  });
+  const stopFocus = focusManager.subscribe((focused) => {
+    if (!focused) void persister.flush();
+  });
+  return () => {
+    stopCache();
+    stopFocus();
+  };
 }
 
 let stopStoring: (() => void) | null = null;
@@ -280,12 +310,17 @@ export async function adoptDriver(driverId: string): Promise<void> {
     printLine(`stored server data unreadable: ${errorText(error)}`);
   }
   storedFor = driverId;
-  stopStoring = persistQueryClientSubscribe({
+  const stopSaving = persistQueryClientSubscribe({
     queryClient,
     persister,
     buster: driverId,
     dehydrateOptions: { shouldDehydrateQuery: shouldStore, shouldDehydrateMutation: () => false },
   });
+  const stopFlushing = flushWhenSettled();
+  stopStoring = () => {
+    stopSaving();
+    stopFlushing();
+  };
 }
 
 /** Log out: nothing of the driver's data stays in memory or on the phone. */

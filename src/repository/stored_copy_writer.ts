@@ -1,0 +1,81 @@
+import type { PersistedClient, Persister } from '@tanstack/react-query-persist-client';
+
+import { printLine } from '../helpers/custom_trace';
+import { errorText } from '../helpers/error_text';
+
+interface TextStorage {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+interface WriterOptions {
+  storage: TextStorage;
+  key: string;
+  /** The least time between two writes while changes keep coming (a list streaming in). */
+  interval: number;
+  serialize: (client: PersistedClient) => string;
+  deserialize: (text: string) => PersistedClient;
+}
+
+/** A persister that can be told to write what it holds back now. */
+export interface StoredCopyWriter extends Persister {
+  /** Writes the newest held-back state at once; resolves when every write asked is done. */
+  flush(): Promise<void>;
+}
+
+/**
+ * Writes the newest state a tick after a change, then at most once per `interval`, one write at
+ * a time. Unlike a plain throttle it can write at once: the state held back when the app leaves
+ * the foreground or a load ends would otherwise be lost with the app.
+ */
+export function storedCopyWriter(options: WriterOptions): StoredCopyWriter {
+  const { storage, key, interval } = options;
+  let held: PersistedClient | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let lastWrite = Number.NEGATIVE_INFINITY;
+  let writes: Promise<void> = Promise.resolve();
+
+  async function save(client: PersistedClient): Promise<void> {
+    try {
+      await storage.setItem(key, options.serialize(client));
+    } catch (error) {
+      // The next change writes again; the copy on the phone stays the last good one.
+      printLine(`stored server data not written: ${errorText(error)}`);
+    }
+  }
+
+  function flush(): Promise<void> {
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const client = held;
+    held = null;
+    if (client !== null) {
+      lastWrite = Date.now();
+      writes = writes.then(() => save(client));
+    }
+    return writes;
+  }
+
+  return {
+    persistClient(client) {
+      held = client;
+      if (timer === null) {
+        timer = setTimeout(() => void flush(), Math.max(0, lastWrite + interval - Date.now()));
+      }
+    },
+    async restoreClient() {
+      const text = await storage.getItem(key);
+      return text === null ? undefined : options.deserialize(text);
+    },
+    async removeClient() {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      held = null;
+      // A write already under way lands first, so the removal is the last word.
+      await writes;
+      await storage.removeItem(key);
+    },
+    flush,
+  };
+}
