@@ -142,6 +142,36 @@ describe('MyApp', () => {
     expect(setting.value.mainColor).toBe('#4f7942');
   });
 
+  it('leaves the splash on the stored settings before the server answers, then takes its own', async () => {
+    await preferences.setString(
+      'settings',
+      JSON.stringify({ ...SETTINGS, app_name: 'Stored', main_color: '#123456' }),
+    );
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const slow = await startLoopbackServer((_request, response) => {
+      void answered.then(() => reply(response, 200, JSON.stringify({ data: SETTINGS })));
+    });
+    try {
+      GlobalConfiguration.setValues({ base_url: slow.url, api_base_url: `${slow.url}api/` });
+      render(<MyApp />);
+      await waitFor(() =>
+        expect(
+          navigatorKey.getRootState()?.routes.map((r) => (r.params as { name: string }).name),
+        ).toEqual(['/Login']),
+      );
+      expect(setting.value.appName).toBe('Stored');
+      answer();
+      await waitFor(() => expect(setting.value.appName).toBe('Driver'));
+      expect(setting.value.mainColor).toBe('#4f7942');
+    } finally {
+      answer();
+      await slow.close();
+    }
+  });
+
   it('resolves pushed names through the route table and keeps the stack across a rebuild', async () => {
     holdOnSplash();
     render(<MyApp />);

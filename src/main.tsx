@@ -25,11 +25,13 @@ import { NavigatorHost, type RouteSettings } from './ui/navigator';
 import { OverlayHost } from './ui/overlay';
 import { useValueNotifier } from './ui/observable';
 import { registerServiceWorker } from './platform/device/service_worker';
+import { warmSecureStore } from './platform/storage/secure_store';
 import { showToast, ToastHost } from './platform/device/toast';
 import { setDocumentLanguage, setWindowTitle } from './platform/device/window';
 import {
   getCurrentLocation,
   loadSettings,
+  restoreStoredSettings,
   setting,
   settingsFromServer,
 } from './repository/settings_repository';
@@ -69,6 +71,9 @@ export function MyApp() {
       // The start-up loads run concurrently; nothing waits for them here. The splash joins this
       // settings fetch and tries again while the server cannot be reached.
       void loadSettings();
+      // A returning driver starts on the settings of the last good reply; the server's replace
+      // them when they come, so his orders are not held back by the settings call.
+      void restoreStoredSettings();
       startDriverSession();
       getCurrentLocation().catch(ignore);
       getCurrentUser().catch(ignore);
@@ -203,6 +208,8 @@ function Root({ configured }: { configured: Promise<boolean> }) {
  * so the registered view waits for the configuration instead of the registration.
  */
 export async function main(): Promise<void> {
+  // The stored driver is read as soon as the configuration is in: his key opens meanwhile.
+  warmSecureStore();
   const configured = loadConfiguration();
   // StrictMode checks in development that every screen survives its effects set up twice.
   registerRootComponent(() => (

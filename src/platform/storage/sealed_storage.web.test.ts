@@ -4,7 +4,7 @@
  * browser e2e tests cover the IndexedDB key itself.
  */
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { getSecureItem, setSecureItem } from './secure_store.web';
+import { getSecureItem, setSecureItem, warmSecureStore } from './secure_store.web';
 import { sealedStorage } from './sealed_storage.web';
 import { getWebSealKey } from './web_seal';
 
@@ -27,6 +27,10 @@ const fakeLocalStorage = {
   getItem: (key: string) => entries.get(key) ?? null,
   setItem: (key: string, value: string) => void entries.set(key, String(value)),
   removeItem: (key: string) => void entries.delete(key),
+  get length() {
+    return entries.size;
+  },
+  key: (index: number) => [...entries.keys()][index] ?? null,
 };
 
 beforeAll(() => {
@@ -103,5 +107,19 @@ describe('sealedStorage (web)', () => {
     entries.set('secure.api_token', 'malformed');
     await expect(getSecureItem('api_token')).rejects.toThrow('Stored value is malformed');
     expect(await getSecureItem('absent')).toBeNull();
+  });
+});
+
+describe('warmSecureStore', () => {
+  it.each([
+    ['nothing stored', [], 0],
+    ['only clear preferences', ['settings', 'language'], 0],
+    ['a sealed value', ['settings', 'secure.current_user'], 1],
+  ])('with %s (%j) opens the key %i time(s)', (_case, keys, opened) => {
+    for (const key of keys) entries.set(key, 'x');
+    const getKey = jest.mocked(getWebSealKey);
+    getKey.mockClear();
+    warmSecureStore();
+    expect(getKey).toHaveBeenCalledTimes(opened);
   });
 });

@@ -12,3 +12,6 @@ export async function setSecureItem(key: string, value: string): Promise<void> {
 export async function deleteSecureItem(key: string): Promise<void> {
   await SecureStore.deleteItemAsync(key);
 }
+
+/** The keychain needs no warming. */
+export function warmSecureStore(): void {}

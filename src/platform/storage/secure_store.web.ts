@@ -21,3 +21,16 @@ export async function getSecureItem(key: string): Promise<string | null> {
 export async function deleteSecureItem(key: string): Promise<void> {
   localStorage.removeItem(PREFIX + key);
 }
+
+/**
+ * Starts opening the key when something sealed is stored (a returning driver), so that reading
+ * him back does not wait for IndexedDB. A first start creates no key here.
+ */
+export function warmSecureStore(): void {
+  for (let i = 0; i < localStorage.length; i++) {
+    if (localStorage.key(i)?.startsWith(PREFIX)) {
+      getWebSealKey().catch(() => undefined);
+      return;
+    }
+  }
+}
