@@ -323,6 +323,32 @@ describe('the stored copy', () => {
     expect(ids(fresh.serverData.keptList<Order>(serverDataKeys.openOrders))).toEqual(['45']);
   });
 
+  it('coming back writes nothing until something changes, then once for the reply', async () => {
+    await adoptDriver('1');
+    await loadOrders([41]);
+    await settledText();
+    const writes = jest.spyOn(sealed.sealedStorage, 'setItem');
+    const next = nextStart();
+    await next.serverData.adoptDriver('1');
+    await sleep(300);
+    expect(writes).not.toHaveBeenCalled();
+    // A reply of three records that come 50 ms after the request, each put in as it arrives.
+    const reply = gatedStream<{ order: Order }>();
+    setTimeout(() => {
+      reply.push(...['46', '47', '48'].map((id) => ({ order: order(id) })));
+      reply.end();
+    }, 50);
+    await next.serverData.queryClient.fetchQuery({
+      queryKey: serverDataKeys.openOrders,
+      queryFn: next.serverData.streamedList(
+        async () => reply.stream,
+        (event: { order: Order }) => event.order,
+      ),
+    });
+    await sleep(300);
+    expect(writes).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps 200 records of a list and the 30 newest opened orders', async () => {
     await adoptDriver('1');
     const many = Array.from({ length: 250 }, (_, i) => {

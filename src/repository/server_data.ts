@@ -279,10 +279,11 @@ function shouldStore(query: Query): boolean {
 function flushWhenSettled(): () => void {
   const stopCache = queryClient.getQueryCache().subscribe((event) => {
     if (event.type !== 'updated' || kindOf(event.query.queryKey) === undefined) return;
-    const { type } = event.action;
+    const { action } = event;
+    // A load's end, not each record a stream puts in (those are "manual" writes).
+    const ended = (action.type === 'success' && action.manual !== true) || action.type === 'error';
     // After the persister's own listener has handed over the state this change made.
-    if (type === 'success' || type === 'error')
-      void Promise.resolve().then(() => persister.flush());
+    if (ended) void Promise.resolve().then(() => persister.flush());
   });
   const stopFocus = focusManager.subscribe((focused) => {
     if (!focused) void persister.flush();

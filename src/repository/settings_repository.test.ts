@@ -255,6 +255,24 @@ describe('loadSettings and the last good reply', () => {
     expect(setting.value).toBe(before);
   });
 
+  it.each([
+    ['the same settings', JSON.stringify(SETTINGS), 0, 'Délivrance'],
+    ['other settings', LAST_GOOD, 2, 'Délivrance'],
+  ])(
+    'after the stored start, a reply with %s redraws as often as it must',
+    async (_case, stored, redraws, appName) => {
+      await preferences.setString('settings', stored);
+      await expect(restoreStoredSettings()).resolves.toBe(true);
+      const notified = jest.fn();
+      const stop = setting.addListener(notified);
+      await expect(loadSettings()).resolves.toBe(true);
+      stop();
+      expect(notified).toHaveBeenCalledTimes(redraws);
+      expect(setting.value.appName).toBe(appName);
+      expect(settingsFromServer()).toBe(true);
+    },
+  );
+
   it("never replaces the server's record, even one that comes while the store is read", async () => {
     await preferences.setString('settings', LAST_GOOD);
     const read = preferences.getBool;

@@ -56,6 +56,8 @@ async function install(next: Setting, onlyOverIncomplete = false): Promise<boole
 
 /** The record the server gave last; `setting` may hold the stored one instead. */
 let serverRecord: Setting | null = null;
+/** The stored record installed at start, with the text it was read from. */
+let restored: { record: Setting; text: string } | null = null;
 
 /** True while `setting` holds the server's settings of this run, not the stored ones. */
 export function settingsFromServer(): boolean {
@@ -75,11 +77,15 @@ async function fetchSettings(): Promise<boolean> {
     const data = decoded['data'];
     if (data === undefined || data === null) return false;
     const next = Setting.fromJSON(Helper.getObjectData(decoded));
+    const text = JSON.stringify(data);
+    // The stored record in use is the one the server sends again: nothing to redraw.
+    if (restored !== null && setting.value === restored.record && restored.text === text) {
+      serverRecord = restored.record;
+      return true;
+    }
     // Only a reply the app can start with may stand in for the server at a later start; a bad
     // one must not overwrite the last good one.
-    if (settingsComplete(next)) {
-      await preferences.setString(PreferenceKeys.settings, JSON.stringify(data));
-    }
+    if (settingsComplete(next)) await preferences.setString(PreferenceKeys.settings, text);
     serverRecord = next;
     await install(next);
     return true;
@@ -127,7 +133,9 @@ export async function restoreStoredSettings(): Promise<boolean> {
     const stored = Setting.fromJSON(JSON.parse(text) as unknown);
     if (!settingsComplete(stored)) return false;
     // The server may answer while the store is read: its record wins.
-    return await install(stored, true);
+    if (!(await install(stored, true))) return false;
+    restored = { record: stored, text };
+    return true;
   } catch {
     return false;
   }

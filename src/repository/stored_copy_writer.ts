@@ -66,7 +66,11 @@ export function storedCopyWriter(options: WriterOptions): StoredCopyWriter {
     },
     async restoreClient() {
       const text = await storage.getItem(key);
-      return text === null ? undefined : options.deserialize(text);
+      if (text === null) return undefined;
+      // What was just read is on the phone already: the changes of the next second (the reply
+      // that replaces it) make one write, not one for the copy coming back and one for the reply.
+      lastWrite = Date.now();
+      return options.deserialize(text);
     },
     async removeClient() {
       if (timer !== null) clearTimeout(timer);
