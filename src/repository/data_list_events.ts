@@ -1,3 +1,4 @@
+import type { ListErrorEvent } from './streamed_list_reply';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Helper } from '../helpers/helper';
 import { DecodingError, jsonObject } from '../models/conversion_rules';
@@ -22,7 +23,7 @@ export async function* single<T>(event: T): AsyncGenerator<T> {
 export async function* dataListEvents<E>(
   body: AsyncIterable<Uint8Array>,
   toEvent: (element: unknown) => E,
-): AsyncGenerator<E | { error: unknown }> {
+): AsyncGenerator<E | ListErrorEvent> {
   let elements: unknown[];
   try {
     const reply = jsonObject(JSON.parse(await readStreamAsUtf8(body)) as unknown, 'reply');
@@ -34,7 +35,7 @@ export async function* dataListEvents<E>(
     return;
   }
   for (const element of elements) {
-    let event: E | { error: unknown };
+    let event: E | ListErrorEvent;
     try {
       event = toEvent(element);
     } catch (error) {

@@ -1,3 +1,4 @@
+import type { ListErrorEvent } from './streamed_list_reply';
 import { encodeQueryValue } from '../helpers/helper';
 import { FaqCategory } from '../models/faq_category';
 import { http } from '../platform/network/http';
@@ -5,7 +6,7 @@ import { apiUrl, dataListEvents } from './data_list_events';
 import { currentUser } from './user_repository';
 
 /** One result of the FAQ stream: a category, or the failure that stands in its place. */
-export type FaqCategoryEvent = { faqCategory: FaqCategory } | { error: unknown };
+export type FaqCategoryEvent = { faqCategory: FaqCategory } | ListErrorEvent;
 
 /**
  * Every FAQ category with its questions, in the server's order. The questions are public, so

@@ -1,3 +1,4 @@
+import type { ListErrorEvent } from './streamed_list_reply';
 import { printLine } from '../helpers/custom_trace';
 import { encodePathSegment, encodeQueryValue, Helper } from '../helpers/helper';
 import { jsonObject } from '../models/conversion_rules';
@@ -9,7 +10,7 @@ import { requireAccepted } from './refused_reply';
 import { currentUser } from './user_repository';
 
 /** One item of a notification list: a record, or the error that stands in its place. */
-export type NotificationResult = { notification: Notification } | { error: unknown };
+export type NotificationResult = { notification: Notification } | ListErrorEvent;
 
 const JSON_HEADERS = { 'content-type': 'application/json' } as const;
 

@@ -1,3 +1,4 @@
+import type { ListErrorEvent } from './streamed_list_reply';
 import { logTrace } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { encodePathSegment, encodeQueryValue, Helper, Uri } from '../helpers/helper';
@@ -14,7 +15,7 @@ import { streamedListEvents } from './streamed_list_reply';
 import { currentUser } from './user_repository';
 
 /** One result of an order stream: an order, or the failure that stands in its place. */
-export type OrderEvent = { order: Order } | { error: unknown };
+export type OrderEvent = { order: Order } | ListErrorEvent;
 
 const LIST_PATH = 'api/orders';
 

@@ -100,6 +100,33 @@ describe('streamedList', () => {
     expect(ids(keptList(key))).toEqual(['1']);
   });
 
+  it.each([
+    ['a kept list', ['1', '2'], ['1', '2']],
+    ['nothing kept', null, ['3']],
+  ])(
+    'a stream that breaks off after a record fails the load; with %s shows %j',
+    async (_c, kept, shown) => {
+      if (kept !== null) {
+        const first = gatedStream<OrderEvent>();
+        first.push(...kept.map((id) => ({ order: order(id) })));
+        first.end();
+        await fetchFrom(key, first.stream);
+      }
+      const broken = gatedStream<OrderEvent | { error: unknown; broken: true }>();
+      broken.push(
+        { order: order('3') },
+        { error: new TypeError('Network request failed'), broken: true },
+      );
+      broken.end();
+      const failed = await fetchFrom(key, broken.stream).catch((error: unknown) => error);
+      expect(failed).toBeInstanceOf(Error);
+      expect((failed as Error).message).toBe('reply broken off: Network request failed');
+      expect(ids(keptList(key))).toEqual(shown);
+      expect(queryClient.getQueryState(key)?.status).toBe('error');
+      expect(lines).toEqual(['Network request failed']);
+    },
+  );
+
   it('an empty stream empties the list', async () => {
     const first = gatedStream<OrderEvent>();
     first.push({ order: order('1') });

@@ -20,6 +20,7 @@ import { wireQueryManagers } from '../platform/network/query_managers';
 import { sealedStorage } from '../platform/storage/sealed_storage';
 import { jsonOf, keptJson } from './record_json';
 import { storedCopyWriter } from './stored_copy_writer';
+import type { ListErrorEvent } from './streamed_list_reply';
 
 /** A list as the query client keeps it; a new wrapper each time a record arrives. */
 export interface ListData<R> {
@@ -97,14 +98,23 @@ export class UnreadableList extends Error {
   }
 }
 
+/** The reply stopped being readable part way (the connection dropped mid-body, a cut envelope). */
+export class BrokenReply extends Error {
+  constructor(readonly reason: unknown) {
+    super(`reply broken off: ${errorText(reason)}`);
+    this.name = 'BrokenReply';
+  }
+}
+
 /**
  * A query function over a list stream. The records kept stay until the first new one arrives,
  * which replaces them, so a refresh never blanks the screen; a stream superseded by a newer load
  * (its signal aborted) writes nothing more. A stream of errors only fails the load; one with no
- * record and no error empties the list: the server has none.
+ * record and no error empties the list: the server has none. A reply that breaks off fails the
+ * load and puts the kept list back: part of a list must not pass for the whole.
  */
 export function streamedList<E extends object, R>(
-  call: () => Promise<AsyncIterable<E | { error: unknown }>>,
+  call: () => Promise<AsyncIterable<E | ListErrorEvent>>,
   toRecord: (event: E) => R,
 ): QueryFunction<ListData<R>> {
   return async ({ client, queryKey, signal }) => {
@@ -112,13 +122,16 @@ export function streamedList<E extends object, R>(
     const own = cache.find({ queryKey, exact: true });
     // Once the cache was cleared (a log out), writing would bring the list back.
     const gone = () => signal.aborted || cache.find({ queryKey, exact: true }) !== own;
+    const kept = client.getQueryData<ListData<R>>(queryKey);
     const stream = await call();
     let records: R[] | null = null;
     let errors = 0;
+    let broken: unknown = null;
     try {
       for await (const event of stream) {
         if (gone()) break;
         if ('error' in event) {
+          if (event.broken === true) broken = event.error;
           errors += 1;
           reportListError(queryKey, event.error);
           continue;
@@ -128,11 +141,17 @@ export function streamedList<E extends object, R>(
         client.setQueryData<ListData<R>>(queryKey, { records });
       }
     } catch (error) {
-      // A stream that breaks off (the connection dropped mid-body) ends like an error event.
+      // A stream that throws (its body could not be read) is broken off too.
       if (!gone()) {
+        broken = error;
         errors += 1;
         reportListError(queryKey, error);
       }
+    }
+    if (broken !== null) {
+      // What came before the break stays only when there was nothing to go back to.
+      if (kept !== undefined && records !== null && !gone()) client.setQueryData(queryKey, kept);
+      throw new BrokenReply(broken);
     }
     if (records !== null) return { records };
     if (errors > 0) throw new UnreadableList(errors);

@@ -128,7 +128,7 @@ describe('streamedListEvents, reply by reply', () => {
     const events: unknown[] = [];
     for await (const event of streamedListEvents(dropping(), toEvent)) events.push(event);
     expect(events.slice(0, 2)).toEqual([{ value: 1 }, { value: 2 }]);
-    expect(events[2]).toEqual({ error: new TypeError('Network request failed') });
+    expect(events[2]).toEqual({ error: new TypeError('Network request failed'), broken: true });
     expect(events).toHaveLength(3);
   });
 

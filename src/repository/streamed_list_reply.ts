@@ -18,22 +18,28 @@ function elementsAtEnd(end: EnvelopeEnd): unknown[] {
   throw new DecodingError('data', 'a list', end.data);
 }
 
+/** A record that could not be read; `broken` when the reply itself stopped being readable there. */
+export interface ListErrorEvent {
+  error: unknown;
+  broken?: true;
+}
+
 /**
  * The elements of a list reply, one event each, made by `toEvent` as soon as each element's text
  * is in: an element it cannot make (it throws) becomes an error event and the following ones still
  * come. Where the body stops being a sound envelope with a `data` list (cut short, malformed
- * UTF-8, text after it, `data` no list, not JSON at all), one error event ends the stream, after
- * the elements completed before that point.
+ * UTF-8, text after it, `data` no list, not JSON at all), one `broken` error event ends the stream,
+ * after the elements completed before that point.
  */
 export async function* streamedListEvents<E>(
   body: AsyncIterable<Uint8Array>,
   toEvent: (element: unknown) => E,
-): AsyncGenerator<E | { error: unknown }> {
+): AsyncGenerator<E | ListErrorEvent> {
   const reader = new EnvelopeReader();
   // Malformed bytes fail the read rather than turn into U+FFFD.
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const completed: unknown[] = [];
-  let failure: { error: unknown } | null = null;
+  let failure: ListErrorEvent | null = null;
   let ended = false;
   const iterator = body[Symbol.asyncIterator]();
   try {
@@ -48,10 +54,10 @@ export async function* streamedListEvents<E>(
           reader.push(decoder.decode(next.value, { stream: true }), completed);
         }
       } catch (error) {
-        failure = { error };
+        failure = { error, broken: true };
       }
       for (let i = 0; i < completed.length; i++) {
-        let event: E | { error: unknown };
+        let event: E | ListErrorEvent;
         try {
           event = toEvent(completed[i]);
         } catch (error) {
