@@ -13,8 +13,15 @@ function isNativeOnly(moduleName) {
   return NATIVE_ONLY.some((name) => moduleName === name || moduleName.startsWith(`${name}/`));
 }
 
+/**
+ * Reanimated checks the worklets version with semver, only when `__DEV__`: a release build never
+ * calls it, so semver and the compatibility table stay out of it.
+ */
+const DEV_ONLY = ['react-native-reanimated/scripts/validate-worklets-version'];
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && isNativeOnly(moduleName)) return { type: 'empty' };
+  if (!context.dev && DEV_ONLY.includes(moduleName)) return { type: 'empty' };
   return context.resolveRequest(context, moduleName, platform);
 };
 
