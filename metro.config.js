@@ -19,10 +19,27 @@ function isNativeOnly(moduleName) {
  */
 const DEV_ONLY = ['react-native-reanimated/scripts/validate-worklets-version'];
 
+/**
+ * Reanimated's browser engine (DOM layout animations, style processing for the DOM, the
+ * JavaScript module that stands in for the native one). Its native code imports it but calls it
+ * only when `SHOULD_BE_USE_WEB` (web, jest, Windows) holds, which it never does on a phone.
+ */
+const REANIMATED_WEB =
+  /[\\/]react-native-reanimated[\\/]src[\\/](layoutReanimation[\\/]web|common[\\/]web|ReanimatedModule[\\/]js-reanimated)[\\/]/;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && isNativeOnly(moduleName)) return { type: 'empty' };
   if (!context.dev && DEV_ONLY.includes(moduleName)) return { type: 'empty' };
-  return context.resolveRequest(context, moduleName, platform);
+  const resolution = context.resolveRequest(context, moduleName, platform);
+  if (
+    platform !== 'web' &&
+    resolution.type === 'sourceFile' &&
+    REANIMATED_WEB.test(resolution.filePath) &&
+    !REANIMATED_WEB.test(context.originModulePath)
+  ) {
+    return { type: 'empty' };
+  }
+  return resolution;
 };
 
 // A module runs when its export is first used, not when the bundle starts: the first screen
