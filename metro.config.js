@@ -27,7 +27,21 @@ const DEV_ONLY = ['react-native-reanimated/scripts/validate-worklets-version'];
 const REANIMATED_WEB =
   /[\\/]react-native-reanimated[\\/]src[\\/](layoutReanimation[\\/]web|common[\\/]web|ReanimatedModule[\\/]js-reanimated)[\\/]/;
 
+/**
+ * HTML to text on a phone goes through htmlparser2, whose index brings all of domutils, and with
+ * it dom-serializer (a second copy of the entities tables). Only domutils' deprecated
+ * `getOuterHTML` / `getInnerHTML` call the serializer, and `platform/media/html_text.ts` uses
+ * neither: serializing a parsed document natively would need this rule to go.
+ */
+function isUnusedSerializer(context, moduleName) {
+  return (
+    moduleName === 'dom-serializer' &&
+    /[\\/]node_modules[\\/]domutils[\\/]/.test(context.originModulePath)
+  );
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform !== 'web' && isUnusedSerializer(context, moduleName)) return { type: 'empty' };
   if (platform === 'web' && isNativeOnly(moduleName)) return { type: 'empty' };
   if (!context.dev && DEV_ONLY.includes(moduleName)) return { type: 'empty' };
   const resolution = context.resolveRequest(context, moduleName, platform);
