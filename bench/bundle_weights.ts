@@ -2,8 +2,9 @@
  * What each package weighs in an export: the bytes of the bundle that its source map attributes
  * to each package (or to each file of the app), raw and gzip -9 of that package's code on its own.
  * The gzip column ranks the candidates for a cut; the real saving of a cut is the difference of two
- * exports' whole-bundle gzip. A native export weighs the same way when made without bytecode
- * (`--no-bytecode`): Hermes bytecode carries no map to its sources.
+ * exports' whole-bundle gzip. Every byte of a line counts: a JSON module (an icon font's glyph map)
+ * has no mapping and goes to the package that requires it. A native export weighs the same way
+ * when made without bytecode (`--no-bytecode`): Hermes bytecode carries no map to its sources.
  *
  *   EXPO_OFFLINE=1 npx expo export --platform web --source-maps --output-dir /tmp/web
  *   npx tsx bench/bundle_weights.ts /tmp/web [top=30] [package: its files instead]
@@ -51,18 +52,58 @@ function ownerOf(source: string, detail: string | undefined): string {
   return parts[0]?.startsWith('@') ? `${parts[0]}/${parts[1]}` : (parts[0] ?? source);
 }
 
-function pieces(bundle: string, map: SourceMap, owner: (source: string) => string) {
+/** Metro's module definition ends its line: `__d(function(...){...},<id>,[<ids it requires>]);`. */
+const DEFINITION_END = /\},(\d+),\[([\d,]*)\][^\]]*$/;
+
+type Owner = (source: string) => string;
+
+/**
+ * The owner of each line: that of its first mapped segment. A JSON module (an icon font's glyph
+ * map, a data table) has no mapped segment: it goes to the owner of the first module that
+ * requires it, found through Metro's module ids.
+ */
+function lineOwners(lines: string[], mappings: number[][][], map: SourceMap, owner: Owner) {
+  const owners = mappings.map((segments) => {
+    const source = map.sources[segments.find((segment) => segment.length > 1)?.[1] ?? -1];
+    return source === undefined ? undefined : owner(source);
+  });
+  const lineOfModule = new Map<string, number>();
+  const requiredBy = new Map<string, number>();
+  lines.forEach((line, index) => {
+    const match = DEFINITION_END.exec(line);
+    if (match === null) return;
+    lineOfModule.set(match[1] ?? '', index);
+    for (const id of match[2] ? match[2].split(',') : []) {
+      if (!requiredBy.has(id)) requiredBy.set(id, index);
+    }
+  });
+  for (const [id, index] of lineOfModule) {
+    const by = requiredBy.get(id);
+    if (owners[index] === undefined && by !== undefined) owners[index] = owners[by];
+  }
+  return owners;
+}
+
+function pieces(bundle: string, map: SourceMap, owner: Owner) {
   const lines = bundle.split('\n');
+  const mappings = decode(map.mappings);
+  const owners = lineOwners(lines, mappings, map, owner);
   const chunks = new Map<string, string[]>();
-  decode(map.mappings).forEach((segments, lineIndex) => {
-    const line = lines[lineIndex] ?? '';
+  const add = (name: string, text: string) => {
+    const list = chunks.get(name) ?? [];
+    list.push(text);
+    chunks.set(name, list);
+  };
+  lines.forEach((line, lineIndex) => {
+    const segments = mappings[lineIndex] ?? [];
+    // What comes before the first segment (a module's `__d(function(...){`, or all of a JSON
+    // module) belongs to the line's owner.
+    const start = segments[0]?.[0] ?? line.length;
+    if (start > 0) add(owners[lineIndex] ?? '(unmapped)', line.slice(0, start));
     segments.forEach((segment, i) => {
       const end = segments[i + 1]?.[0] ?? line.length;
       const source = segment.length > 1 ? map.sources[segment[1] ?? -1] : undefined;
-      const name = source === undefined ? '(unmapped)' : owner(source);
-      const list = chunks.get(name) ?? [];
-      list.push(line.slice(segment[0], end));
-      chunks.set(name, list);
+      add(source === undefined ? '(unmapped)' : owner(source), line.slice(segment[0], end));
     });
   });
   return chunks;
