@@ -1,4 +1,4 @@
-// Metro configuration: Expo's defaults, plus modules the web bundle leaves out.
+// Metro configuration: Expo's defaults, plus modules the web or the native bundles leave out.
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -41,8 +41,8 @@ function isUnusedSerializer(context, moduleName) {
 }
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform !== 'web' && isUnusedSerializer(context, moduleName)) return { type: 'empty' };
   if (platform === 'web' && isNativeOnly(moduleName)) return { type: 'empty' };
+  if (platform !== 'web' && isUnusedSerializer(context, moduleName)) return { type: 'empty' };
   if (!context.dev && DEV_ONLY.includes(moduleName)) return { type: 'empty' };
   const resolution = context.resolveRequest(context, moduleName, platform);
   if (
