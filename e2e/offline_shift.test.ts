@@ -71,6 +71,7 @@ describe('a shift with patchy signal', () => {
   let token: string;
   const profile = mkdtempSync(path.join(tmpdir(), 'e2e-shift-'));
   const twoTabs = mkdtempSync(path.join(tmpdir(), 'e2e-shift-tabs-'));
+  const restarts = mkdtempSync(path.join(tmpdir(), 'e2e-shift-restarts-'));
   before(async () => {
     stack = await startStack();
     token = await demoToken(stack);
@@ -79,6 +80,7 @@ describe('a shift with patchy signal', () => {
     await stack?.close();
     rmSync(profile, { recursive: true, force: true });
     rmSync(twoTabs, { recursive: true, force: true });
+    rmSync(restarts, { recursive: true, force: true });
   });
 
   it('details, confirmations and the kept orders offline; each confirmation sent once', async () => {
@@ -227,5 +229,47 @@ describe('a shift with patchy signal', () => {
     assert.equal(deliveryPuts(requests, id), 1);
     await screenshot(other, 'shift-two-tabs');
     await context.close();
+  });
+
+  it('the kept orders outlive offline starts, and a start closed at once after a reply', async () => {
+    const cards = (page: Page) => page.locator('[data-testid^="order-card-"]');
+    /** One start of the app in the test's profile; the browser is closed after, whatever happens. */
+    async function start(offline: boolean, during: (page: Page) => Promise<void>): Promise<void> {
+      const { context, page } = await openProfile(restarts, stack.url, offline);
+      try {
+        await during(page);
+      } finally {
+        await context.close();
+      }
+    }
+    let shown = 0;
+    await start(false, async (page) => {
+      await signInAsDemo(page);
+      await cards(page).first().waitFor({ timeout: 15_000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+        timeout: 15_000,
+      });
+      shown = await cards(page).count();
+    });
+    assert.ok(shown > 0);
+
+    // Online again, closed the moment the reply is drawn: what it brought is on the phone.
+    await start(false, async (page) => {
+      const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders', {
+        timeout: 15_000,
+      });
+      await (await reply).finished();
+      await cards(page).first().waitFor({ timeout: 15_000 });
+    });
+
+    // Two starts without signal, each open long enough for its failed load to be stored.
+    for (let run = 0; run < 2; run += 1) {
+      await start(true, async (page) => {
+        await cards(page).first().waitFor({ timeout: 20_000 });
+        assert.equal(await cards(page).count(), shown);
+        await page.getByTestId('offline-bar').waitFor({ timeout: 15_000 });
+        await page.waitForTimeout(1500);
+      });
+    }
   });
 });
