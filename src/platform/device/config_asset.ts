@@ -8,3 +8,6 @@ export async function loadConfigurationAsset(): Promise<Record<string, unknown>>
   }
   return asset as Record<string, unknown>;
 }
+
+/** Bundled natively: nothing to ask for early. */
+export function startConfigurationRead(): void {}
