@@ -99,7 +99,7 @@ export class UnreadableList extends Error {
 }
 
 /** The reply stopped being readable part way (the connection dropped mid-body, a cut envelope). */
-export class BrokenReply extends Error {
+class BrokenReply extends Error {
   constructor(readonly reason: unknown) {
     super(`reply broken off: ${errorText(reason)}`);
     this.name = 'BrokenReply';
