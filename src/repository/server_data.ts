@@ -16,6 +16,7 @@ import { printLine } from '../helpers/custom_trace';
 import { errorText } from '../helpers/error_text';
 import { Notification } from '../models/notification';
 import { Order } from '../models/order';
+import { nextTask } from '../platform/device/next_task';
 import { wireQueryManagers } from '../platform/network/query_managers';
 import { sealedStorage } from '../platform/storage/sealed_storage';
 import { jsonOf, keptJson } from './record_json';
@@ -106,6 +107,9 @@ class BrokenReply extends Error {
   }
 }
 
+/** How long a list stream reads on before the screen gets a turn to draw. */
+const DRAW_SLICE_MS = 50;
+
 /**
  * A query function over a list stream. The records kept stay until the first new one arrives,
  * which replaces them, so a refresh never blanks the screen; a stream superseded by a newer load
@@ -127,6 +131,7 @@ export function streamedList<E extends object, R>(
     let records: R[] | null = null;
     let errors = 0;
     let broken: unknown = null;
+    let sliceStart = performance.now();
     try {
       for await (const event of stream) {
         if (gone()) break;
@@ -139,6 +144,13 @@ export function streamedList<E extends object, R>(
         // A new array each time: a screen still holding the last one must not change under it.
         records = [...(records ?? []), toRecord(event)];
         client.setQueryData<ListData<R>>(queryKey, { records });
+        // A reply that is in faster than it is read (a long list on a fast line, in the browser)
+        // would be read to its end before the screen draws: it draws the first record now and the
+        // others every slice.
+        if (records.length === 1 || performance.now() - sliceStart > DRAW_SLICE_MS) {
+          await nextTask();
+          sliceStart = performance.now();
+        }
       }
     } catch (error) {
       // A stream that throws (its body could not be read) is broken off too.
