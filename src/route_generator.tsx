@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
@@ -33,12 +32,6 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
       style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
       testID="screen-load-failed"
     >
-      <MaterialIcons
-        name="cloud-off"
-        size={32}
-        color={theme.hintColor}
-        importantForAccessibility="no"
-      />
       <Text
         accessibilityRole="alert"
         accessibilityLiveRegion="polite"
