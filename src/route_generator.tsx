@@ -7,7 +7,12 @@ import { S } from './l10n/l10n';
 import { LoginWidget } from './pages/login';
 import { RouteErrorScreen } from './pages/route_error_screen';
 import { SplashScreen } from './pages/splash_screen';
-import { registerRouteLoader, ScreenLoader, type ScreenLoadViews } from './ui/lazy_screen';
+import {
+  preloadRoute,
+  registerRouteLoader,
+  ScreenLoader,
+  type ScreenLoadViews,
+} from './ui/lazy_screen';
 import type { RouteSettings } from './ui/navigator';
 
 /** In place of a screen whose code is still on its way. */
@@ -101,6 +106,9 @@ export const RouteGenerator = {
   generateRoute(settings: RouteSettings): ReactElement {
     switch (settings.name) {
       case '/Splash':
+        // A returning driver leaves the splash for the orders: their code loads from the start,
+        // so it is in before the splash goes (an effect of the splash would start it a frame later).
+        preloadRoute('/Pages');
         return <SplashScreen />;
       case '/SignUp':
       case '/MobileVerification':

@@ -6,7 +6,6 @@ import { SplashScreenController } from '../controllers/splash_screen_controller'
 import { useAppTheme } from '../helpers/theme_context';
 import { RefuseSystemBack } from '../ui/back_guard';
 import { useController } from '../ui/controller_base';
-import { preloadRoute } from '../ui/lazy_screen';
 import { useReplaceOwnRoute, type ReplaceOwnRoute } from '../ui/own_route';
 import { Scaffold } from '../ui/scaffold';
 import { S } from '../l10n/l10n';
@@ -41,8 +40,6 @@ export function SplashScreen() {
   const replace = useReplaceOwnRoute();
 
   useEffect(() => loadData(controller, replace), [controller, replace]);
-  // A returning driver goes straight to the orders: their code loads while the splash waits.
-  useEffect(() => preloadRoute('/Pages'), []);
 
   return (
     <Scaffold

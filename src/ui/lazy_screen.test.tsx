@@ -62,7 +62,7 @@ describe('ScreenLoader', () => {
     await act(async () => calls[0]!.reject(new Error('offline')));
     expect(screen.getByText('could not load')).toBeTruthy();
 
-    fireEvent.press(screen.getByRole('button'));
+    await act(async () => fireEvent.press(screen.getByRole('button')));
     expect(screen.getByText('waiting')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
 

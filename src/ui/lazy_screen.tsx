@@ -28,16 +28,26 @@ export class ScreenLoader<M> {
 
   constructor(private readonly load: () => Promise<M>) {}
 
-  /** Starts the load unless it is in or under way; settles when it ended, never rejects. */
+  /**
+   * Starts the load unless it is in or under way; settles when it ended, never rejects. Safe to
+   * call while React draws: the first load changes nothing the screens show (they wait either
+   * way), and a new try after a failure tells them a microtask later.
+   */
   preload = (): Promise<void> => {
     if (this.state.phase === 'loaded') return Promise.resolve();
-    this.loading ??= this.load().then(
+    if (this.loading) return this.loading;
+    const attempt = this.load().then(
       (module) => this.settle({ phase: 'loaded', module }),
       // A failed fetch is asked for again on the next try (the bundler's cache drops it too).
       () => this.settle({ phase: 'failed' }),
     );
-    if (this.state.phase !== 'loading') this.change({ phase: 'loading' });
-    return this.loading;
+    this.loading = attempt;
+    if (this.state.phase === 'failed') {
+      queueMicrotask(() => {
+        if (this.loading === attempt) this.change({ phase: 'loading' });
+      });
+    }
+    return attempt;
   };
 
   private readonly subscribe = (listener: () => void): (() => void) => {
