@@ -1,4 +1,5 @@
 // Metro configuration: Expo's defaults, plus modules the web or the native bundles leave out.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -40,7 +41,30 @@ function isUnusedSerializer(context, moduleName) {
   );
 }
 
+/**
+ * Paper's icon component requires the first of three Material Design Icons packages it finds; here
+ * the second, and the third (Expo's alias of the second), would bring a glyph map of about 7,000
+ * names (some 49 KB gzip). The app's own set holds the glyphs Paper's components draw here,
+ * in the same font.
+ */
+const PAPER_ICON_SETS = [
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const APP_ICON_SET = path.join(__dirname, 'src/platform/media/icons/material_community_icons');
+
+function isPaperIconSet(context, moduleName) {
+  return (
+    PAPER_ICON_SETS.includes(moduleName) &&
+    /[\\/]node_modules[\\/]react-native-paper[\\/]/.test(context.originModulePath)
+  );
+}
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (isPaperIconSet(context, moduleName)) {
+    return context.resolveRequest(context, APP_ICON_SET, platform);
+  }
   if (platform === 'web' && isNativeOnly(moduleName)) return { type: 'empty' };
   if (platform !== 'web' && isUnusedSerializer(context, moduleName)) return { type: 'empty' };
   if (!context.dev && DEV_ONLY.includes(moduleName)) return { type: 'empty' };

@@ -125,3 +125,76 @@ describe('metro resolver: native bundles', () => {
     );
   });
 });
+
+describe("metro resolver: Paper's icon set", () => {
+  const APP_SET = path.resolve(
+    __dirname,
+    '..',
+    'src/platform/media/icons/material_community_icons',
+  );
+  const PAPER_ICON = `${NM}/react-native-paper/lib/module/components/MaterialCommunityIcon.js`;
+
+  /** The module name the rules hand on to Metro's own resolver. */
+  function resolvedName(origin: string, moduleName: string, platform: string): string {
+    const context: Context = {
+      dev: false,
+      originModulePath: origin,
+      resolveRequest: (_, name) => ({ type: 'sourceFile', filePath: name }),
+    };
+    const resolution = config.resolver.resolveRequest(context, moduleName, platform);
+    assert.equal(resolution.type, 'sourceFile');
+    return resolution.filePath ?? '';
+  }
+
+  const cases: [string, string, string, string, string][] = [
+    ['from Paper, web', PAPER_ICON, '@expo/vector-icons/MaterialCommunityIcons', 'web', APP_SET],
+    [
+      'from Paper, android',
+      PAPER_ICON,
+      '@expo/vector-icons/MaterialCommunityIcons',
+      'android',
+      APP_SET,
+    ],
+    [
+      'from Paper, Windows paths',
+      PAPER_ICON.replaceAll('/', '\\'),
+      '@expo/vector-icons/MaterialCommunityIcons',
+      'ios',
+      APP_SET,
+    ],
+    [
+      "Expo's alias of the set, from Paper",
+      PAPER_ICON,
+      'react-native-vector-icons/MaterialCommunityIcons',
+      'web',
+      APP_SET,
+    ],
+    [
+      'the set of its own package, from Paper',
+      PAPER_ICON,
+      '@react-native-vector-icons/material-design-icons',
+      'android',
+      APP_SET,
+    ],
+    [
+      'the packaged set, from elsewhere',
+      `${NM}/some-package/index.js`,
+      '@expo/vector-icons/MaterialCommunityIcons',
+      'web',
+      '@expo/vector-icons/MaterialCommunityIcons',
+    ],
+    [
+      'another set, from Paper',
+      PAPER_ICON,
+      '@expo/vector-icons/MaterialIcons',
+      'web',
+      '@expo/vector-icons/MaterialIcons',
+    ],
+  ];
+
+  for (const [what, origin, moduleName, platform, expected] of cases) {
+    it(`${what}: ${path.basename(expected)}`, () => {
+      assert.equal(resolvedName(origin, moduleName, platform), expected);
+    });
+  }
+});

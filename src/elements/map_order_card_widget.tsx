@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../platform/media/icons/material_icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { S } from '../l10n/l10n';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './icons/material_icons';
 import { useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 

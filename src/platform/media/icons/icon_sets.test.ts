@@ -1,0 +1,69 @@
+import FullMaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import FullMaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import MaterialCommunityIcons from './material_community_icons';
+import MaterialIcons from './material_icons';
+
+const SETS = [
+  ['MaterialIcons', MaterialIcons, FullMaterialIcons, 'material'],
+  [
+    'MaterialCommunityIcons',
+    MaterialCommunityIcons,
+    FullMaterialCommunityIcons,
+    'material-community',
+  ],
+] as const;
+
+describe.each(SETS)('the app’s %s', (_, subset, full, family) => {
+  it('draws each glyph at the font’s own code point', () => {
+    const fontMap: Record<string, number | string> = full.getRawGlyphMap();
+    const wrong = Object.entries(subset.getRawGlyphMap()).filter(
+      ([name, code]) => fontMap[name] !== code,
+    );
+    expect(wrong).toEqual([]);
+  });
+
+  it('uses the package’s font file under the same family name', () => {
+    expect(subset.getFontFamily()).toBe(family);
+    expect(subset.font).toEqual(full.font);
+  });
+});
+
+/**
+ * Every name Paper draws through its icon component (which `metro.config.js` points to the app's
+ * set) in the components the app uses. Button, Dialog, Portal, ProgressBar, ActivityIndicator,
+ * Switch, HelperText, Text, TextInput and PaperProvider draw none of their own: only the names
+ * handed to them, and Snackbar its close button.
+ */
+const PAPER_NAMES: [string, string][] = [
+  ['close', 'Snackbar: the close button, drawn when onIconPress is given'],
+  ['account-outline', 'TextInput.Icon: the sign-up name field (pages/signup.tsx)'],
+  ['at', 'TextInput.Icon: the e-mail field (pages/account_frame.tsx)'],
+  ['lock-outline', 'TextInput.Icon: the password field (pages/account_frame.tsx)'],
+];
+
+it.each(PAPER_NAMES)('Paper finds "%s" in the set (%s)', (name) => {
+  expect(Object.keys(MaterialCommunityIcons.getRawGlyphMap())).toContain(name);
+});
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(file);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [file] : [];
+  });
+}
+
+it('no app module imports the packaged sets, whose maps hold every name', () => {
+  const src = path.resolve(__dirname, '..', '..', '..');
+  const importers = sourceFiles(src)
+    .filter((file) =>
+      /['"]@expo\/vector-icons(\/(MaterialIcons|MaterialCommunityIcons))?['"]/.test(
+        readFileSync(file, 'utf8'),
+      ),
+    )
+    .map((file) => path.relative(src, file));
+  expect(importers).toEqual([]);
+});
