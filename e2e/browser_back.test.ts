@@ -165,8 +165,10 @@ describe("the browser's back and forward buttons", () => {
     await page.getByTestId('order-panel').first().waitFor();
     const entries = await page.evaluate(() => history.length);
 
-    // The settings reply is held back, so the splash screen stays long enough to be seen.
+    // The settings reply is held back and the stored settings are gone, so the splash screen
+    // stays long enough to be seen.
     const release = await holdSettings(page);
+    await page.evaluate(() => localStorage.removeItem('settings'));
     await page.reload({ waitUntil: 'commit' });
     await page.getByTestId('splash').waitFor({ timeout: 20_000 });
     assert.equal(await page.getByTestId('order-panel').count(), 0);
