@@ -4,6 +4,17 @@ import path from 'node:path';
 
 import { startServer } from '../server/src/app';
 
+/** A phone-sized browser context, as the start benches open the app in. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  hasTouch: true,
+  isMobile: true,
+} as const;
+
+/** Any order card of the orders list. */
+export const ORDER_CARD = '[data-testid^="order-card-"]';
+
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);

@@ -37,21 +37,13 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { exportWeb, median, run, serve } from './bench_kit';
+import { exportWeb, median, ORDER_CARD as CARD, PHONE, run, serve } from './bench_kit';
 import { CHROMIUM_ARGS, findChromium, signInAsDemo } from '../e2e/harness';
 
 const ROOT = path.resolve(__dirname, '..');
 const BARE_APP = path.join(__dirname, 'bare_app');
 const PAIRS = Number(process.argv[2] ?? 15);
 const TIMEOUT = 30_000;
-const CARD = '[data-testid^="order-card-"]';
-
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-} as const;
 
 /** Milliseconds from navigation to `ready` in a new tab of `context`; the tab is closed after. */
 async function timedOpen(

@@ -18,17 +18,10 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext } from 'playwright-core';
 
-import { median, serve } from './bench_kit';
+import { median, ORDER_CARD as CARD, PHONE, serve } from './bench_kit';
 import { CHROMIUM_ARGS, findChromium, signInAsDemo } from '../e2e/harness';
 
-const CARD = '[data-testid^="order-card-"]';
 const TIMEOUT = 30_000;
-const PHONE = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  hasTouch: true,
-  isMobile: true,
-} as const;
 
 /** Milliseconds from navigation to the first card; the tab is closed once the page has settled. */
 async function open(context: BrowserContext, url: string): Promise<number> {
