@@ -66,7 +66,10 @@ beforeAll(async () => {
   server = await startLoopbackServer((_request, response) =>
     reply(response, 200, JSON.stringify({ data: SETTINGS })),
   );
-});
+  // The splash starts loading the signed-in screens; with a cold transform cache that takes
+  // seconds, which would fall into the first test's waits. Loaded once here instead.
+  await import('./pages/signed_in_screens');
+}, 60_000);
 afterAll(() => server.close());
 
 beforeEach(async () => {
