@@ -255,10 +255,11 @@ describe('a shift with patchy signal', () => {
 
     // Online again, closed the moment the reply is drawn: what it brought is on the phone.
     await start(false, async (page) => {
-      const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders', {
+      // Playwright's `finished()` of this streamed reply does not always resolve: the reply's
+      // arrival and the cards drawn are what is waited for.
+      await page.waitForResponse((r) => new URL(r.url()).pathname === '/api/orders', {
         timeout: 15_000,
       });
-      await (await reply).finished();
       await cards(page).first().waitFor({ timeout: 15_000 });
     });
 
