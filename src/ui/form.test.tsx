@@ -67,3 +67,47 @@ describe('TextFormField', () => {
     expect(screen.getByLabelText('Phone').props.value).toBe('+213 555');
   });
 });
+
+// Paper's text field is patched (patches/react-native-paper+*.patch): on web every frame of an
+// animation redraws the field, and on mount its label and error animations ran from rest to rest.
+describe('the text field of the toolkit', () => {
+  function timings() {
+    const { Animated } = jest.requireActual<typeof import('react-native')>('react-native');
+    return jest.spyOn(Animated, 'timing');
+  }
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['empty', undefined, false],
+    ['with text', 'driver@demo.test', false],
+    ['with an error', undefined, true],
+  ])('starts no animation when mounted %s', (_case, value, error) => {
+    const timing = timings();
+    render(
+      <PaperProvider>
+        <TextInput mode="outlined" label="Email" value={value} error={error} />
+      </PaperProvider>,
+    );
+    expect(timing).not.toHaveBeenCalled();
+  });
+
+  it('moves the label on focus and back on blur, and shows an error that comes', () => {
+    const timing = timings();
+    const view = (error: boolean) => (
+      <PaperProvider>
+        <TextInput mode="outlined" label="Email" value="" error={error} testID="email" />
+      </PaperProvider>
+    );
+    const { rerender } = render(view(false));
+    fireEvent(screen.getByTestId('email'), 'focus');
+    expect(timing).toHaveBeenCalledTimes(1);
+    expect(timing.mock.calls[0]?.[1]).toMatchObject({ toValue: 0 });
+    fireEvent(screen.getByTestId('email'), 'blur');
+    expect(timing).toHaveBeenCalledTimes(2);
+    expect(timing.mock.calls[1]?.[1]).toMatchObject({ toValue: 1 });
+    rerender(view(true));
+    expect(timing).toHaveBeenCalledTimes(3);
+    expect(timing.mock.calls[2]?.[1]).toMatchObject({ toValue: 1 });
+  });
+});
