@@ -27,7 +27,7 @@ import { useValueNotifier } from './ui/observable';
 import { registerServiceWorker } from './platform/device/service_worker';
 import { warmSecureStore } from './platform/storage/secure_store';
 import { showToast, ToastHost } from './platform/device/toast';
-import { setDocumentLanguage, setWindowTitle } from './platform/device/window';
+import { setDocumentLanguage, setWindowTitle, windowMetrics } from './platform/device/window';
 import {
   getCurrentLocation,
   loadSettings,
@@ -44,7 +44,8 @@ const ignore = () => undefined;
 /** The messages of `locale`, loaded before the window shows them. */
 function useMessages(locale: Locale): string {
   const wanted = resolveSupportedLocale(locale).languageCode;
-  const [loaded, setLoaded] = useState<string | null>(null);
+  // English is in the first bundle: starting on it, its load changes nothing and draws nothing.
+  const [loaded, setLoaded] = useState('en');
   useEffect(() => {
     let current = true;
     void S.delegate.load({ languageCode: wanted, countryCode: '' }).then(() => {
@@ -54,7 +55,7 @@ function useMessages(locale: Locale): string {
       current = false;
     };
   }, [wanted]);
-  return loaded ?? 'en';
+  return loaded;
 }
 
 /**
@@ -86,6 +87,8 @@ export function MyApp() {
 
   const current = useValueNotifier(setting);
   const version = setting.version;
+  // Measured once, before the first frame: the provider would hold the screens back a frame.
+  const [metrics] = useState(windowMetrics);
   const fontsReady = useAppFonts();
   const language = useMessages(current.mobileLanguage.value);
   const direction = textDirection(language);
@@ -123,7 +126,7 @@ export function MyApp() {
 
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         {/* Above Paper's provider, so that dialogs in its portal read them too. */}
         <AppThemeContext.Provider value={theme}>
           <LayoutDirectionProvider value={direction}>
