@@ -2,6 +2,7 @@ import { NavigationContext } from '@react-navigation/native';
 import {
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useMemo,
   useRef,
@@ -129,6 +130,7 @@ export function Scaffold({
 }: ScaffoldProps) {
   const [queue, setQueue] = useState<(SnackBarOptions & { id: number })[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const drawerDrawn = useDeferredValue(true, false);
   const nextId = useRef(0);
   const current = queue[0];
   const appDirection = useLayoutDirection();
@@ -180,6 +182,9 @@ export function Scaffold({
 
   if (drawer === undefined) return frame;
   const rtl = (direction ?? appDirection) === 'rtl';
+  // Nobody sees the closed drawer: its content is drawn just after the screen's first frame,
+  // so that frame carries only what is on screen.
+  const drawerContent = drawerDrawn || drawerOpen ? drawer : null;
   return (
     <Drawer
       open={drawerOpen}
@@ -191,7 +196,7 @@ export function Scaffold({
       style={styles.clip}
       renderDrawerContent={() => (
         <View style={styles.drawer} aria-hidden={!drawerOpen} {...(!drawerOpen && INERT_ON_WEB)}>
-          {drawer}
+          {drawerContent}
         </View>
       )}
     >
