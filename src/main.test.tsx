@@ -256,6 +256,21 @@ describe('main', () => {
     expect(await screen.findByTestId('splash')).toBeTruthy();
   });
 
+  it("draws a returning driver's first frame in his stored theme, before any reply", async () => {
+    await preferences.setString('settings', JSON.stringify({ ...SETTINGS, app_name: 'Stored' }));
+    await preferences.setBool('isDark', true);
+    holdOnSplash();
+    const { Registered } = await start({
+      base_url: 'http://127.0.0.1:9/',
+      api_base_url: 'http://127.0.0.1:9/api/',
+    });
+    render(<Registered />);
+    // The first frame, not a later redraw: the splash is looked at as soon as it is there.
+    await screen.findByTestId('splash');
+    expect(splashBackground()).toBe('#2c2c2cff');
+    expect(setting.value.appName).toBe('Stored');
+  });
+
   const message = 'The app cannot start: configurations.json is missing or unreadable';
 
   it.each([

@@ -213,6 +213,8 @@ function Root({ configured }: { configured: Promise<boolean> }) {
 export async function main(): Promise<void> {
   // The stored driver is read as soon as the configuration is in: his key opens meanwhile.
   warmSecureStore();
+  // A returning driver's first frame is drawn in his stored theme and language, not redrawn.
+  void restoreStoredSettings();
   const configured = loadConfiguration();
   // StrictMode checks in development that every screen survives its effects set up twice.
   registerRootComponent(() => (

@@ -120,12 +120,21 @@ export function loadSettings(): Promise<boolean> {
   return settingsLoad;
 }
 
+let settingsRestore: Promise<boolean> | null = null;
+
 /**
  * Installs the settings of the last good reply while no complete record is in, so a driver can
  * start without the server. True when they were installed; a stored text that no longer reads
- * is left alone.
+ * is left alone. A call while one is under way joins it.
  */
-export async function restoreStoredSettings(): Promise<boolean> {
+export function restoreStoredSettings(): Promise<boolean> {
+  settingsRestore ??= restoreOnce().finally(() => {
+    settingsRestore = null;
+  });
+  return settingsRestore;
+}
+
+async function restoreOnce(): Promise<boolean> {
   if (settingsComplete(setting.value)) return false;
   try {
     const text = await preferences.getString(PreferenceKeys.settings);
