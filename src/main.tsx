@@ -36,6 +36,7 @@ import {
   settingsFromServer,
 } from './repository/settings_repository';
 import { startDriverSession } from './repository/driver_session';
+import { preloadStoredCopy } from './repository/server_data';
 import { getCurrentUser } from './repository/user_repository';
 import { RouteGenerator } from './route_generator';
 
@@ -215,6 +216,8 @@ export async function main(): Promise<void> {
   warmSecureStore();
   // A returning driver's first frame is drawn in his stored theme and language, not redrawn.
   void restoreStoredSettings();
+  // His kept orders are read meanwhile, so his orders screen opens on them.
+  preloadStoredCopy();
   const configured = loadConfiguration();
   // StrictMode checks in development that every screen survives its effects set up twice.
   registerRootComponent(() => (

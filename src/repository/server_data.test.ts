@@ -284,6 +284,29 @@ describe('the stored copy', () => {
     expect(await storedText()).toBeNull();
   });
 
+  it("read ahead at start, is what the driver's restore takes, and never outlives a wipe", async () => {
+    await adoptDriver('1');
+    await loadOrders([41, 42]);
+    await settledText();
+    const reads = jest.spyOn(sealed.sealedStorage, 'getItem');
+    const copyReads = () => reads.mock.calls.filter(([key]) => key === 'server_data').length;
+
+    const ahead = nextStart();
+    ahead.serverData.preloadStoredCopy();
+    ahead.serverData.preloadStoredCopy();
+    expect(copyReads()).toBe(1);
+    await ahead.serverData.adoptDriver('1');
+    expect(copyReads()).toBe(1);
+    expect(ids(ahead.serverData.keptList<Order>(serverDataKeys.openOrders))).toEqual(['41', '42']);
+
+    // Signed out between the read and the restore: the copy read before is not brought back.
+    const wiped = nextStart();
+    wiped.serverData.preloadStoredCopy();
+    await wiped.serverData.wipeServerData();
+    await wiped.serverData.adoptDriver('1');
+    expect(wiped.serverData.keptList(serverDataKeys.openOrders)).toEqual([]);
+  });
+
   it('a wipe empties memory and storage, and no write pending comes back after it', async () => {
     await adoptDriver('1');
     await loadOrders([41]);

@@ -328,6 +328,14 @@ function flushWhenSettled(): () => void {
 let stopStoring: (() => void) | null = null;
 
 /**
+ * Starts reading (and unsealing) the stored copy at start, beside the stored driver: when he is
+ * known his orders are in memory already, and the orders screen's first frame draws them.
+ */
+export function preloadStoredCopy(): void {
+  persister.preload();
+}
+
+/**
  * Makes the query client the driver's own: the stored copy of `driverId` comes back, and from
  * then on every change is stored again. Another driver's copy, in memory or stored, is wiped.
  */

@@ -18,10 +18,15 @@ interface WriterOptions {
   deserialize: (text: string) => PersistedClient;
 }
 
-/** A persister that can be told to write what it holds back now. */
+/** A persister that can be told to write what it holds back now, and to read ahead. */
 export interface StoredCopyWriter extends Persister {
   /** Writes the newest held-back state at once; resolves when every write asked is done. */
   flush(): Promise<void>;
+  /**
+   * Starts reading the stored copy now; the next restore takes that read instead of starting its
+   * own, unless a write or a removal came between.
+   */
+  preload(): void;
 }
 
 /**
@@ -35,6 +40,7 @@ export function storedCopyWriter(options: WriterOptions): StoredCopyWriter {
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastWrite = Number.NEGATIVE_INFINITY;
   let writes: Promise<void> = Promise.resolve();
+  let preloaded: Promise<string | null> | null = null;
 
   async function save(client: PersistedClient): Promise<void> {
     try {
@@ -59,13 +65,16 @@ export function storedCopyWriter(options: WriterOptions): StoredCopyWriter {
 
   return {
     persistClient(client) {
+      preloaded = null;
       held = client;
       if (timer === null) {
         timer = setTimeout(() => void flush(), Math.max(0, lastWrite + interval - Date.now()));
       }
     },
     async restoreClient() {
-      const text = await storage.getItem(key);
+      const reading = preloaded ?? storage.getItem(key);
+      preloaded = null;
+      const text = await reading;
       if (text === null) return undefined;
       // What was just read is on the phone already: the changes of the next second (the reply
       // that replaces it) make one write, not one for the copy coming back and one for the reply.
@@ -73,6 +82,7 @@ export function storedCopyWriter(options: WriterOptions): StoredCopyWriter {
       return options.deserialize(text);
     },
     async removeClient() {
+      preloaded = null;
       if (timer !== null) clearTimeout(timer);
       timer = null;
       held = null;
@@ -81,5 +91,11 @@ export function storedCopyWriter(options: WriterOptions): StoredCopyWriter {
       await storage.removeItem(key);
     },
     flush,
+    preload() {
+      if (preloaded !== null) return;
+      preloaded = storage.getItem(key);
+      // Not taken yet: a failed read shows when the restore awaits it.
+      preloaded.catch(() => undefined);
+    },
   };
 }
