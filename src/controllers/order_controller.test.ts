@@ -127,6 +127,32 @@ describe('OrderController against the reference backend', () => {
   });
 });
 
+describe('OrderController before its screen is on', () => {
+  afterEach(() => queryClient.clear());
+
+  const kept = (...orderIds: string[]) => ({
+    records: orderIds.map((id) => Object.assign(new Order(), { id })),
+  });
+
+  it.each([
+    ['open', serverDataKeys.openOrders, serverDataKeys.history],
+    ['history', serverDataKeys.history, serverDataKeys.openOrders],
+  ] as const)(
+    'made for the %s list, starts on its kept copy, not the other one',
+    (list, own, other) => {
+      queryClient.setQueryData(own, kept('41', '42'));
+      queryClient.setQueryData(other, kept('7'));
+      expect(ids(new OrderController(list).orders)).toEqual(['41', '42']);
+    },
+  );
+
+  it('with nothing kept (or no list named) starts empty', () => {
+    expect(new OrderController('open').orders).toEqual([]);
+    queryClient.setQueryData(serverDataKeys.openOrders, kept('41'));
+    expect(new OrderController().orders).toEqual([]);
+  });
+});
+
 describe('OrderController with odd replies', () => {
   let server: Awaited<ReturnType<typeof startLoopbackServer>>;
   let body = '';

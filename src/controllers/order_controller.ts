@@ -4,7 +4,7 @@ import { ControllerBase } from '../ui/controller_base';
 import { ScaffoldKey } from '../ui/scaffold';
 import { getOrders, getOrdersHistory } from '../repository/order_repository';
 import { followNewOrders, markOrderSeen, newOrderIds } from '../repository/orders_signal';
-import { queryClient, serverDataKeys, streamedList } from '../repository/server_data';
+import { keptList, queryClient, serverDataKeys, streamedList } from '../repository/server_data';
 import { ListQuery, type ListHost } from './list_query';
 
 type OrderList = 'open' | 'history';
@@ -26,6 +26,15 @@ export class OrderController extends ControllerBase implements ListHost {
   private list: ListQuery<Order> | null = null;
   private shown: OrderList | null = null;
   private started = false;
+
+  /**
+   * `list`: the list the screen is going to show. Its kept copy is the screen's first frame, so
+   * a returning driver's cards are there at once instead of a frame after the screen.
+   */
+  constructor(list?: OrderList) {
+    super();
+    if (list !== undefined) this.orders = keptList<Order>(LISTS[list].queryKey);
+  }
 
   override initState(): void {
     this.started = true;

@@ -173,7 +173,7 @@ export function OrdersListView({
 
 /** The orders tab: the driver's assigned orders, oldest first. */
 export function OrdersWidget({ parentScaffoldKey }: { parentScaffoldKey?: ScaffoldKey }) {
-  const controller = useController(() => new OrderController());
+  const controller = useController(() => new OrderController('open'));
   useEffect(() => {
     void controller.listenForOrders();
   }, [controller]);

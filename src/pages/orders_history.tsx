@@ -8,7 +8,7 @@ import { OrdersListView } from './orders';
 
 /** The history tab: the driver's delivered orders, newest first, with their own controller. */
 export function OrdersHistoryWidget({ parentScaffoldKey }: { parentScaffoldKey?: ScaffoldKey }) {
-  const controller = useController(() => new OrderController());
+  const controller = useController(() => new OrderController('history'));
   useEffect(() => {
     void controller.listenForOrdersHistory();
   }, [controller]);
