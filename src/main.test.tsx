@@ -36,9 +36,9 @@ jest.mock('./repository/user_repository', () => {
   return { ...actual, getCurrentUser: jest.fn(actual.getCurrentUser) };
 });
 
-/** Keeps the splash up: the stored-user check of this start never ends. */
+/** Keeps the splash up: the stored-user check of this start never ends (main's, MyApp's). */
 const holdOnSplash = () =>
-  jest.mocked(getCurrentUser).mockReturnValueOnce(new Promise<User>(() => undefined));
+  jest.mocked(getCurrentUser).mockImplementation(() => new Promise<User>(() => undefined));
 
 /** Resolves once the settings fetch has filled `setting`. */
 const settingsArrived = () =>
@@ -80,7 +80,16 @@ beforeEach(async () => {
   GlobalConfiguration.setValues({ base_url: server.url, api_base_url: `${server.url}api/` });
   logged = logSink();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest
+    .mocked(getCurrentUser)
+    .mockImplementation(
+      jest.requireActual<typeof import('./repository/user_repository')>(
+        './repository/user_repository',
+      ).getCurrentUser,
+    );
+});
 
 const splashBackground = () =>
   (StyleSheet.flatten(screen.getByTestId('splash').props.style) as { backgroundColor?: string })

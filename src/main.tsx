@@ -37,7 +37,7 @@ import {
 } from './repository/settings_repository';
 import { startDriverSession } from './repository/driver_session';
 import { preloadStoredCopy } from './repository/server_data';
-import { getCurrentUser } from './repository/user_repository';
+import { currentUser, getCurrentUser } from './repository/user_repository';
 import { RouteGenerator } from './route_generator';
 
 const ignore = () => undefined;
@@ -78,7 +78,8 @@ export function MyApp() {
       void restoreStoredSettings();
       startDriverSession();
       getCurrentLocation().catch(ignore);
-      getCurrentUser().catch(ignore);
+      // Started by main() already, unless this root came without it.
+      if (currentUser.value.auth === undefined) getCurrentUser().catch(ignore);
     }
     // Started on the stored settings: the server's replace them once the connection is back.
     return onConnectivityRestored(() => {
@@ -216,8 +217,10 @@ export async function main(): Promise<void> {
   warmSecureStore();
   // A returning driver's first frame is drawn in his stored theme and language, not redrawn.
   void restoreStoredSettings();
-  // His kept orders are read meanwhile, so his orders screen opens on them.
+  // His kept orders are read meanwhile, so his orders screen opens on them, and he is read
+  // himself: the splash that the first frame draws can leave as soon as it is there.
   preloadStoredCopy();
+  getCurrentUser().catch(() => undefined);
   const configured = loadConfiguration();
   // StrictMode checks in development that every screen survives its effects set up twice.
   registerRootComponent(() => (

@@ -305,6 +305,19 @@ describe('getCurrentUser', () => {
     expect(seen).toEqual([false]);
   });
 
+  it('a call while the check is under way joins it: one read, one closing notification', async () => {
+    secureStore.set(CURRENT_USER_KEY, JSON.stringify(DRIVER));
+    const reads = jest.spyOn(SecureStore, 'getItemAsync');
+    reads.mockClear();
+    const { seen, stop } = notifications();
+    const [first, second] = await Promise.all([getCurrentUser(), getCurrentUser()]);
+    stop();
+    expect(second).toBe(first);
+    expect(first.auth).toBe(true);
+    expect(reads.mock.calls.filter(([key]) => key === CURRENT_USER_KEY)).toHaveLength(1);
+    expect(seen).toEqual([undefined, true]);
+  });
+
   it('a second call only sets auth false, and the driver stays signed in', async () => {
     secureStore.set(CURRENT_USER_KEY, JSON.stringify(DRIVER));
     await getCurrentUser();

@@ -189,11 +189,21 @@ async function readStoredUser(): Promise<User | null> {
   return User.fromJSON(JSON.parse(text) as unknown);
 }
 
+let userCheck: Promise<User> | null = null;
+
 /**
  * The stored-user check. It always ends with `auth` set and the listeners told, so the splash
  * screen hears that it is done; an entry that cannot be read counts as signed out and is removed.
+ * A call while a check is under way joins it.
  */
-export async function getCurrentUser(): Promise<User> {
+export function getCurrentUser(): Promise<User> {
+  userCheck ??= checkStoredUser().finally(() => {
+    userCheck = null;
+  });
+  return userCheck;
+}
+
+async function checkStoredUser(): Promise<User> {
   let loaded: User | null = null;
   if (currentUser.value.auth === undefined) {
     try {
