@@ -1,4 +1,6 @@
-import { UTCDate } from '@date-fns/utc';
+// The mini date: the full one builds three Intl formatters when its module loads (~20 ms on a
+// phone's first orders screen) for its own toString, which nothing here calls.
+import { UTCDateMini } from '@date-fns/utc/date/mini';
 import { format as formatDate } from 'date-fns/format';
 
 /**
@@ -14,7 +16,7 @@ export class DateTime {
   /** A date whose fields read in this moment's own frame (UTC fields for a UTC time). */
   private fields(): Date {
     return this.isUtc
-      ? new UTCDate(this.millisecondsSinceEpoch)
+      ? new UTCDateMini(this.millisecondsSinceEpoch)
       : new Date(this.millisecondsSinceEpoch);
   }
 
