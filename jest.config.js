@@ -20,6 +20,10 @@ const esmPackages = [
   '@date-fns/.*',
 ];
 
+// Off UTC, and by half an hour: a UTC time read or shown in local time fails the tests here,
+// where on a machine that runs in UTC the two frames look the same.
+process.env.TZ = 'Asia/Kolkata';
+
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/react_native_env.js',
