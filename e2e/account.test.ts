@@ -63,7 +63,10 @@ describe('account', () => {
   it('shows the splash, then the login screen; the demo driver signs in and a reload skips the login', async () => {
     const app = await open();
     const { page } = app;
-    // Hold the settings back so the splash is seen for certain, then let them through.
+    // Hold the settings back so the splash is seen for certain, then let them through. The
+    // settings the first open stored would let it leave at once: this is a first start.
+    await page.getByText("Let's Start with Login!").waitFor();
+    await page.evaluate(() => localStorage.removeItem('settings'));
     let release = () => undefined as void;
     const released = new Promise<void>((resolve) => (release = resolve));
     await page.route('**/api/settings', async (route) => {
