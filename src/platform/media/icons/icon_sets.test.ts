@@ -25,9 +25,10 @@ describe.each(SETS)('the app’s %s', (_, subset, full, family) => {
     expect(wrong).toEqual([]);
   });
 
-  it('uses the package’s font file under the same family name', () => {
+  // Its font is the package's cut down (assets/fonts/, checked by scripts/make_icon_fonts.test.ts).
+  it('draws under the package’s family name', () => {
     expect(subset.getFontFamily()).toBe(family);
-    expect(subset.font).toEqual(full.font);
+    expect(full.getFontFamily()).toBe(family);
   });
 });
 
