@@ -1,3 +1,4 @@
+import { sharedWhileRunning } from '../helpers/shared_run';
 import { logTrace } from '../helpers/custom_trace';
 import { GlobalConfiguration } from '../helpers/global_configuration';
 import { Helper } from '../helpers/helper';
@@ -104,35 +105,22 @@ export async function initSettings(): Promise<Setting> {
   return setting.value;
 }
 
-let settingsLoad: Promise<boolean> | null = null;
-
 /**
  * One settings fetch at a time: a caller during a fetch shares it. Resolves true when complete
  * settings from the server are in; never fails (the failure is logged by the fetch).
  */
-export function loadSettings(): Promise<boolean> {
-  settingsLoad ??= fetchSettings()
+export const loadSettings = sharedWhileRunning(() =>
+  fetchSettings()
     .then((installed) => installed && settingsComplete(setting.value))
-    .catch(() => false)
-    .finally(() => {
-      settingsLoad = null;
-    });
-  return settingsLoad;
-}
-
-let settingsRestore: Promise<boolean> | null = null;
+    .catch(() => false),
+);
 
 /**
  * Installs the settings of the last good reply while no complete record is in, so a driver can
  * start without the server. True when they were installed; a stored text that no longer reads
  * is left alone. A call while one is under way joins it.
  */
-export function restoreStoredSettings(): Promise<boolean> {
-  settingsRestore ??= restoreOnce().finally(() => {
-    settingsRestore = null;
-  });
-  return settingsRestore;
-}
+export const restoreStoredSettings = sharedWhileRunning(restoreOnce);
 
 async function restoreOnce(): Promise<boolean> {
   if (settingsComplete(setting.value)) return false;

@@ -1,3 +1,4 @@
+import { sharedWhileRunning } from '../helpers/shared_run';
 import { logTrace, printLine } from '../helpers/custom_trace';
 import { errorText } from '../helpers/error_text';
 import { GlobalConfiguration } from '../helpers/global_configuration';
@@ -189,19 +190,12 @@ async function readStoredUser(): Promise<User | null> {
   return User.fromJSON(JSON.parse(text) as unknown);
 }
 
-let userCheck: Promise<User> | null = null;
-
 /**
  * The stored-user check. It always ends with `auth` set and the listeners told, so the splash
  * screen hears that it is done; an entry that cannot be read counts as signed out and is removed.
  * A call while a check is under way joins it.
  */
-export function getCurrentUser(): Promise<User> {
-  userCheck ??= checkStoredUser().finally(() => {
-    userCheck = null;
-  });
-  return userCheck;
-}
+export const getCurrentUser = sharedWhileRunning(checkStoredUser);
 
 async function checkStoredUser(): Promise<User> {
   let loaded: User | null = null;
