@@ -130,7 +130,6 @@ export function Scaffold({
 }: ScaffoldProps) {
   const [queue, setQueue] = useState<(SnackBarOptions & { id: number })[]>([]);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const drawerDrawn = useDeferredValue(true, false);
   const nextId = useRef(0);
   const current = queue[0];
   const appDirection = useLayoutDirection();
@@ -182,9 +181,6 @@ export function Scaffold({
 
   if (drawer === undefined) return frame;
   const rtl = (direction ?? appDirection) === 'rtl';
-  // Nobody sees the closed drawer: its content is drawn just after the screen's first frame,
-  // so that frame carries only what is on screen.
-  const drawerContent = drawerDrawn || drawerOpen ? drawer : null;
   return (
     <Drawer
       open={drawerOpen}
@@ -196,13 +192,22 @@ export function Scaffold({
       style={styles.clip}
       renderDrawerContent={() => (
         <View style={styles.drawer} aria-hidden={!drawerOpen} {...(!drawerOpen && INERT_ON_WEB)}>
-          {drawerContent}
+          <DeferredDrawer open={drawerOpen}>{drawer}</DeferredDrawer>
         </View>
       )}
     >
       {frame}
     </Drawer>
   );
+}
+
+/**
+ * Nobody sees the closed drawer: its content is drawn just after the screen's first frame, so
+ * that frame carries only what is on screen. Its own component, so only it draws again then.
+ */
+function DeferredDrawer({ open, children }: { open: boolean; children: ReactNode }) {
+  const drawn = useDeferredValue(true, false);
+  return drawn || open ? children : null;
 }
 
 /**
