@@ -23,6 +23,18 @@ const ordersList = (page: Page) => page.getByTestId('orders-list');
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
+/**
+ * The families declared in the page's font sheet, one line each. An icon that did not find its face
+ * declared loads the font itself and declares it a second time.
+ */
+const fontFamilies = (page: Page) =>
+  page.evaluate(() => {
+    const sheet = document.getElementById('expo-generated-fonts') as HTMLStyleElement | null;
+    return Array.from(sheet?.sheet?.cssRules ?? []).map((rule) =>
+      (rule as CSSFontFaceRule).style.getPropertyValue('font-family'),
+    );
+  });
+
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
@@ -85,6 +97,16 @@ describe('account', () => {
     await ordersTab(page).waitFor();
     await ordersList(page).waitFor();
     assert.equal(await page.getByText("Let's Start with Login!").count(), 0);
+    assert.deepEqual((await fontFamilies(page)).sort(), [
+      'Poppins',
+      'Poppins_300Light',
+      'Poppins_400Regular',
+      'Poppins_500Medium',
+      'Poppins_600SemiBold',
+      'Poppins_700Bold',
+      'material',
+      'material-community',
+    ]);
 
     await page.reload();
     await ordersTab(page).waitFor();

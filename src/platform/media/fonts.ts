@@ -7,3 +7,9 @@ export function useAppFonts(): boolean {
   const [loaded, error] = useFonts(POPPINS_FILES);
   return loaded || error !== null;
 }
+
+/** Nothing to declare on a phone: an icon loads its own font when it first mounts. */
+export function registerFontFaces(
+  _files: Record<string, number>,
+  _display: 'swap' | 'block',
+): void {}

@@ -1,5 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { registerFontFaces } from '../fonts';
 import { MATERIAL_COMMUNITY_GLYPHS } from './glyphs';
 
 /**
@@ -12,6 +13,8 @@ import { MATERIAL_COMMUNITY_GLYPHS } from './glyphs';
  * `icon_sets.test.ts`, which also checks the code points against the package's own map.
  */
 const FONT = require('../../../../assets/fonts/MaterialCommunityIcons.ttf') as number;
+// Drawn at once on web: the face is declared before any icon mounts; see `registerFontFaces`.
+registerFontFaces({ 'material-community': FONT }, 'block');
 
 const MaterialCommunityIcons = createIconSet(MATERIAL_COMMUNITY_GLYPHS, 'material-community', FONT);
 

@@ -1,5 +1,6 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
+import { registerFontFaces } from '../fonts';
 import { MATERIAL_GLYPHS } from './glyphs';
 
 /**
@@ -10,6 +11,8 @@ import { MATERIAL_GLYPHS } from './glyphs';
  * used; the code points must match the package's own map (`icon_sets.test.ts` checks them).
  */
 const FONT = require('../../../../assets/fonts/MaterialIcons.ttf') as number;
+// Drawn at once on web: the face is declared before any icon mounts; see `registerFontFaces`.
+registerFontFaces({ material: FONT }, 'block');
 
 const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', FONT);
 
