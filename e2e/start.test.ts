@@ -9,7 +9,7 @@ import { backgroundOf, openApp, screenshot, startStack, type Stack } from './har
 function colorsInside(
   page: Page,
   selector: ReturnType<Page['getByRole']>,
-  property: 'color' | 'borderTopColor',
+  property: 'color' | 'stroke',
 ) {
   return selector.evaluate(
     (element, prop) =>
@@ -58,7 +58,7 @@ describe('start-up', () => {
     // Before the settings: the light theme and the grey fallback colour.
     assert.equal(await backgroundOf(page, 'splash'), 'rgb(250, 250, 250)');
     assert.match(
-      await colorsInside(page, page.getByLabel('Loading'), 'borderTopColor'),
+      await colorsInside(page, page.getByLabel('Loading'), 'stroke'),
       /rgb\(204, 204, 204\)/,
     );
     assert.equal(await page.title(), '');

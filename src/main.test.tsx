@@ -19,7 +19,10 @@ import { currentUser, CURRENT_USER_KEY, getCurrentUser } from './repository/user
 import { User } from './models/user';
 import { reply, startLoopbackServer } from './testing/loopback_server';
 
-jest.mock('./platform/media/fonts', () => ({ useAppFonts: () => true }));
+jest.mock('./platform/media/fonts', () => ({
+  useAppFonts: () => true,
+  registerFontFaces: () => undefined,
+}));
 jest.mock('expo', () => ({ ...jest.requireActual('expo'), registerRootComponent: jest.fn() }));
 // The system scheme, as the device reports it.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({

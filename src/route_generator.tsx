@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from './helpers/theme_context';
 import { S } from './l10n/l10n';
@@ -14,6 +13,7 @@ import {
   type ScreenLoadViews,
 } from './ui/lazy_screen';
 import type { RouteSettings } from './ui/navigator';
+import { Spinner } from './ui/spinner';
 
 /** In place of a screen whose code is still on its way. */
 function ScreenWaiting() {
@@ -23,7 +23,7 @@ function ScreenWaiting() {
       style={[styles.page, { backgroundColor: theme.scaffoldBackgroundColor }]}
       testID="screen-loading"
     >
-      <ActivityIndicator color={theme.hintColor} accessibilityLabel={S.of().loading} />
+      <Spinner color={theme.hintColor} accessibilityLabel={S.of().loading} />
     </View>
   );
 }

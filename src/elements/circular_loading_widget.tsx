@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '../helpers/theme_context';
 import { S } from '../l10n/l10n';
+import { Spinner } from '../ui/spinner';
 
 /** After this long on screen the indicator gives up and collapses. */
 const COLLAPSE_AFTER_MS = 10_000;
@@ -51,7 +51,7 @@ export function CircularLoadingWidget({ height }: CircularLoadingWidgetProps) {
       accessibilityLabel={S.of().loading}
       testID="circular-loading"
     >
-      <ActivityIndicator size={40} color={theme.accentColor} />
+      <Spinner size={40} color={theme.accentColor} />
     </Animated.View>
   );
 }

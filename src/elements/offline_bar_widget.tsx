@@ -1,11 +1,12 @@
 import MaterialIcons from '../platform/media/icons/material_icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { format } from 'date-fns/format';
 
 import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
+import { Spinner } from '../ui/spinner';
 
 export interface OfflineBarWidgetProps {
   /** A retry is under way: the button waits and a spinner shows. */
@@ -51,9 +52,7 @@ export function OfflineBarWidget({ busy, onRetry, updatedAt }: OfflineBarWidgetP
           </Text>
         )}
       </View>
-      {busy ? (
-        <ActivityIndicator size={18} color={theme.accentColor} testID="offline-bar-progress" />
-      ) : null}
+      {busy ? <Spinner size={18} color={theme.accentColor} testID="offline-bar-progress" /> : null}
       <Pressable
         accessibilityRole="button"
         accessibilityState={{ disabled: busy }}

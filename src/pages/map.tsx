@@ -1,7 +1,6 @@
 import MaterialIcons from '../platform/media/icons/material_icons';
 import { useEffect, type ComponentProps, type ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { MapController } from '../controllers/map_controller';
 import { knownOrder } from '../controllers/order_details_controller';
@@ -20,6 +19,7 @@ import { GoogleMap } from '../platform/map/map_view';
 import { pop } from '../ui/navigator';
 import { Scaffold, type ScaffoldKey } from '../ui/scaffold';
 import { setting } from '../repository/settings_repository';
+import { Spinner } from '../ui/spinner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -84,7 +84,7 @@ function FixNotice({ controller }: { controller: MapController }) {
     return (
       <Notice testID="map-locating">
         <View style={styles.row}>
-          <ActivityIndicator size={18} color={theme.accentColor} />
+          <Spinner size={18} color={theme.accentColor} />
           <Text style={[theme.textTheme.bodyText1, styles.grow, start]}>{s.map_locating}</Text>
         </View>
       </Notice>

@@ -1,7 +1,7 @@
 import MaterialIcons from '../platform/media/icons/material_icons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Switch } from 'react-native-paper';
+import { Switch } from 'react-native-paper';
 
 import { SettingsController } from '../controllers/settings_controller';
 import { CircularLoadingWidget } from '../elements/circular_loading_widget';
@@ -19,6 +19,7 @@ import { NetworkImage } from '../platform/media/network_image';
 import { useValueNotifier } from '../ui/observable';
 import { Scaffold } from '../ui/scaffold';
 import { currentUser } from '../repository/user_repository';
+import { Spinner } from '../ui/spinner';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -149,7 +150,7 @@ export function SettingsWidget() {
               s.profile_settings,
               <>
                 {controller.updating ? (
-                  <ActivityIndicator
+                  <Spinner
                     size={16}
                     color={theme.accentColor}
                     testID="settings-updating"

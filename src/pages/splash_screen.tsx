@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { SplashScreenController } from '../controllers/splash_screen_controller';
 import { useAppTheme } from '../helpers/theme_context';
@@ -9,6 +8,7 @@ import { useController } from '../ui/controller_base';
 import { useReplaceOwnRoute, type ReplaceOwnRoute } from '../ui/own_route';
 import { Scaffold } from '../ui/scaffold';
 import { S } from '../l10n/l10n';
+import { Spinner } from '../ui/spinner';
 
 const logo = require('../../assets/img/logo.png') as number;
 
@@ -58,7 +58,7 @@ export function SplashScreen() {
             accessibilityIgnoresInvertColors
           />
           <View style={styles.gap} />
-          <ActivityIndicator color={theme.hintColor} accessibilityLabel={S.of().loading} />
+          <Spinner color={theme.hintColor} accessibilityLabel={S.of().loading} />
         </View>
       }
     />
