@@ -62,6 +62,27 @@ describe('start-up', () => {
       /rgb\(204, 204, 204\)/,
     );
     assert.equal(await page.title(), '');
+    // The spinner turns by a CSS animation: nothing in the page changes while the splash waits
+    // (an indicator moved in script rewrote its styles every frame).
+    const changes = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          let count = 0;
+          const observer = new MutationObserver((records) => (count += records.length));
+          observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(count);
+          }, 500);
+        }),
+    );
+    assert.equal(changes, 0, `${changes} changes to the page in 500 ms on the waiting splash`);
+    assert.equal(
+      await page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running').length,
+      ),
+      1,
+    );
     await screenshot(page, 'start-splash-waiting');
 
     release();

@@ -1,13 +1,13 @@
 import MaterialIcons from '../platform/media/icons/material_icons';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { S } from '../l10n/l10n';
 import { App } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import { pushNamed } from '../ui/navigator';
 import { EmptyListText } from './empty_list_text';
+import { ProgressLine } from '../ui/progress_line';
 
 /** How long the placeholder shows its progress bar before it offers the way home. */
 const EMPTY_LOADING_MS = 5000;
@@ -27,9 +27,7 @@ export function EmptyNotificationsWidget() {
 
   return (
     <View testID="empty-notifications">
-      {loading ? (
-        <ProgressBar indeterminate color={theme.accentColor} style={styles.progress} />
-      ) : null}
+      {loading ? <ProgressLine color={theme.accentColor} style={styles.progress} /> : null}
       <View style={[styles.block, { height: new App(window).appHeight(70) }]}>
         <View style={[styles.badge, { backgroundColor: theme.hintColor }]}>
           <MaterialIcons name="notifications" size={70} color={theme.scaffoldBackgroundColor} />

@@ -1,12 +1,12 @@
 import MaterialCommunityIcons from '../platform/media/icons/material_community_icons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { S } from '../l10n/l10n';
 import { App } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
 import { EmptyListText } from './empty_list_text';
+import { ProgressLine } from '../ui/progress_line';
 
 /** The orders may still be on their way for this long; the bar shows meanwhile. */
 const EMPTY_LIST_PROGRESS_MS = 5000;
@@ -26,12 +26,7 @@ export function EmptyOrdersWidget() {
   return (
     <View testID="empty-orders">
       {loading ? (
-        <ProgressBar
-          indeterminate
-          color={theme.accentColor}
-          style={styles.bar}
-          testID="empty-orders-progress"
-        />
+        <ProgressLine color={theme.accentColor} style={styles.bar} testID="empty-orders-progress" />
       ) : null}
       <View style={[styles.block, { height: app.appHeight(70) }]}>
         <View style={[styles.badge, { backgroundColor: theme.focusColor }]}>

@@ -1,12 +1,12 @@
 import MaterialIcons from '../platform/media/icons/material_icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import { format } from 'date-fns/format';
 
 import { S } from '../l10n/l10n';
 import { useAppTheme } from '../helpers/theme_context';
 import { Spinner } from '../ui/spinner';
+import { ProgressLine } from '../ui/progress_line';
 
 export interface OfflineBarWidgetProps {
   /** A retry is under way: the button waits and a spinner shows. */
@@ -71,12 +71,7 @@ export function OfflineBarWidget({ busy, onRetry, updatedAt }: OfflineBarWidgetP
 export function ReloadingBarWidget() {
   const theme = useAppTheme();
   return (
-    <ProgressBar
-      indeterminate
-      color={theme.accentColor}
-      style={styles.reloading}
-      testID="list-reloading"
-    />
+    <ProgressLine color={theme.accentColor} style={styles.reloading} testID="list-reloading" />
   );
 }
 

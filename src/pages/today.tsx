@@ -1,7 +1,6 @@
 import { format } from 'date-fns/format';
 import { useEffect, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
 import type { DayFigures } from '../controllers/shift_days';
 import { TodayController } from '../controllers/today_controller';
@@ -16,6 +15,7 @@ import { useStartTextAlign } from '../ui/layout_direction';
 import { useValueNotifier } from '../ui/observable';
 import { Scaffold } from '../ui/scaffold';
 import { setting } from '../repository/settings_repository';
+import { ProgressLine } from '../ui/progress_line';
 
 function Figure({ label, value, testID }: { label: string; value: ReactNode; testID: string }) {
   const { textTheme } = useAppTheme();
@@ -97,12 +97,7 @@ export function TodayWidget() {
       focusable
     >
       {controller.loading ? (
-        <ProgressBar
-          indeterminate
-          color={theme.accentColor}
-          style={styles.progress}
-          testID="today-progress"
-        />
+        <ProgressLine color={theme.accentColor} style={styles.progress} testID="today-progress" />
       ) : null}
       {controller.loadFailed ? (
         <OfflineBarWidget
