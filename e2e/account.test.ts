@@ -116,6 +116,50 @@ describe('account', () => {
     await assertNothingSecretStored(page);
   });
 
+  it('a field label rests in its field and floats onto the outline at the reading start', async () => {
+    /** Where the label sits in its field, in px from the field's top and reading start. */
+    const labelPlace = (page: Page, name: string, rtl: boolean) =>
+      field(page, name).evaluate(
+        (input, [label, rightToLeft]) => {
+          const box = input.parentElement!;
+          const text = Array.from(box.querySelectorAll('[aria-hidden="true"]')).find(
+            (e) => e.textContent === label,
+          )!;
+          const f = box.getBoundingClientRect();
+          // The glyphs' own box, without the label's padding.
+          const range = document.createRange();
+          range.selectNodeContents(text);
+          const l = range.getBoundingClientRect();
+          return {
+            start: Math.round(rightToLeft ? f.right - l.right : l.left - f.left),
+            middle: Math.round(l.top + l.height / 2 - f.top),
+            inside: l.left >= f.left && l.right <= f.right,
+          };
+        },
+        [name, rtl] as const,
+      );
+    for (const [language, email, password] of [
+      ['en', 'Email', 'Password'],
+      ['ar', 'البريد الإلكتروني', 'كلمة المرور'],
+    ] as const) {
+      const { page } = await open({ preferences: { language } });
+      await field(page, email).waitFor({ timeout: 20_000 });
+      const rtl = language === 'ar';
+      // At rest: on the text's line, after the leading icon (the box is 56 high, its outline from 6).
+      assert.deepEqual(await labelPlace(page, email, rtl), { start: 56, middle: 31, inside: true });
+      await field(page, email).click();
+      await page.waitForTimeout(400);
+      // Focused: three quarters of its size, centred on the outline's top line, near the start.
+      const floated = await labelPlace(page, email, rtl);
+      assert.ok(floated.start >= 14 && floated.start <= 16, `${language}: ${floated.start}`);
+      assert.ok(Math.abs(floated.middle - 6) <= 1, `${language}: ${floated.middle}`);
+      assert.ok(floated.inside, language);
+      // Empty and not focused, the other field keeps its label at rest.
+      assert.equal((await labelPlace(page, password, rtl)).middle, 31);
+      await screenshot(page, `account-label-floated-${language}`);
+    }
+  });
+
   it('a wrong password shows "This account not exist" and stays on the login screen', async () => {
     const { page } = await open();
     await page.getByText("Let's Start with Login!").waitFor();

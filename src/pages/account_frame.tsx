@@ -1,14 +1,14 @@
-import MaterialCommunityIcons from '../platform/media/icons/material_community_icons';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import type { UserController } from '../controllers/user_controller';
 import { BlockButtonWidget } from '../elements/block_button_widget';
 import { S } from '../l10n/l10n';
 import { App, colorTextWithOpacity } from '../helpers/app_config';
 import { useAppTheme } from '../helpers/theme_context';
+import type { MaterialCommunityName } from '../platform/media/icons/glyphs';
 import { TextFormField, type Validator } from '../ui/form';
+import type { FieldIcon } from '../ui/text_field_props';
 import { CONTENT_MAX_WIDTH, Scaffold, type ScaffoldKey } from '../ui/scaffold';
 import { RefuseSystemBack } from '../ui/back_guard';
 
@@ -18,43 +18,19 @@ const PASSWORD_HINT = '••••••••••••';
 const validEmail = (text: string): string | null =>
   text.includes('@') ? null : S.of().should_be_a_valid_email;
 
-// The text field draws only `TextInput.Icon` elements it is handed directly, so these are plain
-// functions that build them, not components of their own.
-
 /** A decoration in front of a field's text; not a control, so hidden from assistive technology. */
-export function leadingIcon(icon: string, color: string) {
-  return (
-    <TextInput.Icon
-      icon={icon}
-      color={color}
-      aria-hidden
-      focusable={false}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
+export function leadingIcon(icon: MaterialCommunityName, color: string): FieldIcon {
+  return { icon, color };
 }
 
 /** The eye button of a password field: an open eye while the text is hidden. */
-function passwordEyeButton(hidden: boolean, color: string, onPress: () => void) {
-  return (
-    <TextInput.Icon
-      // The button carries the name; Paper's own icon would be a nameless image inside it.
-      icon={({ size, color: tint }) => (
-        <MaterialCommunityIcons
-          name={hidden ? 'eye' : 'eye-off'}
-          size={size}
-          color={tint}
-          aria-hidden
-        />
-      )}
-      color={color}
-      onPress={onPress}
-      forceTextInputFocus={false}
-      accessibilityRole="button"
-      accessibilityLabel={hidden ? S.of().show_password : S.of().hide_password}
-    />
-  );
+function passwordEyeButton(hidden: boolean, color: string, onPress: () => void): FieldIcon {
+  return {
+    icon: hidden ? 'eye' : 'eye-off',
+    color,
+    onPress,
+    accessibilityLabel: hidden ? S.of().show_password : S.of().hide_password,
+  };
 }
 
 /** The colours every account form field uses. */
@@ -87,7 +63,7 @@ export function EmailField({
       keyboardType="email-address"
       autoComplete="email"
       onSubmit={onSubmit}
-      left={leadingIcon('at', colors.iconColor)}
+      leading={leadingIcon('at', colors.iconColor)}
       validator={validEmail}
       onSaved={(text) => controller.saveField('email', text)}
       {...colors}
@@ -119,8 +95,8 @@ export function PasswordField({
       secureTextEntry={controller.hidePassword}
       autoComplete={autoComplete}
       onSubmit={onSubmit}
-      left={leadingIcon('lock-outline', colors.iconColor)}
-      right={passwordEyeButton(controller.hidePassword, theme.focusColor, () =>
+      leading={leadingIcon('lock-outline', colors.iconColor)}
+      trailing={passwordEyeButton(controller.hidePassword, theme.focusColor, () =>
         controller.toggleHidePassword(),
       )}
       validator={validator}

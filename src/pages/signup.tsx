@@ -37,7 +37,7 @@ export function SignUpWidget() {
             label={s.full_name}
             placeholder={s.john_doe}
             autoComplete="name"
-            left={leadingIcon('account-outline', colors.iconColor)}
+            leading={leadingIcon('account-outline', colors.iconColor)}
             validator={(text) => (text.length < 3 ? s.should_be_more_than_3_letters : null)}
             onSaved={(text) => controller.saveField('name', text)}
             {...colors}

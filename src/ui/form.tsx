@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
-  I18nManager,
   StyleSheet,
   View,
   type KeyboardTypeOptions,
@@ -9,9 +8,10 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { HelperText, Text, TextInput } from 'react-native-paper';
+import { HelperText } from 'react-native-paper';
 
-import { useLayoutDirection, useStartTextAlign } from './layout_direction';
+import { TextField } from './text_field';
+import type { FieldIcon } from './text_field_props';
 
 /** A field's check: the message to show under it, or null when the text is fine. */
 export type Validator = (text: string) => string | null;
@@ -73,9 +73,9 @@ export interface TextFormFieldProps extends InputDecoration {
   autoComplete?: TextInputProps['autoComplete'];
   /** Enter on a keyboard (the return key natively): submits the form the field is in. */
   onSubmit?: () => void;
-  /** Adornments: `TextInput.Icon` elements. */
-  left?: ReactNode;
-  right?: ReactNode;
+  /** An icon at the reading start, and one at the end. */
+  leading?: FieldIcon;
+  trailing?: FieldIcon;
   validator?: Validator;
   onSaved?: (text: string) => void;
   textColor?: string;
@@ -101,8 +101,8 @@ export function TextFormField({
   secureTextEntry,
   autoComplete,
   onSubmit,
-  left,
-  right,
+  leading,
+  trailing,
   validator,
   onSaved,
   textColor,
@@ -137,28 +137,11 @@ export function TextFormField({
     [formKey],
   );
 
-  const underlined = variant === 'underlined';
-  const start = useStartTextAlign();
-  // The toolkit slides its floating label by the platform's own direction; where the language
-  // reads the other way (React Native for Web in Arabic) the label would slide off the field, so
-  // it stays above it instead.
-  const floatingLabel = (useLayoutDirection() === 'rtl') === I18nManager.getConstants().isRTL;
   return (
     <View style={containerStyle}>
-      {floatingLabel ? null : (
-        <Text
-          variant="bodySmall"
-          style={[styles.fixedLabel, start, { color: labelColor }]}
-          importantForAccessibility="no"
-          aria-hidden
-        >
-          {label}
-        </Text>
-      )}
-      <TextInput
-        mode={underlined ? 'flat' : 'outlined'}
-        label={floatingLabel ? label : undefined}
-        accessibilityLabel={label}
+      <TextField
+        mode={variant === 'underlined' ? 'flat' : 'outlined'}
+        label={label}
         placeholder={placeholder}
         value={text}
         onChangeText={(next) => {
@@ -166,26 +149,21 @@ export function TextFormField({
           setText(next);
         }}
         keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize}
         secureTextEntry={secureTextEntry}
         autoComplete={autoComplete}
         onSubmitEditing={onSubmit}
-        returnKeyType={onSubmit !== undefined ? 'go' : undefined}
-        autoCapitalize={autoCapitalize}
-        autoCorrect={false}
-        // Adornments are placed on physical sides too: the leading one goes to the reading start.
-        left={floatingLabel ? left : right}
-        right={floatingLabel ? right : left}
+        leading={leading}
+        trailing={trailing}
         error={error !== null}
         textColor={textColor}
+        labelColor={labelColor}
+        placeholderTextColor={placeholderTextColor}
         outlineColor={outlineColor}
         activeOutlineColor={activeOutlineColor}
         underlineColor={underlineColor}
         activeUnderlineColor={activeUnderlineColor}
-        placeholderTextColor={placeholderTextColor}
-        // The resting label takes the theme's variant colour; focused, the active line's.
-        theme={labelColor !== undefined ? { colors: { onSurfaceVariant: labelColor } } : undefined}
-        // Paper aligns the text by the platform's direction too.
-        style={[underlined && styles.underlined, !floatingLabel && start, style]}
+        style={style}
         testID={testID}
       />
       {error !== null ? (
@@ -199,7 +177,4 @@ export function TextFormField({
 
 const styles = StyleSheet.create({
   error: { paddingHorizontal: 4 },
-  fixedLabel: { paddingHorizontal: 4, paddingTop: 6 },
-  // No filled box behind an underlined field.
-  underlined: { backgroundColor: 'transparent' },
 });

@@ -60,3 +60,5 @@ export const MATERIAL_COMMUNITY_GLYPHS = {
   food: 0xf025a,
   hamburger: 0xf0685,
 } as const;
+
+export type MaterialCommunityName = keyof typeof MATERIAL_COMMUNITY_GLYPHS;

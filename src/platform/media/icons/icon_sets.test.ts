@@ -40,9 +40,9 @@ describe.each(SETS)('the app’s %s', (_, subset, full, family) => {
  */
 const PAPER_NAMES: [string, string][] = [
   ['close', 'Snackbar: the close button, drawn when onIconPress is given'],
-  ['account-outline', 'TextInput.Icon: the sign-up name field (pages/signup.tsx)'],
-  ['at', 'TextInput.Icon: the e-mail field (pages/account_frame.tsx)'],
-  ['lock-outline', 'TextInput.Icon: the password field (pages/account_frame.tsx)'],
+  ['account-outline', 'TextInput.Icon natively (ui/text_field.tsx): the sign-up name field'],
+  ['at', 'TextInput.Icon natively (ui/text_field.tsx): the e-mail field'],
+  ['lock-outline', 'TextInput.Icon natively (ui/text_field.tsx): the password field'],
 ];
 
 it.each(PAPER_NAMES)('Paper finds "%s" in the set (%s)', (name) => {
