@@ -67,6 +67,27 @@ describe('streamedList', () => {
     expect(ids(keptList(key))).toEqual(['1', '2']);
   });
 
+  it('shows a record that comes alone at once, and a burst read in one turn as one copy', async () => {
+    let copies = 0;
+    const unsubscribe = queryClient.getQueryCache().subscribe((event) => {
+      if (event.type === 'updated' && event.action.type === 'success') copies += 1;
+    });
+    const stream = gatedStream<OrderEvent>();
+    const load = fetchFrom(key, stream.stream);
+    stream.push({ order: order('1') });
+    await waitUntil(() => keptList<Order>(key).length === 1);
+    stream.push({ order: order('2') });
+    await waitUntil(() => keptList<Order>(key).length === 2);
+    const before = copies;
+    stream.push(...Array.from({ length: 500 }, (_, i) => ({ order: order(`b${i}`) })));
+    await waitUntil(() => keptList<Order>(key).length === 502);
+    // One copy per record made a long reply quadratic to read.
+    expect(copies - before).toBeLessThanOrEqual(2);
+    stream.end();
+    expect((await load).records).toHaveLength(502);
+    unsubscribe();
+  });
+
   it('a refetch keeps the old records until its first one replaces them', async () => {
     const first = gatedStream<OrderEvent>();
     first.push({ order: order('1') }, { order: order('2') });

@@ -23,7 +23,7 @@ import { jsonOf, keptJson } from './record_json';
 import { storedCopyWriter } from './stored_copy_writer';
 import type { ListErrorEvent } from './streamed_list_reply';
 
-/** A list as the query client keeps it; a new wrapper each time a record arrives. */
+/** A list as the query client keeps it; a new wrapper and array each time it grows. */
 export interface ListData<R> {
   records: R[];
 }
@@ -132,6 +132,19 @@ export function streamedList<E extends object, R>(
     let errors = 0;
     let broken: unknown = null;
     let sliceStart = performance.now();
+    // The cache gets a copy of the list once per turn of the loop, not per record: a copy per
+    // record made reading a long reply quadratic. Records read in one burst go out together
+    // when the stream next waits for the network, or at the end of the slice.
+    let shown = 0;
+    let pending: ReturnType<typeof setTimeout> | null = null;
+    const publish = () => {
+      if (pending !== null) clearTimeout(pending);
+      pending = null;
+      if (records === null || records.length === shown || gone()) return;
+      shown = records.length;
+      // A new array each time: a screen still holding the last one must not change under it.
+      client.setQueryData<ListData<R>>(queryKey, { records: records.slice() });
+    };
     try {
       for await (const event of stream) {
         if (gone()) break;
@@ -141,15 +154,16 @@ export function streamedList<E extends object, R>(
           reportListError(queryKey, event.error);
           continue;
         }
-        // A new array each time: a screen still holding the last one must not change under it.
-        records = [...(records ?? []), toRecord(event)];
-        client.setQueryData<ListData<R>>(queryKey, { records });
+        (records ??= []).push(toRecord(event));
         // A reply that is in faster than it is read (a long list on a fast line, in the browser)
         // would be read to its end before the screen draws: it draws the first record now and the
         // others every slice.
         if (records.length === 1 || performance.now() - sliceStart > DRAW_SLICE_MS) {
+          publish();
           await nextTask();
           sliceStart = performance.now();
+        } else {
+          pending ??= setTimeout(publish, 0);
         }
       }
     } catch (error) {
@@ -159,10 +173,14 @@ export function streamedList<E extends object, R>(
         errors += 1;
         reportListError(queryKey, error);
       }
+    } finally {
+      if (pending !== null) clearTimeout(pending);
+      pending = null;
     }
     if (broken !== null) {
       // What came before the break stays only when there was nothing to go back to.
       if (kept !== undefined && records !== null && !gone()) client.setQueryData(queryKey, kept);
+      else publish();
       throw new BrokenReply(broken);
     }
     if (records !== null) return { records };
