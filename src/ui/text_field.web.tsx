@@ -76,12 +76,11 @@ export function TextField({
   const textStart = leading !== undefined ? TEXT_AFTER_ICON : TEXT_INSET;
   const textEnd = trailing !== undefined ? TEXT_AFTER_ICON : TEXT_INSET;
   const labelStart = outlined ? textStart - NOTCH : textStart;
-  // Floated: on the outline's top line near the start edge, or above the text of a flat field.
-  const shift = outlined ? ICON_INSET - NOTCH - labelStart : 0;
-  const rise = outlined
-    ? OUTLINE_TOP - (OUTLINE_TOP + (HEIGHT - OUTLINE_TOP - LABEL_LINE) / 2) - LABEL_LINE / 2
-    : -11.5;
+  // At rest the label is centred on the text's line; floated, on the outline's top line near the
+  // start edge, or above the text of a flat field.
   const labelTop = outlined ? OUTLINE_TOP + (HEIGHT - OUTLINE_TOP - LABEL_LINE) / 2 : 20;
+  const rise = outlined ? OUTLINE_TOP - LABEL_LINE / 2 - labelTop : -11.5;
+  const shift = outlined ? ICON_INSET - NOTCH - labelStart : 0;
   const floatedLabel: TextStyle = {
     transform: [
       { translateX: rtl ? -shift : shift },
@@ -99,7 +98,6 @@ export function TextField({
     <View style={[styles.field, style]}>
       {outlined ? (
         <View
-          pointerEvents="none"
           style={[
             styles.outline,
             {
@@ -112,7 +110,6 @@ export function TextField({
         />
       ) : (
         <View
-          pointerEvents="none"
           style={[styles.underline, { backgroundColor: lineColor }, !strong && styles.hairline]}
         />
       )}
@@ -199,7 +196,7 @@ function FieldIconView({
   );
   if (icon.onPress === undefined) {
     return (
-      <View pointerEvents="none" aria-hidden style={[styles.icon, side]}>
+      <View aria-hidden style={[styles.icon, side]}>
         {glyph}
       </View>
     );
@@ -233,8 +230,23 @@ const moving = {
 
 const styles = StyleSheet.create({
   field: { height: HEIGHT },
-  outline: { position: 'absolute', top: OUTLINE_TOP, bottom: 0, left: 0, right: 0 },
-  underline: { position: 'absolute', bottom: 0, left: 0, right: 0, height: 2 },
+  // Lines, label and decorations let the pointer through to the input under them.
+  outline: {
+    position: 'absolute',
+    top: OUTLINE_TOP,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    pointerEvents: 'none',
+  },
+  underline: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    right: 0,
+    height: 2,
+    pointerEvents: 'none',
+  },
   // Half a point at rest, as Paper draws it.
   hairline: { height: 1, transform: [{ scaleY: 0.5 }] },
   input: {
@@ -248,7 +260,7 @@ const styles = StyleSheet.create({
   outlinedInput: { top: OUTLINE_TOP },
   flatInput: { top: 0, paddingTop: 24, paddingBottom: 4 },
   label: { position: 'absolute', fontSize: 16, lineHeight: LABEL_LINE, pointerEvents: 'none' },
-  icon: { position: 'absolute', width: ICON_SIZE, height: ICON_SIZE },
+  icon: { position: 'absolute', width: ICON_SIZE, height: ICON_SIZE, pointerEvents: 'none' },
   iconButton: {
     position: 'absolute',
     width: ICON_SIZE + 16,
