@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 
 import type { RouteName } from './route_params';
 
@@ -68,7 +68,15 @@ export class ScreenLoader<M> {
     const { subscribe, snapshot, preload } = this;
     const retry = () => void preload();
     const LazyScreen = (props: P) => {
-      const state = useSyncExternalStore(subscribe, snapshot, snapshot);
+      // A state of its own, not an external store: React draws a store's change at once, in the
+      // task that brought the code, and runs the new screen's effects (its first requests) before
+      // the browser paints it. As a state change the screen is drawn, painted, then started.
+      const [state, setState] = useState(snapshot);
+      useEffect(() => {
+        // A change between the draw and this subscription is caught up here.
+        setState(snapshot());
+        return subscribe(() => setState(snapshot()));
+      }, []);
       useEffect(() => {
         if (state.phase === 'idle') retry();
       }, [state]);
