@@ -1,17 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  StyleSheet,
-  View,
-  type KeyboardTypeOptions,
-  type StyleProp,
-  type TextInputProps,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import { TextField } from './text_field';
-import type { FieldIcon } from './text_field_props';
+import type { TextFieldProps } from './text_field_props';
 
 /** A field's check: the message to show under it, or null when the text is fine. */
 export type Validator = (text: string) => string | null;
@@ -59,31 +51,31 @@ export interface InputDecoration {
   activeUnderlineColor?: string;
 }
 
-export interface TextFormFieldProps extends InputDecoration {
+/** What the form's field hands on to the field that draws it, as that field names it. */
+type DrawnFieldProps = Pick<
+  TextFieldProps,
+  | 'keyboardType'
+  | 'autoCapitalize'
+  | 'secureTextEntry'
+  | 'autoComplete'
+  | 'leading'
+  | 'trailing'
+  | 'textColor'
+  | 'outlineColor'
+  | 'activeOutlineColor'
+  | 'style'
+  | 'testID'
+>;
+
+export interface TextFormFieldProps extends InputDecoration, DrawnFieldProps {
   formKey: FormKey;
   /** The text the field starts with. */
   initialValue?: string;
-  keyboardType?: KeyboardTypeOptions;
-  autoCapitalize?: TextInputProps['autoCapitalize'];
-  secureTextEntry?: boolean;
-  /**
-   * What the field holds, in the web's autocomplete words ('email', 'current-password',
-   * 'new-password', 'tel'), so password managers and the system's autofill fill it.
-   */
-  autoComplete?: TextInputProps['autoComplete'];
   /** Enter on a keyboard (the return key natively): submits the form the field is in. */
   onSubmit?: () => void;
-  /** An icon at the reading start, and one at the end. */
-  leading?: FieldIcon;
-  trailing?: FieldIcon;
   validator?: Validator;
   onSaved?: (text: string) => void;
-  textColor?: string;
-  outlineColor?: string;
-  activeOutlineColor?: string;
-  style?: StyleProp<TextStyle>;
   containerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
 }
 
 /** A text field that takes part in its form's validation and saving. */

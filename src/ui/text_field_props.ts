@@ -25,6 +25,10 @@ export interface TextFieldProps {
   keyboardType?: KeyboardTypeOptions;
   autoCapitalize?: TextInputProps['autoCapitalize'];
   secureTextEntry?: boolean;
+  /**
+   * What the field holds, in the web's autocomplete words ('email', 'current-password',
+   * 'new-password', 'tel'), so password managers and the system's autofill fill it.
+   */
   autoComplete?: TextInputProps['autoComplete'];
   /** Enter on a keyboard, the return key natively. */
   onSubmitEditing?: () => void;
