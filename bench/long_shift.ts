@@ -11,7 +11,9 @@
  * script that wraps the timer functions), open EventSources, and two library structures found
  * in the heap by shape (`Runtime.queryObjects`), so the app carries no hook for them: the keys
  * of React Navigation's event emitters (`focus`, `blur`) and the sizes of gesture-handler's web
- * relation maps (`waitForRelations`, `simultaneousRelations`).
+ * relation maps (`waitForRelations`, `simultaneousRelations`). A change in the listeners on the
+ * window and the document between two samples is printed by type, to show where a step in the
+ * count lands.
  *
  *   npx tsx bench/long_shift.ts [cycles=300]
  */
@@ -92,6 +94,37 @@ interface Sample {
   simultaneous: number;
   /** The longest stack state alive (a stale state kept by a ref counts too). */
   routes: number;
+}
+
+/** The listeners on the window and the document, by type: where a step in the count lands. */
+async function globalListeners(cdp: CDPSession): Promise<Record<string, number>> {
+  const byType: Record<string, number> = {};
+  for (const [name, expression] of [
+    ['window', 'window'],
+    ['document', 'document'],
+  ] as const) {
+    const target = await cdp.send('Runtime.evaluate', { expression });
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: target.result.objectId!,
+    });
+    for (const listener of listeners) {
+      const key = `${name}:${listener.type}`;
+      byType[key] = (byType[key] ?? 0) + 1;
+    }
+    await cdp.send('Runtime.releaseObject', { objectId: target.result.objectId! });
+  }
+  return byType;
+}
+
+/** What changed between two listener tables, like "window:pointermove +1". */
+function listenerChange(before: Record<string, number>, after: Record<string, number>): string {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  const changes: string[] = [];
+  for (const key of [...keys].sort()) {
+    const delta = (after[key] ?? 0) - (before[key] ?? 0);
+    if (delta !== 0) changes.push(`${key} ${delta > 0 ? '+' : ''}${delta}`);
+  }
+  return changes.join(', ');
 }
 
 /** Emitter keys and relation sizes, found among every live object by their shape. */
@@ -254,14 +287,19 @@ async function main(): Promise<void> {
     await shown(page, 'orders-list').waitFor({ timeout: 30_000 });
 
     const samples: Sample[] = [await sample(page, cdp, 0)];
+    let listenersBefore = await globalListeners(cdp);
     const started = performance.now();
     for (let i = 1; i <= CYCLES; i++) {
       await cycle(page);
       if (i % EVERY === 0 || i === CYCLES) {
         samples.push(await sample(page, cdp, i));
         const last = samples[samples.length - 1]!;
+        const listenersNow = await globalListeners(cdp);
+        const change = listenerChange(listenersBefore, listenersNow);
+        listenersBefore = listenersNow;
         console.log(
-          `cycle ${i}: ${last.heapMB.toFixed(2)} MB, ${((performance.now() - started) / 1000).toFixed(0)} s`,
+          `cycle ${i}: ${last.heapMB.toFixed(2)} MB, ${((performance.now() - started) / 1000).toFixed(0)} s` +
+            (change ? `; window and document listeners: ${change}` : ''),
         );
       }
     }
