@@ -211,8 +211,19 @@ export async function ownServer(options: OwnServerOptions = {}): Promise<OwnServ
   const dataDir = mkdtempSync(path.join(tmpdir(), `e2e-${name}-`));
   const dbPath = path.join(dataDir, `${name}.sqlite`);
   const webRoot = copyExport ? path.join(dataDir, 'dist') : path.join(ROOT, 'dist');
+  // The server shares this process with the test's browser driver: a busy machine holding it up
+  // must not make it refuse the app's calls as "busy" (its load shedding is tested on its own).
   const listen = (port: number, reset: boolean) =>
-    startServer({ ...serverOptions, host: '127.0.0.1', port, dbPath, reset, webRoot, quiet: true });
+    startServer({
+      pressure: { maxEventLoopDelayMs: 0 },
+      ...serverOptions,
+      host: '127.0.0.1',
+      port,
+      dbPath,
+      reset,
+      webRoot,
+      quiet: true,
+    });
   let running: RunningServer | null = null;
   try {
     if (copyExport) cpSync(path.join(ROOT, 'dist'), webRoot, { recursive: true });

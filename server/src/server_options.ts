@@ -35,7 +35,7 @@ export const TIMEOUTS: Timeouts = {
 };
 
 export interface Pressure {
-  /** A mean event-loop delay over this answers every request 503 until it eases. */
+  /** A mean event-loop delay over this answers every request 503 until it eases; 0: never. */
   maxEventLoopDelayMs: number;
   sampleIntervalMs: number;
 }

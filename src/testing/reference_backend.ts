@@ -48,6 +48,9 @@ export async function startReferenceBackend() {
     dbPath: path.join(folder, 'db.sqlite'),
     reset: true,
     quiet: true,
+    // The server shares the test's process: a worker held up by a busy machine would make it
+    // refuse the test's own calls as "busy". Its load shedding is tested on its own.
+    pressure: { maxEventLoopDelayMs: 0 },
   });
   configureBackend(server.url);
   const driver = new User();
